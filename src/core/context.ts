@@ -1,0 +1,33 @@
+import type { CameraPort, FileChooserPort } from '../platform/camera.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { AppConfig } from '../platform/config.ts';
+import type { DevicePort } from '../platform/device.ts';
+import type { MarkupDispatch, SafeHtmlPort } from '../platform/html.ts';
+import type { HttpPort } from '../platform/http.ts';
+import type { PushPort } from '../platform/push.ts';
+import type { RealtimePort } from '../platform/realtime.ts';
+import type { ScreenHost } from '../platform/screen-host.ts';
+import type { KeyValueStore } from '../platform/store.ts';
+import type { SystemBrowserPort } from '../platform/system-browser.ts';
+import type { SessionState } from './state.ts';
+
+/** Everything a screen or an operation may use: the run's state and the platform's ports. */
+export interface Ctx {
+  readonly state: SessionState;
+  readonly config: AppConfig;
+  readonly store: KeyValueStore;
+  readonly http: HttpPort;
+  readonly host: ScreenHost;
+  readonly clock: Clock;
+  readonly device: DevicePort;
+  readonly camera: CameraPort;
+  readonly files: FileChooserPort;
+  readonly browser: SystemBrowserPort;
+  readonly push: PushPort;
+  readonly html: SafeHtmlPort;
+  readonly markup: MarkupDispatch;
+  /** Loads the realtime database adapter on first use. */
+  readonly realtime: () => Promise<RealtimePort>;
+  /** A random fraction in [0, 1). */
+  readonly random: () => number;
+}

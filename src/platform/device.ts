@@ -1,0 +1,11 @@
+/** The device's lifecycle: ready, back key, pause and resume, loss of connectivity, quitting. */
+export interface DevicePort {
+  onReady(run: () => void): void;
+  onBackKey(run: () => void): void;
+  onPause(run: () => void): void;
+  onResume(run: () => void): void;
+  onOffline(run: () => void): void;
+  /** "Android", "iOS", "browser", ... */
+  platformName(): string;
+  exit(): void;
+}

@@ -1,0 +1,102 @@
+import type { TemplateResult } from 'lit-html';
+
+/** What a screen renders: a lit-html template, or a function that fills the element itself. */
+export type Content = TemplateResult | string | ((target: HTMLElement) => void);
+
+export interface TopBarAction {
+  /** Accessible name of the button ("Search", "Add", "Add photo", ...). */
+  readonly label: string;
+  /** Icon name (see src/platform/browser/icons.ts); the label is shown when there is no icon. */
+  readonly icon?: string;
+  readonly onClick: () => void;
+}
+
+/** The <main> of one screen, handed to the screen when it opens. */
+export interface ScreenView {
+  readonly name: string;
+  /** The content area under the top bar. */
+  readonly body: HTMLElement;
+  setTitle(title: string): void;
+  setActions(actions: readonly TopBarAction[]): void;
+  /** Replaces the content area. */
+  render(content: Content): void;
+}
+
+export interface ScreenDefinition {
+  /** The h1 of the screen until the screen sets another. */
+  readonly title: string;
+  /** Left control of the top bar: "back" (default), "menu" (opens the side panel) or none. */
+  readonly nav?: 'back' | 'menu' | 'none';
+  /** The entry operation; runs every time the screen is shown. */
+  open(view: ScreenView): void | Promise<void>;
+  /** Runs when another screen replaces this one; stops what the screen started. */
+  leave?(): void;
+}
+
+export type ScreenLoader = () => Promise<ScreenDefinition>;
+
+export interface ShowOptions {
+  /** Forget the history (login, home after login). */
+  readonly resetHistory?: boolean;
+}
+
+export interface AlertOptions {
+  readonly title?: string;
+  readonly button?: string;
+  readonly onDismiss?: () => void;
+}
+
+export interface SheetButton {
+  readonly text: string;
+  readonly onClick: () => void;
+}
+
+export interface ListItem {
+  readonly value: string;
+  readonly label: string;
+}
+
+/**
+ * The screen host: named screens with history, the side panel, the one common popup, dialogs, the
+ * loader overlay, the banner, action sheets, selection lists, the photo browser and scrolling.
+ */
+export interface ScreenHost {
+  register(name: string, load: ScreenLoader): void;
+  /** Opens a registered screen and runs its entry operation. Unknown and empty names do nothing. */
+  show(name: string, options?: ShowOptions): Promise<void>;
+  /** Goes back one screen in the history (no-op on the first screen). */
+  back(): Promise<void>;
+  current(): string;
+
+  alert(message: string, options?: AlertOptions): void;
+  confirm(
+    message: string,
+    onOk: () => void,
+    onCancel?: () => void,
+    options?: { readonly title?: string },
+  ): void;
+
+  /** The bare overlay; the timing rules live in core/loader.ts. */
+  showLoader(text: string): void;
+  hideLoader(): void;
+
+  banner(message: string, title?: string): void;
+
+  /** The common popup: opening it replaces what it held. */
+  openPopup(heading: string, content: Content): HTMLElement;
+  closePopup(): void;
+  isPopupOpen(): boolean;
+
+  setSidePanel(content: Content): void;
+  openSidePanel(): void;
+  closeSidePanel(): void;
+
+  actionSheet(title: string, buttons: readonly SheetButton[]): void;
+  selectionList(title: string, items: readonly ListItem[], onPick: (item: ListItem) => void): void;
+  photoBrowser(urls: readonly string[], startIndex: number): void;
+
+  /** Animated scroll of an element (or the screen body) to a vertical offset. */
+  scrollTo(target: HTMLElement, offset: number, durationMs: number): void;
+  /** Calls onNearEnd when the element is scrolled near its top or bottom; returns the stop function. */
+  infiniteScroll(target: HTMLElement, edge: 'top' | 'bottom', onNearEnd: () => void): () => void;
+}
