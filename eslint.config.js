@@ -38,6 +38,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      eqeqeq: ['error', 'smart'],
       'no-restricted-properties': ['error', ...rawHtmlSinks],
       'no-restricted-syntax': [
         'error',

@@ -38,6 +38,8 @@ export async function sendCommand(
   cmd: string,
   fields?: Fields,
 ): Promise<string | null> {
+  // No school resolved: there is no server to reach (a relative address would hit the app's own host).
+  if (ctx.state.HOST_NAME === '') return null;
   return postTo(ctx, ctx.state.HOST_NAME + path, cmd, fields);
 }
 

@@ -1,0 +1,299 @@
+import { describe, expect, it } from 'vitest';
+import { field } from '../platform/fakes/recording-http.ts';
+import { makeTestCtx } from '../platform/fakes/test-context.ts';
+import {
+  checkLoginAndRedirectUser,
+  getAppVersion,
+  getIndexScreen,
+  goToPreviousPage,
+  isSchIdExist,
+  loginUser,
+  logOutUser,
+  offlineAlert,
+  WRONG_SCHOOL_ID,
+} from './session.ts';
+
+const DIRECTORY = JSON.stringify({ DEMO: 'Demo Public School', GREEN: 'Green Valley School' });
+const parent = { seq: 31, desigtn: 'F', fname: 'Ravi', lname: 'Kumar', schoolid: 'DEMO', allowed_module: ['ALL_ENABLE'] };
+const teacher = { seq: 7, desigtn: 'T', fname: 'Asha', lname: 'Rao', schoolid: 'DEMO', allow_msg_to_class_parent: 1 };
+const children = JSON.stringify({ errorCode: 0, data: [{ seq: 101, fname: 'Anu', lname: 'Kumar' }] });
+
+/** A context whose server answers the lookups of a sign-in with something harmless. */
+function signedInServer(store: Record<string, string> = {}) {
+  const ctx = makeTestCtx({ store });
+  ctx.http
+    .answer('getSchoolList', DIRECTORY)
+    .answer('getStudentBoardOptionList', '[]')
+    .answer('getLast12MonthList', '<option value="12-2026">Dec 2026</option>')
+    .answer('getNext12MonthList', '<option value="01-2027">Jan 2027</option>')
+    .answer('getExamRecord', '{"errorCode":0,"data":[]}')
+    .answer('getCurrentSession', '2026-2027')
+    .answer('getTopicData', '{"board":1,"stream":2,"class":3,"section":4}')
+    .answer('getAppVersion', '{"ver":"a.07","msg":"","type":"O"}')
+    .answer('getStudentDetails', children);
+  return ctx;
+}
+
+describe('start-up', () => {
+  it('first run with nothing stored: stores the directory and opens login without asking a school', async () => {
+    const ctx = signedInServer();
+    await getIndexScreen(ctx);
+    expect(ctx.state.HOST_NAME).toBe('');
+    expect(ctx.store.get('schoollist')).toBe(DIRECTORY);
+    expect(ctx.host.shown).toEqual(['login']);
+    expect(ctx.http.commands()).toEqual(['getSchoolList']);
+    expect(ctx.state.FIREBASE_COUNT).toBe(1);
+  });
+
+  it('a stored school whose server forgot the login opens login; the address uses the id in lower case', async () => {
+    const ctx = signedInServer({ schoolid: 'DEMO' });
+    ctx.http.answer('isUserLoggedIn', '0');
+    await getIndexScreen(ctx);
+    expect(ctx.state.HOST_NAME).toBe('http://demo.school.test');
+    const check = ctx.http.sent('isUserLoggedIn')[0];
+    expect(check?.url).toBe('http://demo.school.test/my/mobile_services/processRequest');
+    expect(check?.fields).toEqual([
+      ['cmd', 'isUserLoggedIn'],
+      ['center_seq', '0'],
+    ]);
+    expect(ctx.state.USER_LOGGED_IN).toBe(0);
+    expect(ctx.host.current()).toBe('login');
+    // The lookups went out at once, before the directory answered.
+    expect(ctx.http.commands().slice(0, 5)).toEqual([
+      'getStudentBoardOptionList',
+      'getLast12MonthList',
+      'getCurrentSession',
+      'getExamRecord',
+      'getNext12MonthList',
+    ]);
+  });
+
+  it('a kept login of a parent loads the children, checks the version and opens home', async () => {
+    const ctx = signedInServer({ schoolid: 'DEMO' });
+    ctx.http.answer('isUserLoggedIn', JSON.stringify(parent));
+    await getIndexScreen(ctx);
+    expect(ctx.state.USER_LOGGED_IN).toBe(1);
+    expect(ctx.state.LOGGED_ROLE).toBe('F');
+    expect(ctx.state.LOGGED_SEQ).toBe('31');
+    expect(ctx.store.get('all_childeren_info')).toBe(children);
+    expect(ctx.http.sent('getAppVersion')).toHaveLength(1);
+    expect(ctx.host.current()).toBe('home');
+  });
+
+  it.each([
+    ['a session-lost answer', 'RCP::session expired', 'login'],
+    ['an error answer', 'ERROR::Server busy', 'login'],
+    ['a list instead of a record', '[1,2]', 'login'],
+  ])('a login check answered with %s leads to login', async (_label, answer, screen) => {
+    const ctx = signedInServer({ schoolid: 'DEMO' });
+    ctx.state.HOST_NAME = 'http://demo.school.test';
+    ctx.http.answer('isUserLoggedIn', answer);
+    await checkLoginAndRedirectUser(ctx);
+    expect(ctx.state.USER_LOGGED_IN).toBe(0);
+    expect(ctx.host.current()).toBe(screen);
+  });
+
+  it('a login check without an answer leaves index on screen', async () => {
+    const ctx = signedInServer({ schoolid: 'DEMO' });
+    ctx.http.fail('isUserLoggedIn', 502, 'Bad Gateway');
+    await getIndexScreen(ctx);
+    expect(ctx.host.shown).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    [{ schoolId: ' ', username: 'u', password: 'p' }, 'Enter School ID.'],
+    [{ schoolId: 'DEMO', username: '  ', password: 'p' }, 'Enter username.'],
+    [{ schoolId: 'DEMO', username: 'u', password: '' }, 'Enter password.'],
+  ])('validates %o before sending anything', async (fields, message) => {
+    const ctx = signedInServer();
+    await loginUser(ctx, fields);
+    expect(ctx.host.alerts.map((a) => a.message)).toEqual([message]);
+    expect(ctx.http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['0', 'Enter valid username and password'],
+    [' 0 \n', 'Enter valid username and password'],
+    ['ERROR::Account locked, try later', 'Account locked, try later'],
+  ])('an answer %j alerts %j and stays signed out', async (answer, message) => {
+    const ctx = signedInServer();
+    ctx.state.HOST_NAME = 'http://demo.school.test';
+    ctx.http.answer('mobile_login_user', answer);
+    await loginUser(ctx, { schoolId: 'DEMO', username: 'father1', password: 'secret' });
+    expect(ctx.host.alerts.map((a) => a.message)).toEqual([message]);
+    expect(ctx.state.USER_LOGGED_IN).toBe(0);
+    expect(ctx.host.loaderText).toBeNull();
+  });
+
+  it('a teacher signs in: fields sent trimmed, user context stored, lookups asked, home opened', async () => {
+    const ctx = signedInServer();
+    ctx.state.HOST_NAME = 'http://demo.school.test';
+    ctx.http.answer('mobile_login_user', JSON.stringify(teacher));
+    await loginUser(ctx, { schoolId: 'demo', username: ' teacher1 ', password: ' pw ' });
+    const login = ctx.http.sent('mobile_login_user')[0];
+    expect(login?.url).toBe('http://demo.school.test/my/login/processRequest');
+    expect(login?.fields).toEqual([
+      ['cmd', 'mobile_login_user'],
+      ['username', 'teacher1'],
+      ['password', 'pw'],
+      ['center_seq', '0'],
+    ]);
+    expect(ctx.state.USER_LOGGED_IN).toBe(1);
+    expect(ctx.state.ALLOW_MSG_TO_CLASS_PARENT).toBe(1);
+    expect(ctx.store.get('lastUsername')).toBe('teacher1');
+    expect(ctx.store.get('schoolid')).toBe('DEMO');
+    expect(ctx.http.sent('getStudentDetails')).toHaveLength(0);
+    expect(ctx.http.sent('getStudentBoardOptionList')).toHaveLength(1);
+    expect(ctx.host.current()).toBe('home');
+  });
+
+  it('a sign-in that cannot reach a server shows nothing and leaves the loader to its timer', async () => {
+    const ctx = signedInServer();
+    ctx.http.fail('mobile_login_user', 0, 'Failed to fetch');
+    await loginUser(ctx, { schoolId: 'DEMO', username: 'u', password: 'p' });
+    expect(ctx.host.alerts).toEqual([]);
+    expect(ctx.host.loaderText).toBe('Please Wait...');
+    ctx.clock.advance(11000);
+    expect(ctx.host.loaderText).toBeNull();
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    ['the same version', { ver: 'a.07', msg: 'Update', type: 'M' }, 0, 0],
+    ['another version, optional', { ver: 'a.08', msg: 'Update?', type: 'O' }, 0, 1],
+    ['another version, mandatory', { ver: 'a.06', msg: 'Update now', type: 'M' }, 1, 0],
+    ['another version, unknown type', { ver: 'a.08', msg: 'x', type: 'X' }, 0, 0],
+  ])('%s', async (_label, version, alerts, confirms) => {
+    const ctx = signedInServer();
+    ctx.http.answer('getAppVersion', JSON.stringify(version));
+    await getAppVersion(ctx);
+    expect(ctx.host.alerts).toHaveLength(alerts);
+    expect(ctx.host.confirms).toHaveLength(confirms);
+  });
+
+  it('OK on an optional update opens the store page for the device and quits; Cancel keeps running', async () => {
+    const ctx = signedInServer();
+    ctx.state.DEVICE = 'iOS';
+    ctx.http.answer('getAppVersion', '{"ver":"b.01","msg":"New version","type":"O"}');
+    await getAppVersion(ctx);
+    const dialog = ctx.host.confirms[0];
+    dialog?.onCancel?.();
+    expect(ctx.exits.count).toBe(0);
+    dialog?.onOk();
+    expect(ctx.opened).toEqual(['https://store.test/ios']);
+    expect(ctx.exits.count).toBe(1);
+  });
+
+  it('an answer that is not JSON is ignored', async () => {
+    const ctx = signedInServer();
+    ctx.http.answer('getAppVersion', '<html>oops</html>');
+    await getAppVersion(ctx);
+    expect(ctx.host.alerts).toEqual([]);
+    expect(ctx.host.confirms).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('clears only the sign-in, the board list and the children', async () => {
+    const ctx = signedInServer({ schoolid: 'DEMO', lastUsername: 'father1', all_childeren_info: children });
+    ctx.state.USER_LOGGED_IN = 1;
+    ctx.state.BOARD = [{ board_seq: '1', board_name: 'CBSE' }];
+    ctx.http.answer('logout', '1');
+    await logOutUser(ctx);
+    expect(ctx.state.USER_LOGGED_IN).toBe(0);
+    expect(ctx.state.BOARD).toEqual([]);
+    expect(ctx.store.get('all_childeren_info')).toBe('null');
+    expect(ctx.store.get('schoolid')).toBe('DEMO');
+    expect(ctx.store.get('lastUsername')).toBe('father1');
+    expect(ctx.host.current()).toBe('login');
+  });
+
+  it('without network the user stays signed in', async () => {
+    const ctx = signedInServer();
+    ctx.state.USER_LOGGED_IN = 1;
+    ctx.http.fail('logout', 0, 'offline');
+    await logOutUser(ctx);
+    expect(ctx.state.USER_LOGGED_IN).toBe(1);
+    expect(ctx.host.shown).toEqual([]);
+  });
+});
+
+describe('school id check', () => {
+  it.each([
+    ['DEMO', 'Demo Public School. Is this your school? If not please enter your school\'s Id.', 'http://demo.school.test'],
+    ['demo', WRONG_SCHOOL_ID, ''],
+    ['', WRONG_SCHOOL_ID, ''],
+    ['toString', WRONG_SCHOOL_ID, ''],
+  ])('%j gives the message %j', (id, message, hostName) => {
+    const ctx = makeTestCtx({ store: { schoollist: DIRECTORY } });
+    ctx.state.HOST_NAME = 'http://previous.school.test';
+    const shown: string[] = [];
+    isSchIdExist(ctx, () => id, (text) => shown.push(text));
+    expect(shown).toEqual([message]);
+    expect(ctx.state.HOST_NAME).toBe(hostName);
+  });
+
+  it('a found school is remembered as the school name', () => {
+    const ctx = makeTestCtx({ store: { schoollist: DIRECTORY } });
+    isSchIdExist(ctx, () => 'GREEN', () => {});
+    expect(ctx.state.SCHOOL_NAME).toBe('Green Valley School');
+    expect(ctx.store.get('SCHOOL_NAME')).toBe('Green Valley School');
+  });
+
+  it('with no directory stored it asks the directory and checks again when it answers', async () => {
+    const ctx = makeTestCtx();
+    ctx.http.hold('getSchoolList');
+    const shown: string[] = [];
+    isSchIdExist(ctx, () => 'DEMO', (text) => shown.push(text));
+    expect(shown).toEqual([WRONG_SCHOOL_ID]);
+    const request = ctx.http.sent('getSchoolList')[0];
+    expect(request?.url).toBe('http://directory.test/my/mobile_services/getSchoolList');
+    ctx.http.release('getSchoolList', DIRECTORY);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown[1]).toMatch(/^Demo Public School\. Is this your school/);
+    expect(field(request!, 'cmd')).toBe('getSchoolList');
+  });
+});
+
+describe('back key and connectivity', () => {
+  it.each(['index', 'login', 'home'])('on %s it asks before quitting; OK signs the chat out and quits', async (screen) => {
+    const ctx = signedInServer();
+    ctx.http.answer('firebaseSignOut', '1');
+    await ctx.host.show(screen);
+    ctx.store.set('fb_token', 'tok');
+    goToPreviousPage(ctx);
+    expect(ctx.host.confirms.map((c) => c.message)).toEqual(['Do you really want to exit?']);
+    ctx.host.confirms[0]?.onOk();
+    expect(ctx.store.get('fb_token')).toBe('');
+    expect(ctx.http.sent('firebaseSignOut')).toHaveLength(1);
+    expect(ctx.exits.count).toBe(1);
+  });
+
+  it('with a date picker open it only closes the picker', async () => {
+    const ctx = signedInServer();
+    await ctx.host.show('home');
+    await ctx.host.show('timeTable');
+    ctx.state.ISDATE = true;
+    let closed = 0;
+    goToPreviousPage(ctx, () => closed++);
+    expect(closed).toBe(1);
+    expect(ctx.state.ISDATE).toBe(false);
+    expect(ctx.host.current()).toBe('timeTable');
+    goToPreviousPage(ctx);
+    await Promise.resolve();
+    expect(ctx.host.current()).toBe('home');
+  });
+
+  it('offline: tells the user under its title, and quits when dismissed', () => {
+    const ctx = makeTestCtx();
+    offlineAlert(ctx);
+    const alert = ctx.host.alerts[0];
+    expect(alert?.message).toBe('Please check your internet connection and try again...');
+    expect(alert?.options?.title).toBe('Connection Error!!');
+    alert?.options?.onDismiss?.();
+    expect(ctx.exits.count).toBe(1);
+  });
+});

@@ -1,0 +1,63 @@
+import './platform/browser/styles.css';
+import type { Ctx } from './core/context.ts';
+import { onDeviceReady, routeLifecycle } from './core/session.ts';
+import { SessionState } from './core/state.ts';
+import { createBrowserClock } from './platform/browser/browser-clock.ts';
+import { createBrowserCamera } from './platform/browser/camera.ts';
+import { createBrowserDevice } from './platform/browser/device.ts';
+import { createFetchHttp } from './platform/browser/fetch-http.ts';
+import { createFileChooser } from './platform/browser/file-chooser.ts';
+import { createLocalStore } from './platform/browser/local-store.ts';
+import { createMarkupDispatch } from './platform/browser/markup-dispatch.ts';
+import { createRelayPush } from './platform/browser/relay-push.ts';
+import { createSafeHtml } from './platform/browser/safe-html.ts';
+import { createDomScreenHost } from './platform/browser/screen-host.ts';
+import { createSystemBrowser } from './platform/browser/system-browser.ts';
+import { parseConfig } from './platform/config.ts';
+import type { RealtimePort } from './platform/realtime.ts';
+import { registerScreens } from './screens.ts';
+
+async function readConfig(): Promise<unknown> {
+  try {
+    const answer = await fetch('config.json', { cache: 'no-store' });
+    return answer.ok ? await answer.json() : {};
+  } catch {
+    return {};
+  }
+}
+
+async function boot(): Promise<void> {
+  const config = parseConfig(await readConfig());
+  const root = document.getElementById('app') ?? document.body;
+  const clock = createBrowserClock();
+  const store = createLocalStore();
+  const device = createBrowserDevice();
+  // Operations called from server markup are also reachable by name for the WebView wrapper.
+  const markup = createMarkupDispatch((name, operation) => {
+    (window as unknown as Record<string, unknown>)[name] = operation;
+  });
+  const host = createDomScreenHost(root, { clock });
+  const ctx: Ctx = {
+    state: new SessionState(clock.now()),
+    config,
+    store,
+    http: createFetchHttp(),
+    host,
+    clock,
+    device,
+    camera: createBrowserCamera(),
+    files: createFileChooser(),
+    browser: createSystemBrowser(),
+    push: createRelayPush(config.relayUrl, store),
+    html: createSafeHtml(markup),
+    markup,
+    realtime: (): Promise<RealtimePort> => Promise.reject(new Error('The realtime database is not available.')),
+    random: () => Math.random(),
+  };
+  registerScreens(ctx);
+  routeLifecycle(ctx);
+  device.onReady(() => onDeviceReady(ctx));
+  await host.show('index');
+}
+
+void boot();

@@ -1,0 +1,122 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, stackInfo } from './harness.ts';
+import { DEMO_SCHOOL_NAME, sidePanelLinks, signIn, tileHeadings, waitForHome } from './session.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PARENT_LINKS = ['Home', 'Chat', 'Assignments', 'Events/Circulars', 'Photo Gallery', 'Bus Routes'];
+const STAFF_LINKS = ['Home', 'Enquiry', 'SMS Log', 'E-Mail'];
+
+describe('signing in', () => {
+  it('a wrong school id is reported two seconds after typing stops', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await page.getByPlaceholder('School Id').pressSequentially('nosuch');
+    expect(await page.getByPlaceholder('School Id').inputValue()).toBe('NOSUCH');
+    const started = Date.now();
+    await expect
+      .poll(() => page.locator('#school-id-check').textContent(), { timeout: 5000, interval: 100 })
+      .toBe('Wrong school id, please enter correct one');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['father1', 'parent', 18, PARENT_LINKS],
+    ['mother1', 'parent', 18, PARENT_LINKS],
+    ['guardian1', 'parent', 18, PARENT_LINKS],
+    ['student1', 'parent', 18, PARENT_LINKS],
+    ['teacher1', 'teacher', 11, ['Home', 'Chat', 'Assignments', 'Events/Circulars', 'Photo Gallery', 'Attendance', 'Bus Routes']],
+    ['principal1', 'principal', 17, STAFF_LINKS],
+    ['coordinator1', 'principal', 17, STAFF_LINKS],
+    ['office1', 'others', 13, STAFF_LINKS],
+    ['operator1', 'others', 13, STAFF_LINKS],
+  ])('%s sees the %s home with %i tiles and the side-panel links', async (user, group, tiles, links) => {
+    const { page, context, errors } = await openApp(browser);
+    await signIn(page, user);
+    const headings = await tileHeadings(page);
+    expect(headings).toHaveLength(tiles);
+    expect(headings[0]).toBe('Chat');
+    if (group === 'principal') expect(headings).toContain('Employee Attendance');
+    else expect(headings).not.toContain('Employee Attendance');
+    if (group === 'parent') expect(await page.locator('main .tile-row').count()).toBe(6);
+    else expect(await page.getByRole('heading', { name: 'Communication' }).count()).toBe(1);
+    expect(await sidePanelLinks(page)).toEqual(links);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a reload with the session kept goes straight to home; logout returns to login with the fields filled', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await signIn(page, 'teacher1');
+    await page.reload();
+    await waitForHome(page);
+    expect(await page.locator('main h1').first().textContent()).toBe(DEMO_SCHOOL_NAME);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'LOG OUT' }).click();
+    await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Sign In');
+    expect(await page.getByPlaceholder('School Id').inputValue()).toBe('DEMO');
+    expect(await page.getByPlaceholder('Username').inputValue()).toBe('teacher1');
+    expect(await page.getByPlaceholder('Password').inputValue()).toBe('');
+
+    // The server forgot the session too: a reload stays on login.
+    await page.reload();
+    await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Sign In');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a wrong password is refused with the server message', async () => {
+    const { page, context } = await openApp(browser);
+    const idField = page.getByPlaceholder('School Id');
+    await idField.pressSequentially('DEMO');
+    await expect.poll(() => page.locator('#school-id-check').textContent()).toMatch(/Is this your school/);
+    await page.getByPlaceholder('Username').fill('mother1');
+    await page.getByPlaceholder('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.textContent()).toContain('Enter valid username and password');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('push while the app is open', () => {
+  it("a notice to the signed-in parent's class topic shows a banner with its text", async () => {
+    const { page, context, errors } = await openApp(browser);
+    await signIn(page, 'father1');
+    // Topics are subscribed once the academic session is stored, at the latest by the login check of
+    // the next start; the class topic comes from what the client stored.
+    await page.reload();
+    await waitForHome(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('isSubscribe')), { timeout: 10000 })
+      .toBe('S');
+    const topic = await page.evaluate(() => {
+      const get = (key: string) => localStorage.getItem(key) ?? '';
+      const year = (get('currentSession').trim().split('-')[0] ?? '').slice(2);
+      return `${year}${get('schoolid')}B${get('myboard')}S${get('mystream')}C${get('myclass')}S${get('mysection')}RP`;
+    });
+    expect(topic).toMatch(/^\d\dDEMOB\d+S\d+C\d+S\d+RP$/);
+    const record = { toId: topic, payload: { data: { message: 'School closes at noon tomorrow', title: 'Notice' } } };
+    const url = new URL('/api/chat', stackInfo().relayUrl);
+    url.searchParams.set('cmd', 'chatNotify');
+    url.searchParams.set('jsonData', JSON.stringify(record));
+    const answer = await fetch(url);
+    expect(answer.ok).toBe(true);
+    await expect
+      .poll(() => page.getByText('School closes at noon tomorrow').count(), { timeout: 5000 })
+      .toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

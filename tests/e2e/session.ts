@@ -1,0 +1,38 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { stackInfo } from './harness.ts';
+
+export const DEMO_SCHOOL_NAME = 'Demo Public School';
+
+/** Types the school id, waits for the check under the field, then signs in and waits for home. */
+export async function signIn(page: Page, username: string, schoolId = 'DEMO'): Promise<void> {
+  const idField = page.getByPlaceholder('School Id');
+  await idField.fill('');
+  await idField.pressSequentially(schoolId);
+  await expect
+    .poll(() => page.locator('#school-id-check').textContent(), { timeout: 5000 })
+    .toMatch(/Is this your school\?/);
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill(stackInfo().password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await waitForHome(page);
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('main h1').first().textContent(), { timeout: 10000 })
+    .toBe(DEMO_SCHOOL_NAME);
+  await page.locator('main .tile').first().waitFor();
+}
+
+export async function tileHeadings(page: Page): Promise<string[]> {
+  return page.locator('main .tile img').evaluateAll((images) => images.map((i) => i.getAttribute('alt') ?? ''));
+}
+
+export async function sidePanelLinks(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const panel = page.locator('.side-panel');
+  await panel.getByRole('button', { name: 'LOG OUT' }).waitFor();
+  const links = await panel.locator('nav a, nav button').allTextContents();
+  return links.map((t) => t.trim());
+}
