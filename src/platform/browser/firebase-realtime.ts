@@ -1,0 +1,136 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  endAt,
+  get,
+  getDatabase,
+  limitToFirst,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onValue,
+  orderByChild,
+  orderByKey,
+  query,
+  ref,
+  serverTimestamp,
+  startAt,
+  update,
+  type DataSnapshot,
+  type Database,
+  type Query,
+  type QueryConstraint,
+} from 'firebase/database';
+import type { AppConfig } from '../config.ts';
+import type { RealtimeChild, RealtimePort, RealtimeQuery } from '../realtime.ts';
+import { isServerTimestamp } from '../realtime.ts';
+
+const APP_NAME = 'school-client';
+
+function constraints(spec: RealtimeQuery): QueryConstraint[] {
+  const list: QueryConstraint[] = [spec.orderBy === 'key' ? orderByKey() : orderByChild(spec.orderBy.child)];
+  if (spec.startAt)
+    list.push(
+      spec.startAt.key === undefined
+        ? startAt(spec.startAt.value)
+        : startAt(spec.startAt.value, spec.startAt.key),
+    );
+  if (spec.endAt)
+    list.push(
+      spec.endAt.key === undefined ? endAt(spec.endAt.value) : endAt(spec.endAt.value, spec.endAt.key),
+    );
+  if (spec.limitToFirst !== undefined) list.push(limitToFirst(spec.limitToFirst));
+  if (spec.limitToLast !== undefined) list.push(limitToLast(spec.limitToLast));
+  return list;
+}
+
+const child = (snapshot: DataSnapshot): RealtimeChild => ({ key: snapshot.key ?? '', value: snapshot.val() });
+
+/** Replaces our timestamp marker with the SDK's (they are the same on the wire; the SDK wants its own). */
+function withServerTime(value: unknown): unknown {
+  if (isServerTimestamp(value)) return serverTimestamp();
+  if (Array.isArray(value)) return value.map(withServerTime);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = withServerTime(item);
+    return out;
+  }
+  return value;
+}
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
+/**
+ * The realtime port on the Firebase JS SDK. This module is the only user of the SDK and is loaded
+ * with import() when chat or the bus map first opens, so the SDK stays out of the start-up bundle.
+ */
+export function createFirebaseRealtime(config: AppConfig): RealtimePort {
+  const settings = config.firebase;
+  const app: FirebaseApp = initializeApp(
+    {
+      apiKey: settings.apiKey,
+      authDomain: settings.authDomain,
+      databaseURL: settings.databaseURL,
+      storageBucket: settings.storageBucket,
+      messagingSenderId: settings.messagingSenderId,
+    },
+    APP_NAME,
+  );
+  const auth = getAuth(app);
+  const db: Database = getDatabase(app);
+  if (settings.emulator) {
+    connectAuthEmulator(auth, settings.emulator.authUrl, { disableWarnings: true });
+    connectDatabaseEmulator(db, settings.emulator.databaseHost, settings.emulator.databasePort);
+  }
+
+  const at = (path: string) => ref(db, path.replace(/^\/+/, ''));
+  const queryAt = (path: string, spec: RealtimeQuery): Query => query(at(path), ...constraints(spec));
+
+  return {
+    async signInWithCustomToken(token) {
+      const credential = await signInWithCustomToken(auth, token);
+      return credential.user.uid;
+    },
+    signOut: () => signOut(auth),
+    async get(path) {
+      const snapshot = await get(at(path));
+      return snapshot.exists() ? snapshot.val() : null;
+    },
+    async getChildren(path, spec) {
+      const snapshot = await get(queryAt(path, spec));
+      const children: RealtimeChild[] = [];
+      snapshot.forEach((item) => {
+        children.push(child(item));
+      });
+      return children;
+    },
+    onChildAdded(path, spec, run, onCancel) {
+      return onChildAdded(
+        queryAt(path, spec),
+        (snapshot) => run(child(snapshot)),
+        (error) => onCancel?.(asError(error)),
+      );
+    },
+    onChildChanged(path, spec, run, onCancel) {
+      return onChildChanged(
+        queryAt(path, spec),
+        (snapshot) => run(child(snapshot)),
+        (error) => onCancel?.(asError(error)),
+      );
+    },
+    onValue(path, run, onCancel) {
+      return onValue(
+        at(path),
+        (snapshot) => run(snapshot.val()),
+        (error) => onCancel?.(asError(error)),
+      );
+    },
+    update(updates) {
+      const values: Record<string, unknown> = {};
+      for (const [path, value] of Object.entries(updates))
+        values[path.replace(/^\/+/, '')] = withServerTime(value);
+      return update(ref(db), values);
+    },
+  };
+}
