@@ -167,15 +167,17 @@ export async function postData(
     try {
       answer = await ctx.http.postMultipart(target, body.parts);
     } catch (error) {
-      onFailure?.(error instanceof TransportError ? error.statusText : String(error));
+      handle(() => onFailure?.(error instanceof TransportError ? error.statusText : String(error)))();
       return;
     }
-    (onAnswer as (answer: string) => void)(answer);
+    handle(onAnswer as (answer: string) => void)(answer);
     return;
   }
   showLoader(ctx, 'Please Wait...');
   let answer: string;
   try {
+    // No school resolved: a relative address would post the fields to the app's own host.
+    if (ctx.state.HOST_NAME === '') throw new TransportError(0, 'no school server');
     answer = await ctx.http.postForm(ctx.state.HOST_NAME + target, body, { credentials: true });
   } catch {
     hideLoader(ctx);

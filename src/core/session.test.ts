@@ -14,8 +14,22 @@ import {
 } from './session.ts';
 
 const DIRECTORY = JSON.stringify({ DEMO: 'Demo Public School', GREEN: 'Green Valley School' });
-const parent = { seq: 31, desigtn: 'F', fname: 'Ravi', lname: 'Kumar', schoolid: 'DEMO', allowed_module: ['ALL_ENABLE'] };
-const teacher = { seq: 7, desigtn: 'T', fname: 'Asha', lname: 'Rao', schoolid: 'DEMO', allow_msg_to_class_parent: 1 };
+const parent = {
+  seq: 31,
+  desigtn: 'F',
+  fname: 'Ravi',
+  lname: 'Kumar',
+  schoolid: 'DEMO',
+  allowed_module: ['ALL_ENABLE'],
+};
+const teacher = {
+  seq: 7,
+  desigtn: 'T',
+  fname: 'Asha',
+  lname: 'Rao',
+  schoolid: 'DEMO',
+  allow_msg_to_class_parent: 1,
+};
 const children = JSON.stringify({ errorCode: 0, data: [{ seq: 101, fname: 'Anu', lname: 'Kumar' }] });
 
 /** A context whose server answers the lookups of a sign-in with something harmless. */
@@ -29,7 +43,6 @@ function signedInServer(store: Record<string, string> = {}) {
     .answer('getExamRecord', '{"errorCode":0,"data":[]}')
     .answer('getCurrentSession', '2026-2027')
     .answer('getTopicData', '{"board":1,"stream":2,"class":3,"section":4}')
-    .answer('getAppVersion', '{"ver":"a.07","msg":"","type":"O"}')
     .answer('getStudentDetails', children);
   return ctx;
 }
@@ -160,6 +173,13 @@ describe('login', () => {
   });
 });
 
+/** A context with the DEMO school already resolved. */
+function atSchool(store: Record<string, string> = {}) {
+  const ctx = signedInServer(store);
+  ctx.state.HOST_NAME = 'http://demo.school.test';
+  return ctx;
+}
+
 describe('version check', () => {
   it.each([
     ['the same version', { ver: 'a.07', msg: 'Update', type: 'M' }, 0, 0],
@@ -167,7 +187,7 @@ describe('version check', () => {
     ['another version, mandatory', { ver: 'a.06', msg: 'Update now', type: 'M' }, 1, 0],
     ['another version, unknown type', { ver: 'a.08', msg: 'x', type: 'X' }, 0, 0],
   ])('%s', async (_label, version, alerts, confirms) => {
-    const ctx = signedInServer();
+    const ctx = atSchool();
     ctx.http.answer('getAppVersion', JSON.stringify(version));
     await getAppVersion(ctx);
     expect(ctx.host.alerts).toHaveLength(alerts);
@@ -175,7 +195,7 @@ describe('version check', () => {
   });
 
   it('OK on an optional update opens the store page for the device and quits; Cancel keeps running', async () => {
-    const ctx = signedInServer();
+    const ctx = atSchool();
     ctx.state.DEVICE = 'iOS';
     ctx.http.answer('getAppVersion', '{"ver":"b.01","msg":"New version","type":"O"}');
     await getAppVersion(ctx);
@@ -188,7 +208,7 @@ describe('version check', () => {
   });
 
   it('an answer that is not JSON is ignored', async () => {
-    const ctx = signedInServer();
+    const ctx = atSchool();
     ctx.http.answer('getAppVersion', '<html>oops</html>');
     await getAppVersion(ctx);
     expect(ctx.host.alerts).toEqual([]);
@@ -198,7 +218,7 @@ describe('version check', () => {
 
 describe('logout', () => {
   it('clears only the sign-in, the board list and the children', async () => {
-    const ctx = signedInServer({ schoolid: 'DEMO', lastUsername: 'father1', all_childeren_info: children });
+    const ctx = atSchool({ schoolid: 'DEMO', lastUsername: 'father1', all_childeren_info: children });
     ctx.state.USER_LOGGED_IN = 1;
     ctx.state.BOARD = [{ board_seq: '1', board_name: 'CBSE' }];
     ctx.http.answer('logout', '1');
@@ -212,7 +232,7 @@ describe('logout', () => {
   });
 
   it('without network the user stays signed in', async () => {
-    const ctx = signedInServer();
+    const ctx = atSchool();
     ctx.state.USER_LOGGED_IN = 1;
     ctx.http.fail('logout', 0, 'offline');
     await logOutUser(ctx);
@@ -223,7 +243,11 @@ describe('logout', () => {
 
 describe('school id check', () => {
   it.each([
-    ['DEMO', 'Demo Public School. Is this your school? If not please enter your school\'s Id.', 'http://demo.school.test'],
+    [
+      'DEMO',
+      "Demo Public School. Is this your school? If not please enter your school's Id.",
+      'http://demo.school.test',
+    ],
     ['demo', WRONG_SCHOOL_ID, ''],
     ['', WRONG_SCHOOL_ID, ''],
     ['toString', WRONG_SCHOOL_ID, ''],
@@ -231,14 +255,22 @@ describe('school id check', () => {
     const ctx = makeTestCtx({ store: { schoollist: DIRECTORY } });
     ctx.state.HOST_NAME = 'http://previous.school.test';
     const shown: string[] = [];
-    isSchIdExist(ctx, () => id, (text) => shown.push(text));
+    isSchIdExist(
+      ctx,
+      () => id,
+      (text) => shown.push(text),
+    );
     expect(shown).toEqual([message]);
     expect(ctx.state.HOST_NAME).toBe(hostName);
   });
 
   it('a found school is remembered as the school name', () => {
     const ctx = makeTestCtx({ store: { schoollist: DIRECTORY } });
-    isSchIdExist(ctx, () => 'GREEN', () => {});
+    isSchIdExist(
+      ctx,
+      () => 'GREEN',
+      () => {},
+    );
     expect(ctx.state.SCHOOL_NAME).toBe('Green Valley School');
     expect(ctx.store.get('SCHOOL_NAME')).toBe('Green Valley School');
   });
@@ -247,7 +279,11 @@ describe('school id check', () => {
     const ctx = makeTestCtx();
     ctx.http.hold('getSchoolList');
     const shown: string[] = [];
-    isSchIdExist(ctx, () => 'DEMO', (text) => shown.push(text));
+    isSchIdExist(
+      ctx,
+      () => 'DEMO',
+      (text) => shown.push(text),
+    );
     expect(shown).toEqual([WRONG_SCHOOL_ID]);
     const request = ctx.http.sent('getSchoolList')[0];
     expect(request?.url).toBe('http://directory.test/my/mobile_services/getSchoolList');
@@ -259,21 +295,24 @@ describe('school id check', () => {
 });
 
 describe('back key and connectivity', () => {
-  it.each(['index', 'login', 'home'])('on %s it asks before quitting; OK signs the chat out and quits', async (screen) => {
-    const ctx = signedInServer();
-    ctx.http.answer('firebaseSignOut', '1');
-    await ctx.host.show(screen);
-    ctx.store.set('fb_token', 'tok');
-    goToPreviousPage(ctx);
-    expect(ctx.host.confirms.map((c) => c.message)).toEqual(['Do you really want to exit?']);
-    ctx.host.confirms[0]?.onOk();
-    expect(ctx.store.get('fb_token')).toBe('');
-    expect(ctx.http.sent('firebaseSignOut')).toHaveLength(1);
-    expect(ctx.exits.count).toBe(1);
-  });
+  it.each(['index', 'login', 'home'])(
+    'on %s it asks before quitting; OK signs the chat out and quits',
+    async (screen) => {
+      const ctx = atSchool();
+      ctx.http.answer('firebaseSignOut', '1');
+      await ctx.host.show(screen);
+      ctx.store.set('fb_token', 'tok');
+      goToPreviousPage(ctx);
+      expect(ctx.host.confirms.map((c) => c.message)).toEqual(['Do you really want to exit?']);
+      ctx.host.confirms[0]?.onOk();
+      expect(ctx.store.get('fb_token')).toBe('');
+      expect(ctx.http.sent('firebaseSignOut')).toHaveLength(1);
+      expect(ctx.exits.count).toBe(1);
+    },
+  );
 
   it('with a date picker open it only closes the picker', async () => {
-    const ctx = signedInServer();
+    const ctx = atSchool();
     await ctx.host.show('home');
     await ctx.host.show('timeTable');
     ctx.state.ISDATE = true;

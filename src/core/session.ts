@@ -48,8 +48,8 @@ export function exitApp(ctx: Ctx): void {
 }
 
 /** The platform reported the device ready. */
-export function onDeviceReady(ctx: Ctx): void {
-  ctx.device.onBackKey(() => goToPreviousPage(ctx));
+export function onDeviceReady(ctx: Ctx, closeDatePicker: () => void = () => {}): void {
+  ctx.device.onBackKey(() => goToPreviousPage(ctx, closeDatePicker));
   ctx.device.onOffline(() => offlineAlert(ctx));
   ctx.state.DEVICE = ctx.device.platformName();
   setupPush(ctx);
