@@ -1,6 +1,7 @@
 import './platform/browser/styles.css';
 import type { Ctx } from './core/context.ts';
-import { onDeviceReady, routeLifecycle } from './core/session.ts';
+import { closeDatePicker } from './core/date-pickers.ts';
+import { goToPreviousPage, onDeviceReady, routeLifecycle } from './core/session.ts';
 import { SessionState } from './core/state.ts';
 import { createBrowserClock } from './platform/browser/browser-clock.ts';
 import { createBrowserCamera } from './platform/browser/camera.ts';
@@ -54,9 +55,11 @@ async function boot(): Promise<void> {
     realtime: (): Promise<RealtimePort> => Promise.reject(new Error('The realtime database is not available.')),
     random: () => Math.random(),
   };
+  // The top bar's "Back" does what the device back key does.
+  host.setBackHandler(() => goToPreviousPage(ctx, () => closeDatePicker(ctx)));
   registerScreens(ctx);
   routeLifecycle(ctx);
-  device.onReady(() => onDeviceReady(ctx));
+  device.onReady(() => onDeviceReady(ctx, () => closeDatePicker(ctx)));
   await host.show('index');
 }
 

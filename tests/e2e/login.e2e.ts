@@ -60,7 +60,7 @@ describe('signing in', () => {
     await waitForHome(page);
     expect(await page.locator('main h1').first().textContent()).toBe(DEMO_SCHOOL_NAME);
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'LOG OUT' }).click();
     await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Sign In');
     expect(await page.getByPlaceholder('School Id').inputValue()).toBe('DEMO');
@@ -78,7 +78,9 @@ describe('signing in', () => {
     const { page, context } = await openApp(browser);
     const idField = page.getByPlaceholder('School Id');
     await idField.pressSequentially('DEMO');
-    await expect.poll(() => page.locator('#school-id-check').textContent()).toMatch(/Is this your school/);
+    await expect
+      .poll(() => page.locator('#school-id-check').textContent(), { timeout: 5000 })
+      .toMatch(/Is this your school/);
     await page.getByPlaceholder('Username').fill('mother1');
     await page.getByPlaceholder('Password').fill('not the password');
     await page.getByRole('button', { name: 'Sign In' }).click();
@@ -108,7 +110,9 @@ describe('push while the app is open', () => {
     });
     expect(topic).toMatch(/^\d\dDEMOB\d+S\d+C\d+S\d+RP$/);
     const record = { toId: topic, payload: { data: { message: 'School closes at noon tomorrow', title: 'Notice' } } };
+    // Node does not resolve *.localhost names the way browsers do.
     const url = new URL('/api/chat', stackInfo().relayUrl);
+    url.hostname = '127.0.0.1';
     url.searchParams.set('cmd', 'chatNotify');
     url.searchParams.set('jsonData', JSON.stringify(record));
     const answer = await fetch(url);

@@ -30,7 +30,7 @@ export async function tileHeadings(page: Page): Promise<string[]> {
 }
 
 export async function sidePanelLinks(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
   const panel = page.locator('.side-panel');
   await panel.getByRole('button', { name: 'LOG OUT' }).waitFor();
   const links = await panel.locator('nav a, nav button').allTextContents();

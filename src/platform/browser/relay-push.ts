@@ -33,9 +33,9 @@ export function readPushEvent(data: unknown): IncomingPush | null {
   const record = value as Record<string, unknown>;
   const message = record.message;
   if (typeof message !== 'string' && typeof message !== 'number') return null;
-  const title = record.title;
+  const { title, ...extra } = record;
   return {
-    ...record,
+    ...extra,
     message: String(message),
     ...(typeof title === 'string' ? { title } : {}),
   };
@@ -47,7 +47,11 @@ export function readPushEvent(data: unknown): IncomingPush | null {
  * registration or a broken stream is retried with a growing delay; a retry registers again, since
  * the relay may have been restarted meanwhile.
  */
-export function createRelayPush(relayUrl: string, storage: KeyValueStore, deps: RelayPushDeps = {}): PushPort {
+export function createRelayPush(
+  relayUrl: string,
+  storage: KeyValueStore,
+  deps: RelayPushDeps = {},
+): PushPort {
   const doFetch = deps.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
   const openStream = deps.openStream ?? ((url: string): EventStream => new EventSource(url));
   const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
@@ -62,7 +66,8 @@ export function createRelayPush(relayUrl: string, storage: KeyValueStore, deps: 
     });
     if (!answer.ok) throw new Error(`push registration refused (${answer.status})`);
     const body: unknown = await answer.json();
-    const regId = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).regId : undefined;
+    const regId =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).regId : undefined;
     if (typeof regId !== 'string' || regId === '') throw new Error('push registration without an id');
     storage.set(RELAY_REG_ID_KEY, regId);
     return regId;

@@ -1,0 +1,78 @@
+import { chatRun } from '../src/chat/chat-state.ts';
+import { createChatOnFirebase, initializeFirebaseForChat } from '../src/chat/chat-store.ts';
+import { schoolNodeOf } from '../src/chat/ids.ts';
+import { MemoryRealtime } from '../src/platform/fakes/memory-realtime.ts';
+import { makeTestCtx } from '../src/platform/fakes/test-context.ts';
+
+export interface BroadcastFigures {
+  readonly messagesInStore: number;
+  readonly receivers: number;
+  /** Bytes the client read from the database during the broadcast. */
+  readonly bytesRead: number;
+  /** Bytes the whole chat_data of the school holds (what reading all of it would cost). */
+  readonly chatDataBytes: number;
+  readonly ms: number;
+}
+
+const EXISTING_THREAD = 5;
+
+/**
+ * A principal broadcasts one message to `receivers` students in a school whose chat store holds
+ * `messages` messages; half of the receivers already have a conversation with the principal.
+ */
+export async function benchBroadcast(messages = 100_000, receivers = 2000): Promise<BroadcastFigures> {
+  const ctx = makeTestCtx({ store: { schoolid: 'bench' } });
+  const db = new MemoryRealtime(ctx.clock);
+  const bench = { ...ctx, realtime: async () => db };
+  Object.assign(bench.state, {
+    LOGGED_ROLE: 'PR',
+    LOGGED_SEQ: '1',
+    LOGGED_IN_NAME: 'Pia Principal',
+    HOST_NAME: '',
+  });
+  const node = schoolNodeOf('bench');
+
+  const chatData: Record<string, unknown> = {};
+  const addConversation = (id: string, count: number) => {
+    const [a, b] = id.split('-') as [string, string];
+    const msgs: Record<string, unknown> = {};
+    for (let m = 0; m < count; m++) {
+      msgs[`${1_600_000_000_000 + m * 1000}${100 + (m % 899)}${id.replace(/[-:]/g, '')}`] = {
+        sid: m % 2 ? a : b,
+        msg: { text: `Message number ${m} of ${id}, a sentence of ordinary length.` },
+        ts: 1_600_000_000_000 + m * 1000,
+        rcpstatus: { [a]: 's', [b]: 'p' },
+      };
+    }
+    chatData[id] = {
+      participants: { [a]: { nm: a, onscrn: true, typing: 1 }, [b]: { nm: b, onscrn: false, typing: 0 } },
+      msgs,
+    };
+    return count;
+  };
+  // Half of the receivers already talk to the principal, the same in every store size; the rest
+  // of the store is other people's conversations.
+  let stored = 0;
+  for (let r = 1; r <= receivers / 2; r++) stored += addConversation(`P:1-S:${r}`, EXISTING_THREAD);
+  for (let c = 1; stored < messages; c++)
+    stored += addConversation(`F:${c}-T:${c}`, Math.min(100, messages - stored));
+  db.seed(`${node}/chat_data`, chatData);
+  const chatDataBytes = db.sizeOf(`${node}/chat_data`);
+
+  await initializeFirebaseForChat(bench);
+  chatRun(bench).list.stopChange?.();
+  db.reads.length = 0;
+  const list = Array.from({ length: receivers }, (_, i) => ({
+    id: `S:${i + 1}`,
+    name: `Student ${i + 1}`,
+    profile_pic: '',
+  }));
+  const started = performance.now();
+  await createChatOnFirebase(bench, JSON.stringify(list), 'School closes early today.', []);
+  const ms = performance.now() - started;
+  return { messagesInStore: stored, receivers, bytesRead: db.bytesRead(), chatDataBytes, ms };
+}
+
+export async function runBroadcastBench(): Promise<BroadcastFigures[]> {
+  return [await benchBroadcast(10_000), await benchBroadcast(100_000)];
+}

@@ -1,0 +1,99 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAuthHandler } from './auth-server.ts';
+import { createDatabaseService } from './database-server.ts';
+import { realtimeSettings } from './settings.ts';
+import { TreeStore } from './store.ts';
+import { parsePath } from './tree.ts';
+
+export { mintCustomToken } from './tokens.ts';
+export { schoolNode } from './policy.ts';
+export { realtimeSettings } from './settings.ts';
+
+export interface RealtimeServiceOptions {
+  dbPort?: number;
+  authPort?: number;
+  host?: string;
+  /** SQLite file; ':memory:' keeps nothing after close. */
+  dataFile?: string;
+  tokenSecret: string;
+  /** When set, clients asking for another database namespace are turned away. */
+  namespace?: string;
+}
+
+export interface RealtimeService {
+  dbPort: number;
+  authPort: number;
+  close(): Promise<void>;
+  /** Replaces the whole tree (empty when no tree is given). */
+  reset(tree?: unknown): void;
+  read(path: string): unknown;
+  /** Sets a value without access checks, for seeding and the bus position source. */
+  write(path: string, value: unknown): void;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function shut(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startRealtimeService(options: RealtimeServiceOptions): Promise<RealtimeService> {
+  if (!options.tokenSecret) throw new Error('startRealtimeService needs a tokenSecret');
+  const host = options.host ?? realtimeSettings.host;
+  const store = new TreeStore(options.dataFile ?? realtimeSettings.dataFile);
+  let dbPort = 0;
+  const db = createDatabaseService({
+    store,
+    tokenSecret: options.tokenSecret,
+    namespace: options.namespace,
+    hostLabel: () => `${host}:${dbPort}`,
+  });
+  const dbServer = createServer((_req, res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('realtime database: connect with a websocket at /.ws\n');
+  });
+  dbServer.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
+  const authServer = createServer(createAuthHandler(options.tokenSecret));
+  try {
+    dbPort = await listen(dbServer, options.dbPort ?? realtimeSettings.dbPort, host);
+    const authPort = await listen(authServer, options.authPort ?? realtimeSettings.authPort, host);
+    let closed = false;
+    return {
+      dbPort,
+      authPort,
+      async close() {
+        if (closed) return;
+        closed = true;
+        db.close();
+        await Promise.all([shut(dbServer), shut(authServer)]);
+        store.close();
+      },
+      reset(tree) {
+        db.reset(tree ?? null);
+      },
+      read(path) {
+        return structuredClone(store.get(parsePath(path)));
+      },
+      write(path, value) {
+        db.adminSet(parsePath(path), value);
+      },
+    };
+  } catch (err) {
+    dbServer.close();
+    authServer.close();
+    store.close();
+    throw err;
+  }
+}

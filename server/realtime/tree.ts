@@ -1,0 +1,139 @@
+// The stored tree: plain JSON where an absent node is null and an object never has null or empty children.
+export type Json = null | boolean | number | string | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+export class InvalidDataError extends Error {}
+
+export function isObject(v: Json | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null;
+}
+
+const FORBIDDEN_KEY = /[.#$[\]/]/;
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+export function validKey(key: string): boolean {
+  return (
+    key.length > 0 && Buffer.byteLength(key) <= 768 && !FORBIDDEN_KEY.test(key) && !hasControlCharacter(key)
+  );
+}
+
+export function parsePath(path: unknown): string[] {
+  if (typeof path !== 'string') throw new InvalidDataError('path must be text');
+  const segs = path.split('/').filter((s) => s !== '');
+  for (const s of segs) {
+    if (!validKey(s)) throw new InvalidDataError(`invalid path segment "${s}"`);
+  }
+  return segs;
+}
+
+export function pathString(segs: readonly string[]): string {
+  return '/' + segs.join('/');
+}
+
+export function isPrefix(prefix: readonly string[], of: readonly string[]): boolean {
+  if (prefix.length > of.length) return false;
+  return prefix.every((s, i) => s === of[i]);
+}
+
+export function getAt(root: Json, segs: readonly string[]): Json {
+  let node: Json = root;
+  for (const s of segs) {
+    if (!isObject(node)) return null;
+    node = node[s] ?? null;
+  }
+  return node;
+}
+
+/** A new root with `value` at `segs`; the old root is left untouched and empty parents are pruned. */
+export function setAt(root: Json, segs: readonly string[], value: Json): Json {
+  if (segs.length === 0) return value;
+  // Deleting below a leaf leaves the leaf alone.
+  if (value === null && !isObject(root)) return root;
+  const [head, ...rest] = segs as [string, ...string[]];
+  const base: JsonObject = isObject(root) ? root : {};
+  const child = setAt(base[head] ?? null, rest, value);
+  const next: JsonObject = { ...base };
+  if (child === null) delete next[head];
+  else next[head] = child;
+  return Object.keys(next).length === 0 ? null : next;
+}
+
+/**
+ * Turns what a client sent into stored form: arrays become objects keyed 0, 1, ...; nulls and empty objects
+ * vanish; priorities are dropped; server values are replaced. `existing` gives the current value at a
+ * relative path (for increments).
+ */
+export function normalize(
+  input: unknown,
+  now: number,
+  existing: (rel: string[]) => Json,
+  rel: string[] = [],
+): Json {
+  if (input === null || input === undefined) return null;
+  if (typeof input === 'boolean' || typeof input === 'string') return input;
+  if (typeof input === 'number') {
+    if (!Number.isFinite(input)) throw new InvalidDataError('numbers must be finite');
+    return input;
+  }
+  if (Array.isArray(input)) {
+    const out: JsonObject = {};
+    input.forEach((v, i) => {
+      const n = normalize(v, now, existing, [...rel, String(i)]);
+      if (n !== null) out[String(i)] = n;
+    });
+    return Object.keys(out).length === 0 ? null : out;
+  }
+  if (typeof input !== 'object') throw new InvalidDataError('unsupported value');
+  const obj = input as Record<string, unknown>;
+  if ('.sv' in obj) return serverValue(obj['.sv'], now, existing(rel));
+  if ('.value' in obj) return normalize(obj['.value'], now, existing, rel);
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(obj)) {
+    if (k === '.priority') continue;
+    if (!validKey(k)) throw new InvalidDataError(`invalid key "${k}"`);
+    const n = normalize(v, now, existing, [...rel, k]);
+    if (n !== null) out[k] = n;
+  }
+  return Object.keys(out).length === 0 ? null : out;
+}
+
+function serverValue(sv: unknown, now: number, current: Json): Json {
+  if (sv === 'timestamp') return now;
+  if (typeof sv === 'object' && sv !== null && 'increment' in sv) {
+    const by = (sv as { increment: unknown }).increment;
+    if (typeof by !== 'number' || !Number.isFinite(by))
+      throw new InvalidDataError('increment must be a number');
+    return typeof current === 'number' ? current + by : by;
+  }
+  throw new InvalidDataError('unknown server value');
+}
+
+/** Every leaf under `value`, as paths relative to it. */
+export function leaves(
+  value: Json,
+  prefix: string[] = [],
+  out: Array<[string[], Json]> = [],
+): Array<[string[], Json]> {
+  if (isObject(value)) {
+    for (const [k, v] of Object.entries(value)) leaves(v, [...prefix, k], out);
+  } else if (value !== null) {
+    out.push([prefix, value]);
+  }
+  return out;
+}
+
+/** JSON with object keys sorted, so equal trees give equal texts. */
+export function canonical(value: Json): string {
+  if (!isObject(value)) return JSON.stringify(value);
+  const keys = Object.keys(value).sort();
+  return '{' + keys.map((k) => JSON.stringify(k) + ':' + canonical(value[k] ?? null)).join(',') + '}';
+}

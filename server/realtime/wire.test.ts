@@ -1,0 +1,267 @@
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mintCustomToken, startRealtimeService, type RealtimeService } from './index.ts';
+import { TEST_SECRET } from './sdk-harness.ts';
+
+const SCHOOL = 'vellora_demo';
+
+interface Frame {
+  t: string;
+  d: {
+    r?: number;
+    a?: string;
+    b?: { s?: string; d?: unknown; p?: string; t?: number };
+    t?: string;
+    d?: unknown;
+  };
+}
+
+/** A bare protocol client: raw frames in, whole messages out. */
+class WireClient {
+  readonly received: Frame[] = [];
+  readonly raw: string[] = [];
+  private pieces: string[] | null = null;
+  private expected = 0;
+  private nextRequest = 0;
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const text = data.toString();
+      this.raw.push(text);
+      if (this.pieces) {
+        this.pieces.push(text);
+        if (this.pieces.length === this.expected) {
+          this.received.push(JSON.parse(this.pieces.join('')) as Frame);
+          this.pieces = null;
+        }
+      } else if (/^\d{1,6}$/.test(text)) {
+        this.pieces = [];
+        this.expected = Number(text);
+      } else {
+        this.received.push(JSON.parse(text) as Frame);
+      }
+    });
+  }
+
+  static async open(port: number): Promise<WireClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=conformance`);
+    const client = new WireClient(ws);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    await client.waitFor((f) => f.t === 'c' && f.d.t === 'h');
+    return client;
+  }
+
+  sendRaw(text: string): void {
+    this.ws.send(text);
+  }
+
+  /** Sends a request and resolves with every message received up to and including its reply. */
+  async request(a: string, b: unknown): Promise<Frame[]> {
+    const r = ++this.nextRequest;
+    const from = this.received.length;
+    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    const reply = await this.waitFor((f) => f.t === 'd' && f.d.r === r, from);
+    return this.received.slice(from, this.received.indexOf(reply) + 1);
+  }
+
+  async waitFor(match: (f: Frame) => boolean, from = 0): Promise<Frame> {
+    const deadline = Date.now() + 3000;
+    for (;;) {
+      const found = this.received.slice(from).find(match);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error('no matching message');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+async function idToken(svc: RealtimeService, uid: string, school = 'demo'): Promise<string> {
+  const res = await fetch(
+    `http://127.0.0.1:${svc.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: mintCustomToken(TEST_SECRET, { uid, school }), returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { idToken: string; localId: string };
+  expect(body.localId).toBe(uid);
+  return body.idToken;
+}
+
+const messageKey = (ms: number) => `${ms}512P12T7`;
+
+describe('database wire protocol', () => {
+  let svc: RealtimeService;
+  const open: WireClient[] = [];
+  const signedIn = async (uid = 'T:7'): Promise<WireClient> => {
+    const c = await WireClient.open(svc.dbPort);
+    open.push(c);
+    const [reply] = await c.request('auth', { cred: await idToken(svc, uid) });
+    expect(reply?.d.b?.s).toBe('ok');
+    return c;
+  };
+
+  beforeAll(async () => {
+    svc = await startRealtimeService({
+      dbPort: 0,
+      authPort: 0,
+      dataFile: ':memory:',
+      tokenSecret: TEST_SECRET,
+    });
+    svc.reset({
+      [SCHOOL]: {
+        meta_info: {
+          'T:7': {
+            conversations: {
+              'P:12': { nm: 'P', lastmsg: { rts: 975 } },
+              'F:3': { nm: 'F', lastmsg: { rts: 975 } },
+              'M:4': { nm: 'M', lastmsg: { rts: 500 } },
+              'G:5': { nm: 'G', lastmsg: { rts: 2000 } },
+              'S:6': { nm: 'S' },
+            },
+          },
+        },
+        chat_data: {
+          'P:12-T:7': {
+            msgs: {
+              [messageKey(1700000000001)]: { ts: 1 },
+              [messageKey(1700000000002)]: { ts: 2 },
+              [messageKey(1700000000003)]: { ts: 3 },
+            },
+          },
+        },
+        bus_info: {
+          b1: { k1: { ts: 100 }, k2: { ts: 250 }, k3: { ts: 250 }, k4: { ts: 900 }, k5: { lat: 1 } },
+        },
+      },
+    });
+  });
+  afterEach(() => {
+    for (const c of open.splice(0)) c.close();
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  const convs = `/${SCHOOL}/meta_info/T:7/conversations`;
+  const msgs = `/${SCHOOL}/chat_data/P:12-T:7/msgs`;
+  const bus = `/${SCHOOL}/bus_info/b1`;
+  // The query objects exactly as the client sends them, with the windows the ordering rules give.
+  const shapes: Array<[string, Record<string, unknown>, string[]]> = [
+    [convs, { l: 20, vf: 'l', i: 'lastmsg/rts' }, ['S:6', 'M:4', 'F:3', 'P:12', 'G:5']],
+    [convs, { l: 2, vf: 'l', i: 'lastmsg/rts' }, ['S:6', 'M:4']],
+    [convs, { sp: 975, sin: true, l: 20, vf: 'l', i: 'lastmsg/rts' }, ['F:3', 'P:12', 'G:5']],
+    [convs, { sp: 975, sin: true, l: 1, vf: 'l', i: 'lastmsg/rts' }, ['F:3']],
+    [convs, { l: 20, vf: 'r', i: '.key' }, ['F:3', 'G:5', 'M:4', 'P:12', 'S:6']],
+    [convs, { l: 2, vf: 'r', i: '.key' }, ['P:12', 'S:6']],
+    [
+      msgs,
+      { ep: messageKey(1700000000002), ein: true, l: 10, vf: 'r', i: '.key' },
+      [messageKey(1700000000001), messageKey(1700000000002)],
+    ],
+    [
+      msgs,
+      { ep: messageKey(1700000000003), ein: true, l: 1, vf: 'r', i: '.key' },
+      [messageKey(1700000000003)],
+    ],
+    [bus, { sp: 250, sin: true, l: 1000, vf: 'r', i: 'ts' }, ['k2', 'k3', 'k4']],
+    [bus, { sp: 250, sin: true, l: 2, vf: 'r', i: 'ts' }, ['k3', 'k4']],
+    [bus, { l: 1, vf: 'r', i: 'ts' }, ['k4']],
+  ];
+
+  it.each(shapes)('listen at %s with %j sends exactly the window, then ok', async (path, q, expected) => {
+    const c = await signedIn();
+    const frames = await c.request('q', { p: path, q, t: 7, h: '' });
+    expect(frames.map((f) => (f.d.r !== undefined ? 'reply' : f.d.a))).toEqual(['d', 'reply']);
+    const [push, reply] = frames as [Frame, Frame];
+    expect(push.d.b?.p).toBe(path);
+    expect(push.d.b?.t).toBe(7);
+    expect(Object.keys(push.d.b?.d as object).sort()).toEqual([...expected].sort());
+    expect(reply.d.b?.s).toBe('ok');
+    const [got] = await c.request('g', { p: path, q });
+    expect(Object.keys(got?.d.b?.d as object).sort()).toEqual([...expected].sort());
+  });
+
+  it('pushes a write to listeners, the writer included, before acknowledging it', async () => {
+    const writer = await signedIn('T:7');
+    const other = await signedIn('P:12');
+    await writer.request('q', { p: bus, q: { l: 1, vf: 'r', i: 'ts' }, t: 3, h: '' });
+    await other.request('q', { p: `/${SCHOOL}/chat_data/P:12-T:7/msgs`, h: '' });
+    const key = messageKey(1700000000009);
+    const frames = await writer.request('m', {
+      p: `/${SCHOOL}`,
+      d: { [`chat_data/P:12-T:7/msgs/${key}`]: { ts: { '.sv': 'timestamp' } } },
+    });
+    expect(frames.at(-1)?.d.b?.s).toBe('ok');
+    const seen = await other.waitFor((f) => f.d.a === 'd' && JSON.stringify(f.d.b?.d).includes(key));
+    expect(typeof (seen.d.b?.d as Record<string, { ts: unknown }>)[key]?.ts).toBe('number');
+
+    const listenedByWriter = `/${SCHOOL}/meta_info/T:7/conversations/P:12/nm`;
+    await writer.request('q', { p: listenedByWriter, h: '' });
+    const own = await writer.request('p', { p: listenedByWriter, d: 'renamed' });
+    expect(own.map((f) => (f.d.r !== undefined ? f.d.b?.s : `${f.d.a}:${String(f.d.b?.d)}`))).toEqual([
+      'd:renamed',
+      'ok',
+    ]);
+  });
+
+  it('answers pings, ignores keepalives and reassembles a message sent in pieces', async () => {
+    const c = await signedIn();
+    const from = c.received.length;
+    c.sendRaw('0');
+    c.sendRaw(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    const pong = await c.waitFor((f) => f.t === 'c' && f.d.t === 'o', from);
+    expect(pong.d.d).toEqual({});
+
+    const text = 'y'.repeat(40000);
+    const frame = JSON.stringify({
+      t: 'd',
+      d: { r: 99, a: 'p', b: { p: `/${SCHOOL}/meta_info/T:7/conversations/F:3/nm`, d: text } },
+    });
+    const parts = [frame.slice(0, 16384), frame.slice(16384, 32768), frame.slice(32768)];
+    c.sendRaw(String(parts.length));
+    for (const p of parts) c.sendRaw(p);
+    const reply = await c.waitFor((f) => f.d.r === 99);
+    expect(reply.d.b?.s).toBe('ok');
+    expect(svc.read(`/${SCHOOL}/meta_info/T:7/conversations/F:3/nm`)).toBe(text);
+
+    const rawBefore = c.raw.length;
+    const [got] = await c.request('g', { p: `/${SCHOOL}/meta_info/T:7/conversations/F:3/nm`, q: {} });
+    expect(got?.d.b?.d).toBe(text);
+    const pieces = c.raw.slice(rawBefore);
+    expect(pieces[0]).toBe(String(pieces.length - 1));
+    expect(pieces.slice(1).every((p) => p.length <= 16384)).toBe(true);
+  });
+
+  it('refuses forged ID tokens and revokes listens when the user signs out', async () => {
+    const c = await WireClient.open(svc.dbPort);
+    open.push(c);
+    const token = await idToken(svc, 'T:7');
+    const [head, body, sig] = token.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
+    const forged = [
+      head,
+      Buffer.from(JSON.stringify({ ...claims, sub: 'P:12', user_id: 'P:12' })).toString('base64url'),
+      sig,
+    ];
+    const [refused] = await c.request('auth', { cred: forged.join('.') });
+    expect(refused?.d.b?.s).toBe('invalid_token');
+    const [denied] = await c.request('q', { p: convs, h: '' });
+    expect(denied?.d.b?.s).toBe('permission_denied');
+
+    const [ok] = await c.request('auth', { cred: token });
+    expect(ok?.d.b?.s).toBe('ok');
+    await c.request('q', { p: convs, h: '' });
+    const from = c.received.length;
+    await c.request('unauth', {});
+    const revoked = await c.waitFor((f) => f.d.a === 'c', from);
+    expect(revoked.d.b?.p).toBe(convs);
+  });
+});

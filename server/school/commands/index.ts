@@ -1,0 +1,15 @@
+import { loginCommands } from './login.ts';
+import { lookupCommands } from './lookups.ts';
+import { profileCommands } from './profile.ts';
+import { pushCommands } from './push.ts';
+import { studentCommands } from './students.ts';
+import type { CommandTable } from './types.ts';
+
+/** Every command by its `cmd` name; each area module owns its own commands. */
+export const COMMANDS: CommandTable = {
+  ...loginCommands,
+  ...lookupCommands,
+  ...studentCommands,
+  ...pushCommands,
+  ...profileCommands,
+};

@@ -1,0 +1,70 @@
+import { DEFAULT_APP_VERSION } from '../../settings.ts';
+import { text as field } from '../form.ts';
+import { demoPasswordHash, verifyPassword } from '../passwords.ts';
+import { clearedSessionCookie, createSession, deleteSession, sessionCookie } from '../sessions.ts';
+import { clearFailures, lockedFor, recordFailure } from '../throttle.ts';
+import { findUserForLogin, userRecord } from '../users.ts';
+import { error, json, text, type CommandTable } from './types.ts';
+
+const NOT_ACCEPTED = text('0');
+
+export const loginCommands: CommandTable = {
+  mobile_login_user: {
+    endpoints: ['login'],
+    access: 'public',
+    async run(ctx) {
+      const username = field(ctx.form, 'username').trim();
+      const password = field(ctx.form, 'password');
+      if (username === '' || password === '') return NOT_ACCEPTED;
+      const locked = lockedFor(ctx.db, ctx.school.id, username, ctx.now);
+      if (locked > 0) {
+        const minutes = Math.ceil(locked / 60000);
+        return error(
+          `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+      const user = findUserForLogin(ctx.db, ctx.school.id, username);
+      // An unknown user name costs the same hashing time as a known one.
+      const stored = user?.passwordHash ?? (await demoPasswordHash());
+      const matches = await verifyPassword(password, stored);
+      if (!user || !matches) {
+        recordFailure(ctx.db, ctx.school.id, username, ctx.now);
+        return NOT_ACCEPTED;
+      }
+      clearFailures(ctx.db, ctx.school.id, username);
+      // A new session id at every sign-in: an id planted before login is worth nothing after it.
+      deleteSession(ctx.db, ctx.cookieSessionId);
+      const id = createSession(ctx.db, ctx.school.id, user.seq, ctx.now);
+      ctx.setCookie(sessionCookie(id));
+      return json(userRecord(user, ctx.school));
+    },
+  },
+
+  isUserLoggedIn: {
+    endpoints: ['mobile'],
+    access: 'public',
+    run(ctx) {
+      return ctx.user ? json(userRecord(ctx.user, ctx.school)) : NOT_ACCEPTED;
+    },
+  },
+
+  logout: {
+    endpoints: ['mobile'],
+    access: 'public',
+    run(ctx) {
+      deleteSession(ctx.db, ctx.cookieSessionId);
+      ctx.setCookie(clearedSessionCookie());
+      return text('1');
+    },
+  },
+
+  getAppVersion: {
+    endpoints: ['login'],
+    access: 'public',
+    run(ctx) {
+      const row = ctx.db.prepare('SELECT ver, msg, type FROM app_version WHERE id = 1').get() as
+        { ver: string; msg: string; type: string } | undefined;
+      return json(row ?? DEFAULT_APP_VERSION);
+    },
+  },
+};

@@ -1,0 +1,72 @@
+import type { Db } from '../../db.ts';
+import type { FormRecord } from '../form.ts';
+import type { Session } from '../sessions.ts';
+import type { School, User } from '../users.ts';
+
+/** The command endpoints of a school server, by the names the command table uses. */
+export const ENDPOINTS = {
+  mobile: '/my/mobile_services/processRequest',
+  mobile1: '/my/mobile_services/processRequest1',
+  firebase: '/my/firebase_services/processRequest',
+  login: '/my/login/processRequest',
+  assignment: '/my/assignment/processRequest',
+  busRoute: '/my/bus_route_entry/processRequest',
+  classWork: '/my/class-work/processRequest',
+  onlineRegistration: '/my/online_registration/processRequest',
+} as const;
+export type Endpoint = keyof typeof ENDPOINTS;
+
+export interface UploadedFile {
+  readonly field: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly data: Buffer;
+}
+
+export interface CommandContext {
+  readonly db: Db;
+  readonly school: School;
+  readonly form: FormRecord;
+  readonly files: readonly UploadedFile[];
+  readonly now: number;
+  /** The session cookie's value as sent, valid or not. */
+  readonly cookieSessionId: string | undefined;
+  readonly session: Session | null;
+  readonly user: User | null;
+  /** This school's own address, e.g. http://demo.school.localhost:8080. */
+  readonly schoolOrigin: string;
+  readonly uploadsDir: string;
+  setCookie(cookie: string): void;
+}
+
+export interface SignedInContext extends CommandContext {
+  readonly session: Session;
+  readonly user: User;
+}
+
+export interface Answer {
+  readonly type: 'text/plain' | 'application/json' | 'text/html';
+  readonly body: string;
+}
+
+export const text = (body: string): Answer => ({ type: 'text/plain', body });
+export const json = (value: unknown): Answer => ({ type: 'application/json', body: JSON.stringify(value) });
+export const html = (body: string): Answer => ({ type: 'text/html', body });
+export const error = (message: string): Answer => text(`ERROR::${message}`);
+export const SESSION_LOST = text('RCP::Session expired');
+
+interface CommandBase {
+  readonly endpoints: readonly Endpoint[];
+}
+export interface PublicCommand extends CommandBase {
+  readonly access: 'public';
+  run(ctx: CommandContext): Answer | Promise<Answer>;
+}
+export interface UserCommand extends CommandBase {
+  readonly access: 'signed-in';
+  /** Roles that may use the command; all roles when absent. */
+  readonly roles?: { readonly allow: (role: string) => boolean; readonly refusal: string };
+  run(ctx: SignedInContext): Answer | Promise<Answer>;
+}
+export type Command = PublicCommand | UserCommand;
+export type CommandTable = Readonly<Record<string, Command>>;

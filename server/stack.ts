@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { emptyAllTables, hasNoSchools, openDatabase, type Db } from './db.ts';
+import { seedDemo } from './demo/seed.ts';
+import { buildRelayApp } from './relay/relay.ts';
+import { appOrigin, buildMainApp, schoolOrigin } from './school/app.ts';
+import { demoPasswordHash } from './school/passwords.ts';
+import { deleteExpiredSessions } from './school/sessions.ts';
+import {
+  APP_HOST,
+  DATA_DIR,
+  DEFAULT_PORT,
+  DEFAULT_REALTIME_AUTH_PORT,
+  DEFAULT_REALTIME_DB_PORT,
+  DEFAULT_RELAY_PORT,
+  DIRECTORY_HOST,
+  DIST_DIR,
+  LISTEN_HOST,
+  REALTIME_API_KEY,
+  REALTIME_NAMESPACE,
+  STORE_PAGES,
+  UPLOADS_DIR,
+} from './settings.ts';
+
+/** What the realtime service (server/realtime) gets and gives back when the stack starts it. */
+export interface RealtimeHookContext {
+  readonly db: Db;
+  readonly dataDir: string;
+  readonly dbPort: number;
+  readonly authPort: number;
+  /** The database namespace that config.json names. */
+  readonly namespace: string;
+}
+export interface RealtimeService {
+  readonly dbPort: number;
+  readonly authPort: number;
+  close(): Promise<void>;
+  /** Called after the stack reseeded its database. */
+  reset?(): void | Promise<void>;
+}
+export type StartRealtime = (context: RealtimeHookContext) => Promise<RealtimeService>;
+
+export interface StackOptions {
+  port?: number;
+  relayPort?: number;
+  dbPort?: number;
+  authPort?: number;
+  dataDir?: string;
+  /** Reseed even when the data folder already holds a database. */
+  reset?: boolean;
+  distDir?: string;
+  /** The realtime service hook; without it the config still names the realtime ports. */
+  startRealtime?: StartRealtime;
+  /** The server clock, for tests of month lists and sign-in locks. */
+  now?: () => number;
+}
+
+export interface Stack {
+  readonly appUrl: string;
+  readonly directoryUrl: string;
+  readonly relayUrl: string;
+  readonly port: number;
+  readonly relayPort: number;
+  readonly db: Db;
+  schoolUrl(id: string): string;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function listeningPort(app: FastifyInstance): number {
+  const address = app.server.address() as AddressInfo | null;
+  return address?.port ?? 0;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const dataDir = options.dataDir ?? DATA_DIR;
+  const uploadsDir = join(dataDir, UPLOADS_DIR);
+  const now = options.now ?? Date.now;
+  const db = openDatabase(dataDir);
+
+  const seed = async (): Promise<void> => {
+    const hash = await demoPasswordHash();
+    db.transaction(() => {
+      emptyAllTables(db);
+      seedDemo(db, hash);
+    })();
+    rmSync(uploadsDir, { recursive: true, force: true });
+  };
+  if (options.reset || hasNoSchools(db)) await seed();
+  deleteExpiredSessions(db, now());
+
+  let port = 0;
+  let relayPort = 0;
+  let realtime: RealtimeService | null = null;
+  const realtimePorts = (): { dbPort: number; authPort: number } => ({
+    dbPort: realtime?.dbPort ?? (options.dbPort || DEFAULT_REALTIME_DB_PORT),
+    authPort: realtime?.authPort ?? (options.authPort || DEFAULT_REALTIME_AUTH_PORT),
+  });
+
+  const config = (): unknown => {
+    const { dbPort, authPort } = realtimePorts();
+    return {
+      serverScheme: 'http',
+      serverBaseDomain: `${APP_HOST}:${port}`,
+      directoryUrl: `http://${DIRECTORY_HOST}:${port}`,
+      relayUrl: `http://${APP_HOST}:${relayPort}`,
+      push: { kind: 'relay' },
+      firebase: {
+        apiKey: REALTIME_API_KEY,
+        authDomain: '',
+        databaseURL: `http://127.0.0.1:${dbPort}?ns=${REALTIME_NAMESPACE}`,
+        storageBucket: '',
+        messagingSenderId: '',
+        emulator: {
+          databaseHost: '127.0.0.1',
+          databasePort: dbPort,
+          authUrl: `http://127.0.0.1:${authPort}`,
+        },
+      },
+      mapTiles: '',
+      storePages: STORE_PAGES,
+    };
+  };
+
+  const main = await buildMainApp({
+    db,
+    distDir: options.distDir ?? DIST_DIR,
+    uploadsDir,
+    now,
+    port: () => port,
+    config,
+  });
+  const relay = await buildRelayApp({ db, appOrigin: () => appOrigin(port) });
+
+  try {
+    await main.listen({ host: LISTEN_HOST, port: options.port ?? DEFAULT_PORT });
+    port = listeningPort(main);
+    await relay.listen({ host: LISTEN_HOST, port: options.relayPort ?? DEFAULT_RELAY_PORT });
+    relayPort = listeningPort(relay);
+
+    // Realtime service hook: server/realtime is started here, beside the school servers whose
+    // database it shares (the school server mints its custom tokens).
+    if (options.startRealtime) {
+      realtime = await options.startRealtime({
+        db,
+        dataDir,
+        namespace: REALTIME_NAMESPACE,
+        ...realtimePorts(),
+      });
+    }
+  } catch (err) {
+    await Promise.allSettled([main.close(), relay.close()]);
+    db.close();
+    throw err;
+  }
+
+  return {
+    appUrl: `${appOrigin(port)}/`,
+    directoryUrl: `http://${DIRECTORY_HOST}:${port}`,
+    relayUrl: `http://${APP_HOST}:${relayPort}`,
+    port,
+    relayPort,
+    db,
+    schoolUrl: (id) => schoolOrigin(id, port),
+    async reset() {
+      await seed();
+      await realtime?.reset?.();
+    },
+    async close() {
+      await Promise.allSettled([realtime?.close(), main.close(), relay.close()]);
+      db.close();
+    },
+  };
+}

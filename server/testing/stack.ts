@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { DEMO_PASSWORD } from '../settings.ts';
+import { startStack, type Stack, type StackOptions } from '../stack.ts';
+import { TestClient, type Answer } from './client.ts';
+
+export const ENDPOINT = {
+  mobile: '/my/mobile_services/processRequest',
+  mobile1: '/my/mobile_services/processRequest1',
+  firebase: '/my/firebase_services/processRequest',
+  login: '/my/login/processRequest',
+} as const;
+
+/** A fresh seeded stack in a temporary data folder for the tests of one file. */
+export function useStack(options: StackOptions = {}): () => Stack {
+  let stack: Stack | undefined;
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'school-stack-'));
+    stack = await startStack({
+      port: 0,
+      relayPort: 0,
+      dataDir,
+      reset: true,
+      distDir: join(dataDir, 'no-dist'),
+      ...options,
+    });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!stack) throw new Error('the stack is not started');
+    return stack;
+  };
+}
+
+export const appOriginOf = (stack: Stack): string => new URL(stack.appUrl).origin;
+
+/** A client that posts from the app's origin, as the browser running the app does. */
+export function appClient(stack: Stack): TestClient {
+  return new TestClient(appOriginOf(stack));
+}
+
+export function command(
+  client: TestClient,
+  stack: Stack,
+  school: string,
+  path: string,
+  fields: Record<string, string>,
+): Promise<Answer> {
+  return client.postForm(stack.schoolUrl(school) + path, fields);
+}
+
+/** Signs a client in and fails loudly when the demo sign-in is refused. */
+export async function signedIn(stack: Stack, username: string, school = 'DEMO'): Promise<TestClient> {
+  const client = appClient(stack);
+  const answer = await command(client, stack, school, ENDPOINT.login, {
+    cmd: 'mobile_login_user',
+    username,
+    password: DEMO_PASSWORD,
+    center_seq: '0',
+  });
+  if (!answer.text.startsWith('{')) throw new Error(`sign-in of ${username} refused: ${answer.text}`);
+  return client;
+}

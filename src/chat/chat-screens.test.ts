@@ -1,0 +1,342 @@
+import { describe, expect, it } from 'vitest';
+import { goToPreviousPage } from '../core/session.ts';
+import { MAX_TS } from './ids.ts';
+import { EMPTY_REPLY, LISTENER_CANCELLED, threadUploader } from './messages-screen.ts';
+import {
+  chatTestCtx,
+  keepFreshToken,
+  NODE,
+  pushes,
+  settle,
+  visibleText,
+  type ChatTestCtx,
+} from './testing.ts';
+
+const BASE = 1_700_000_000_000;
+const MINUTE = 60_000;
+
+function conversation(seq: number, minutesAgo: number | null, extra: Record<string, unknown> = {}) {
+  const record: Record<string, unknown> = {
+    chattype: 0,
+    muted: false,
+    nm: `Parent ${seq}`,
+    nodeid: `F:${seq}`,
+    pic: '',
+  };
+  if (minutesAgo !== null) {
+    const at = BASE - minutesAgo * MINUTE;
+    record.lastmsg = {
+      sid: `F:${seq}`,
+      snm: `Parent ${seq}`,
+      msg: { text: `hello ${seq}` },
+      ts: at,
+      rts: MAX_TS - at,
+    };
+  }
+  return { ...record, ...extra };
+}
+
+async function openList(ctx: ChatTestCtx): Promise<void> {
+  keepFreshToken(ctx, 'T:7');
+  await ctx.host.show('home');
+  await ctx.host.show('cmessenger');
+  await settle();
+}
+
+const rows = (ctx: ChatTestCtx) =>
+  Array.from(ctx.root.querySelectorAll('main ul.conversation-list > li')).map((li) => ({
+    name: visibleText(li.querySelector('.conversation__name')),
+    preview: visibleText(li.querySelector('.conversation__preview')),
+    time: visibleText(li.querySelector('.conversation__time')),
+    text: visibleText(li),
+  }));
+
+const bodyOf = (ctx: ChatTestCtx) => ctx.root.querySelector<HTMLElement>('main .screen__body') as HTMLElement;
+const scroll = (ctx: ChatTestCtx) => bodyOf(ctx).dispatchEvent(new Event('scroll'));
+const conversations = `${NODE}/meta_info/T:7/conversations`;
+
+describe('conversation list', () => {
+  it('shows the 20 most recent conversations newest first, with name, preview and time', async () => {
+    const ctx = chatTestCtx();
+    ctx.clock.advance(BASE - ctx.clock.now());
+    for (let seq = 1; seq <= 25; seq++) ctx.db.seed(`${conversations}/F:${seq}`, conversation(seq, seq));
+    await openList(ctx);
+    const shown = rows(ctx);
+    expect(shown).toHaveLength(20);
+    expect(shown.map((row) => row.name)).toEqual(Array.from({ length: 20 }, (_, i) => `Parent ${i + 1}`));
+    expect(shown[0]?.preview).toBe('hello 1....');
+    const expectedTime = new Date(BASE - MINUTE);
+    expect(shown[0]?.time).toMatch(
+      new RegExp(`^[A-Z][a-z]{2} ${expectedTime.getDate()}, \\d\\d:\\d\\d [ap]m$`),
+    );
+    expect(ctx.db.reads.find((read) => read.kind === 'children')?.query).toEqual({
+      orderBy: { child: 'lastmsg/rts' },
+      limitToFirst: 20,
+    });
+  });
+
+  it('keeps the places of conversations without a last message but shows no row for them', async () => {
+    const ctx = chatTestCtx();
+    for (let seq = 1; seq <= 3; seq++) ctx.db.seed(`${conversations}/F:${seq}`, conversation(seq, null));
+    for (let seq = 4; seq <= 30; seq++) ctx.db.seed(`${conversations}/F:${seq}`, conversation(seq, seq));
+    await openList(ctx);
+    expect(rows(ctx)).toHaveLength(17);
+  });
+
+  it('shows the placeholder when there is no conversation', async () => {
+    const ctx = chatTestCtx();
+    await openList(ctx);
+    expect(rows(ctx).map((row) => row.text)).toEqual(['No Conversation Found']);
+  });
+
+  it('pages on from the last rts, merging the boundary row, and asks only once without new rows', async () => {
+    const ctx = chatTestCtx();
+    for (let seq = 1; seq <= 30; seq++) ctx.db.seed(`${conversations}/F:${seq}`, conversation(seq, seq));
+    await openList(ctx);
+    scroll(ctx);
+    await settle();
+    expect(rows(ctx)).toHaveLength(30);
+    const pageReads = () => ctx.db.reads.filter((read) => read.kind === 'children');
+    const at20 = BASE - 20 * MINUTE;
+    expect(pageReads()[1]?.query).toEqual({
+      orderBy: { child: 'lastmsg/rts' },
+      startAt: { value: MAX_TS - at20 },
+      limitToFirst: 20,
+    });
+    scroll(ctx);
+    await settle();
+    scroll(ctx);
+    scroll(ctx);
+    await settle();
+    expect(pageReads()).toHaveLength(3);
+    expect(rows(ctx)).toHaveLength(30);
+  });
+
+  it('moves a changed row to the top, and appends a changed conversation that was not listed', async () => {
+    const ctx = chatTestCtx();
+    for (let seq = 1; seq <= 3; seq++) ctx.db.seed(`${conversations}/F:${seq}`, conversation(seq, seq));
+    ctx.db.seed(`${conversations}/G:9`, conversation(9, null, { nodeid: 'G:9', nm: 'Guardian' }));
+    await openList(ctx);
+    const at = BASE + MINUTE;
+    await ctx.db.update({
+      [`${conversations}/F:3/lastmsg`]: {
+        sid: 'F:3',
+        snm: 'P3',
+        msg: { media: { attachments: ['u'] } },
+        ts: at,
+        rts: MAX_TS - at,
+      },
+    });
+    expect(rows(ctx).map((row) => [row.name, row.preview])).toEqual([
+      ['Parent 3', 'Attachment'],
+      ['Parent 1', 'hello 1....'],
+      ['Parent 2', 'hello 2....'],
+    ]);
+    await ctx.db.update({
+      [`${conversations}/G:9/lastmsg`]: {
+        sid: 'G:9',
+        snm: 'G',
+        msg: { text: 'new' },
+        ts: at,
+        rts: MAX_TS - at,
+      },
+    });
+    expect(rows(ctx).at(-1)?.name).toBe('Guardian');
+  });
+
+  it('shows names and previews from other users as text, never as markup', async () => {
+    const ctx = chatTestCtx();
+    const evil = '<img src=x onerror="alert(1)">';
+    ctx.db.seed(`${conversations}/F:1`, conversation(1, 1, { nm: evil }));
+    ctx.db.seed(`${conversations}/F:1/lastmsg/msg/text`, '<b>bold</b>');
+    await openList(ctx);
+    const list = ctx.root.querySelector('ul.conversation-list') as HTMLElement;
+    expect(list.querySelector('b, img[onerror]')).toBeNull();
+    expect(rows(ctx)[0]?.name).toBe(evil);
+    expect(rows(ctx)[0]?.preview).toBe('<b>bold</b>....');
+  });
+
+  it('leaving for home signs the chat out and stops the change listener', async () => {
+    const ctx = chatTestCtx();
+    ctx.db.seed(`${conversations}/F:1`, conversation(1, 1));
+    await openList(ctx);
+    expect(ctx.db.activeListeners()).toHaveLength(1);
+    goToPreviousPage(ctx);
+    await settle();
+    expect(ctx.host.current()).toBe('home');
+    expect(ctx.db.activeListeners()).toEqual([]);
+    expect(ctx.store.get('token_access')).toBe('');
+    expect(ctx.store.get('fb_token')).toBe('');
+    expect(ctx.http.sent('firebaseSignOut').length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+function seedThread(ctx: ChatTestCtx, count: number): string[] {
+  const keys: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const key = `${BASE + i * 1000}${100 + i}F1T7`;
+    keys.push(key);
+    ctx.db.seed(`${NODE}/chat_data/F:1-T:7/msgs/${key}`, {
+      sid: i % 2 ? 'F:1' : 'T:7',
+      msg: { text: `message ${i}` },
+      ts: BASE + i * 1000,
+      rcpstatus: { 'F:1': 's', 'T:7': 'p' },
+    });
+  }
+  return keys;
+}
+
+async function openThread(ctx: ChatTestCtx): Promise<void> {
+  ctx.db.seed(
+    `${conversations}/F:1`,
+    conversation(1, 1, { nm: 'Fred Father', pic: 'https://pics.test/fred.png' }),
+  );
+  await openList(ctx);
+  ctx.root.querySelector<HTMLButtonElement>('ul.conversation-list button')?.click();
+  await settle();
+}
+
+const bubbles = (ctx: ChatTestCtx) =>
+  Array.from(ctx.root.querySelectorAll('main ul.chat-thread > li')).map((li) =>
+    visibleText(li.querySelector('.bubble__text')),
+  );
+
+describe('message thread', () => {
+  it('opens on the last 10 and pages back by key: 10, 19, 25, then stops asking', async () => {
+    const ctx = chatTestCtx();
+    seedThread(ctx, 25);
+    await openThread(ctx);
+    expect(ctx.root.querySelector('main h1')?.textContent).toBe('Fred Father');
+    expect(bubbles(ctx)).toHaveLength(10);
+    expect(bubbles(ctx)[0]).toBe('message 16');
+    scroll(ctx);
+    await settle();
+    expect(bubbles(ctx)).toHaveLength(19);
+    expect(bubbles(ctx)[0]).toBe('message 7');
+    scroll(ctx);
+    await settle();
+    expect(bubbles(ctx)).toHaveLength(25);
+    expect(bubbles(ctx)).toEqual(Array.from({ length: 25 }, (_, i) => `message ${i + 1}`));
+    scroll(ctx);
+    await settle();
+    scroll(ctx);
+    await settle();
+    const olderReads = ctx.db.reads.filter((read) => read.kind === 'children' && read.path.endsWith('/msgs'));
+    expect(olderReads).toHaveLength(3);
+    expect(olderReads[0]?.query).toEqual({
+      orderBy: 'key',
+      endAt: { value: expect.any(String) },
+      limitToLast: 10,
+    });
+  });
+
+  it('a thread of three asks for older messages once and finds none', async () => {
+    const ctx = chatTestCtx();
+    seedThread(ctx, 3);
+    await openThread(ctx);
+    for (let i = 0; i < 3; i++) {
+      scroll(ctx);
+      await settle();
+    }
+    expect(bubbles(ctx)).toHaveLength(3);
+    expect(
+      ctx.db.reads.filter((read) => read.kind === 'children' && read.path.endsWith('/msgs')),
+    ).toHaveLength(1);
+  });
+
+  it('sends a reply: the peer is notified first, the message arrives live and the box is emptied', async () => {
+    const ctx = chatTestCtx();
+    seedThread(ctx, 2);
+    await openThread(ctx);
+    const box = ctx.root.querySelector<HTMLTextAreaElement>(
+      'textarea[placeholder="Message"]',
+    ) as HTMLTextAreaElement;
+    box.value = '  See you <b>soon</b>  ';
+    ctx.root.querySelector<HTMLButtonElement>('.reply-bar button[type="submit"]')?.click();
+    await settle();
+    expect(pushes(ctx)).toEqual([
+      { toId: 'abcU1', message: 'See you <b>soon</b>', title: 'New Message From Teacher(Tara Teacher)' },
+    ]);
+    const written = ctx.db.updates.at(-1) ?? {};
+    expect(Object.keys(written).sort()).toEqual(
+      [
+        expect.stringMatching(new RegExp(`^${NODE}/chat_data/F:1-T:7/msgs/\\d{16}F1T7$`)),
+        `${NODE}/meta_info/F:1/conversations/T:7/lastmsg`,
+        `${NODE}/meta_info/T:7/conversations/F:1/lastmsg`,
+      ].sort(),
+    );
+    expect(bubbles(ctx).at(-1)).toBe('See you <b>soon</b>');
+    expect(ctx.root.querySelector('ul.chat-thread b')).toBeNull();
+    expect(box.value).toBe('');
+    expect(ctx.root.querySelector('ul.chat-thread > li:last-child .bubble--sent')).not.toBeNull();
+  });
+
+  it('refuses a blank reply', async () => {
+    const ctx = chatTestCtx();
+    await openThread(ctx);
+    const updates = ctx.db.updates.length;
+    (ctx.root.querySelector('textarea') as HTMLTextAreaElement).value = '   ';
+    ctx.root.querySelector<HTMLButtonElement>('.reply-bar button[type="submit"]')?.click();
+    await settle();
+    expect(ctx.root.querySelector('[role="alertdialog"]')?.textContent).toContain(EMPTY_REPLY);
+    expect(ctx.db.updates).toHaveLength(updates);
+  });
+
+  it('shows attachments by their last path segment and pictures in the picture style', async () => {
+    const ctx = chatTestCtx();
+    ctx.db.seed(`${NODE}/chat_data/F:1-T:7/msgs/${BASE}100F1T7`, {
+      sid: 'F:1',
+      msg: {
+        media: { attachments: ['https://files.test/files/report.pdf'], images: ['https://files.test/p.jpg'] },
+      },
+      ts: BASE,
+    });
+    await openThread(ctx);
+    const bubble = ctx.root.querySelector('ul.chat-thread .bubble') as HTMLElement;
+    expect(bubble.classList.contains('bubble--picture')).toBe(true);
+    expect(bubble.querySelector('.bubble__text')).toBeNull();
+    expect(visibleText(bubble.querySelector('.bubble__file a'))).toBe('report.pdf');
+    expect(bubble.querySelector('img[alt="Picture"]')?.getAttribute('src')).toBe('https://files.test/p.jpg');
+    (bubble.querySelector('.bubble__file a') as HTMLElement).click();
+    expect(ctx.opened).toEqual(['https://files.test/files/report.pdf']);
+  });
+
+  it('goes back to the list with an alert when the database cancels the live listener', async () => {
+    const ctx = chatTestCtx();
+    await openThread(ctx);
+    ctx.db.cancelListeners(`${NODE}/chat_data`);
+    expect(ctx.root.querySelector('[role="alertdialog"]')?.textContent).toContain(LISTENER_CANCELLED);
+    ctx.root.querySelector<HTMLButtonElement>('[role="alertdialog"] button')?.click();
+    await settle();
+    expect(ctx.host.current()).toBe('cmessenger');
+  });
+
+  it('back stops the live listener and reloads the list', async () => {
+    const ctx = chatTestCtx();
+    await openThread(ctx);
+    goToPreviousPage(ctx);
+    await settle();
+    expect(ctx.host.current()).toBe('cmessenger');
+    expect(ctx.db.activeListeners().some((listener) => listener.path.includes('chat_data'))).toBe(false);
+  });
+
+  it('sends a file picked on the thread at once, under images or attachments by its kind', async () => {
+    const ctx = chatTestCtx();
+    await openThread(ctx);
+    ctx.http.answer('uploadFile', 'https://files.test/photo.JPG');
+    await threadUploader(ctx)?._read([new File(['x'], 'photo.JPG')]);
+    await settle();
+    const request = ctx.http.sent('uploadFile')[0];
+    expect(request?.url).toBe('http://abc.school.test/my/firebase_services/processRequest');
+    expect(request?.fields).toEqual([
+      ['index', 'cubgb.WCT'],
+      ['cmd', 'uploadFile'],
+      ['r_type', 'F'],
+      ['r_seq', '1'],
+    ]);
+    expect(ctx.db.value(`${NODE}/meta_info/T:7/conversations/F:1/lastmsg/msg`)).toEqual({
+      media: { attachments: ['https://files.test/photo.JPG'] },
+    });
+    expect(pushes(ctx).at(-1)?.message).toBe('');
+  });
+});

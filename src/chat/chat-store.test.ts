@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { chatRun } from './chat-state.ts';
+import {
+  chatSignIn,
+  createChatOnFirebase,
+  initializeFirebaseForChat,
+  localDateTimeText,
+  UID_FAILS,
+} from './chat-store.ts';
+import { chatTestCtx, NODE, settle, type ChatTestCtx } from './testing.ts';
+
+const MINUTE = 60_000;
+const tokenAnswer = (token: string) => JSON.stringify({ errorCode: 0, data: { token } });
+
+function signedInTeacher(): ChatTestCtx {
+  const ctx = chatTestCtx({ role: 'T', seq: '7' });
+  ctx.http.answer('getFirebaseToken', tokenAnswer('new-token'));
+  ctx.db.tokens.set('new-token', 'T:7');
+  ctx.db.tokens.set('kept-token', 'T:7');
+  ctx.store.set('fb_token', 'kept-token');
+  return ctx;
+}
+
+describe('chat sign-in', () => {
+  it.each([
+    [58, false],
+    [59, true],
+  ])('a token fetched %i minutes ago is replaced: %s', async (minutes, fetched) => {
+    const ctx = signedInTeacher();
+    ctx.store.set('token_access', localDateTimeText(ctx.clock.now() - minutes * MINUTE - 30_000));
+    await chatSignIn(ctx);
+    expect(ctx.http.sent('getFirebaseToken')).toHaveLength(fetched ? 1 : 0);
+    expect(ctx.db.signedInUid).toBe('T:7');
+    expect(ctx.state.IS_FB_AUTHORIZE).toBe(true);
+  });
+
+  it('fetches, keeps and uses a new token when none was kept', async () => {
+    const ctx = signedInTeacher();
+    await chatSignIn(ctx);
+    expect(ctx.state.FIREBASE_TOKEN).toBe('new-token');
+    expect(ctx.store.get('fb_token')).toBe('new-token');
+    expect(Date.parse(ctx.store.get('token_access') ?? '')).toBe(ctx.clock.now());
+    expect(ctx.state.IS_FB_AUTHORIZE).toBe(true);
+  });
+
+  it('goes straight to the list when already signed in with a fresh token', async () => {
+    const ctx = signedInTeacher();
+    ctx.store.set('token_access', localDateTimeText(ctx.clock.now()));
+    ctx.state.IS_FB_AUTHORIZE = true;
+    await chatSignIn(ctx);
+    expect(ctx.http.sent('getFirebaseToken')).toHaveLength(0);
+    expect(ctx.db.signedInUid).toBeNull();
+    expect(ctx.db.reads.map((read) => read.path)).toContain(`${NODE}/meta_info/T:7/conversations`);
+  });
+
+  it('signs a principal in as P:, and rejects a token of another uid', async () => {
+    const principal = chatTestCtx({ role: 'PR', seq: '12' });
+    principal.db.tokens.set('t', 'P:12');
+    principal.store.set('fb_token', 't');
+    principal.store.set('token_access', localDateTimeText(principal.clock.now()));
+    await chatSignIn(principal);
+    expect(principal.state.IS_FB_AUTHORIZE).toBe(true);
+
+    const other = chatTestCtx({ role: 'PR', seq: '12' });
+    await other.host.show('home');
+    other.db.tokens.set('t', 'PR:12');
+    other.store.set('fb_token', 't');
+    other.store.set('token_access', localDateTimeText(other.clock.now()));
+    await other.host.show('cmessenger');
+    await settle();
+    expect(other.state.IS_FB_AUTHORIZE).toBe(false);
+    const dialog = other.root.querySelector('[role="alertdialog"]');
+    expect(dialog?.textContent).toContain(UID_FAILS);
+    dialog?.querySelector('button')?.click();
+    await settle();
+    expect(other.host.current()).toBe('home');
+  });
+
+  it("shows the service's message when the sign-in fails and goes home", async () => {
+    const ctx = chatTestCtx();
+    await ctx.host.show('home');
+    ctx.store.set('fb_token', 'unknown');
+    ctx.store.set('token_access', localDateTimeText(ctx.clock.now()));
+    await ctx.host.show('cmessenger');
+    await settle();
+    expect(ctx.root.querySelector('[role="alertdialog"]')?.textContent).toContain(
+      'The custom token format is incorrect.',
+    );
+    ctx.root.querySelector<HTMLButtonElement>('[role="alertdialog"] button')?.click();
+    await settle();
+    expect(ctx.host.current()).toBe('home');
+  });
+
+  it('does nothing further when the token request fails the response check', async () => {
+    const ctx = chatTestCtx();
+    ctx.http.answer('getFirebaseToken', 'ERROR::No chat for you');
+    await chatSignIn(ctx);
+    expect(ctx.db.signedInUid).toBeNull();
+    expect(ctx.store.get('token_access')).toBeNull();
+    expect(ctx.root.querySelector('[role="alertdialog"]')?.textContent).toContain('No chat for you');
+  });
+});
+
+const receivers = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `S:${from + i + 1}`,
+    name: `Student ${from + i + 1}`,
+    profile_pic: '',
+  }));
+
+async function principalReadyToSend(): Promise<ChatTestCtx> {
+  const ctx = chatTestCtx({ role: 'PR', seq: '12', name: 'Pia Principal', pic: 'https://pics.test/pia.png' });
+  await initializeFirebaseForChat(ctx);
+  ctx.db.reads.length = 0;
+  return ctx;
+}
+
+const messagePaths = (update: Record<string, unknown>) =>
+  Object.keys(update).filter((path) => path.includes('/msgs/'));
+
+describe('fan-out', () => {
+  it.each([
+    [100, [100]],
+    [101, [100, 1]],
+    [250, [100, 100, 50]],
+  ])('%i receivers go out in message updates of %j', async (count, sizes) => {
+    const ctx = await principalReadyToSend();
+    await createChatOnFirebase(ctx, JSON.stringify(receivers(count)), 'Hello', []);
+    const messageUpdates = ctx.db.updates.filter((update) => messagePaths(update).length > 0);
+    expect(messageUpdates.map((update) => messagePaths(update).length)).toEqual(sizes);
+    // Each chunk opened its own conversations in one more update, issued before its message update.
+    expect(ctx.db.updates).toHaveLength(sizes.length * 2);
+    expect(ctx.db.value(`${NODE}/meta_info/S:${count}/conversations/P:12/lastmsg/msg`)).toEqual({
+      text: 'Hello',
+    });
+  });
+
+  it('writes nothing for an empty receiver list, and still hides the loader and closes the popup', async () => {
+    const ctx = await principalReadyToSend();
+    ctx.host.openPopup('Start Conversation', 'form');
+    ctx.host.showLoader('Please Wait...');
+    await createChatOnFirebase(ctx, '[]', 'Hello', []);
+    expect(ctx.db.updates).toEqual([]);
+    expect(ctx.host.isPopupOpen()).toBe(false);
+    expect(ctx.root.querySelector('[role="status"].loader')).toBeNull();
+  });
+
+  it('reads only the receivers’ participants and leaves an existing conversation as it was opened', async () => {
+    const ctx = await principalReadyToSend();
+    // Another conversation of the school that the fan-out has no business reading.
+    ctx.db.seed(`${NODE}/chat_data/F:1-T:7/msgs/k1`, { sid: 'F:1', msg: { text: 'private' }, ts: 1 });
+    const first = [{ id: 'T:7', name: 'Tara', profile_pic: 'https://pics.test/old.png' }];
+    await createChatOnFirebase(ctx, JSON.stringify(first), 'One', []);
+    const opened = ctx.db.value(`${NODE}/meta_info/P:12/conversations/T:7`) as Record<string, unknown>;
+    const participants = ctx.db.value(`${NODE}/chat_data/P:12-T:7/participants`);
+    ctx.db.reads.length = 0;
+    ctx.clock.advance(5000);
+
+    const second = [
+      { id: 'T:7', name: 'Tara Renamed', profile_pic: 'https://pics.test/new.png' },
+      { id: 'S:9', name: 'Sam', profile_pic: '' },
+    ];
+    await createChatOnFirebase(ctx, JSON.stringify(second), 'Two', []);
+
+    // Events of the list's change listener are not reads of the fan-out.
+    const fanOutReads = ctx.db.reads.filter((read) => read.kind !== 'event');
+    expect(fanOutReads.map((read) => `${read.kind} ${read.path}`).sort()).toEqual([
+      `get ${NODE}/chat_data/P:12-S:9/participants`,
+      `get ${NODE}/chat_data/P:12-T:7/participants`,
+    ]);
+    const after = ctx.db.value(`${NODE}/meta_info/P:12/conversations/T:7`) as Record<string, unknown>;
+    expect({ ...after, lastmsg: undefined }).toEqual({ ...opened, lastmsg: undefined });
+    expect(after.nm).toBe('Tara');
+    expect(ctx.db.value(`${NODE}/chat_data/P:12-T:7/participants`)).toEqual(participants);
+    expect((after.lastmsg as { msg: unknown }).msg).toEqual({ text: 'Two' });
+    expect(Object.keys(ctx.db.value(`${NODE}/chat_data/P:12-T:7/msgs`) as object)).toHaveLength(2);
+    // Only the new receiver's conversation was opened.
+    const openings = ctx.db.updates[ctx.db.updates.length - 2] ?? {};
+    expect(
+      Object.keys(openings)
+        .filter((path) => !path.includes('/msgs/'))
+        .sort(),
+    ).toEqual([
+      `${NODE}/chat_data/P:12-S:9/participants`,
+      `${NODE}/meta_info/P:12/conversations/S:9`,
+      `${NODE}/meta_info/S:9/conversations/P:12`,
+    ]);
+  });
+
+  it('puts camera photos under images and files under attachments', async () => {
+    const ctx = await principalReadyToSend();
+    await createChatOnFirebase(ctx, JSON.stringify(receivers(1)), '', [
+      { icon: 'i', label: 'Attachment #1', s3url: 'https://f.test/a.jpg', attach_type: 'I' },
+      { icon: 'i', label: 'Attachment #2', s3url: 'https://f.test/b.pdf', attach_type: 'A' },
+    ]);
+    expect(ctx.db.value(`${NODE}/meta_info/P:12/conversations/S:1/lastmsg/msg`)).toEqual({
+      media: { images: ['https://f.test/a.jpg'], attachments: ['https://f.test/b.pdf'] },
+    });
+  });
+
+  it('leaves out receivers whose id cannot be a database key', async () => {
+    const ctx = await principalReadyToSend();
+    const list = [{ id: 'S:1' }, { id: 'S:2/../x' }, { id: '' }, { name: 'no id' }, null];
+    await createChatOnFirebase(ctx, JSON.stringify(list), 'Hi', []);
+    const paths = ctx.db.updates.flatMap((update) => Object.keys(update));
+    expect(paths.every((path) => path.includes('S:1'))).toBe(true);
+    expect(paths.length).toBeGreaterThan(0);
+  });
+
+  it('sends no individual notification from the compose popup', async () => {
+    const ctx = await principalReadyToSend();
+    ctx.state.current_screen = 'cmessenger';
+    await createChatOnFirebase(ctx, JSON.stringify(receivers(2)), 'Hi', []);
+    expect(ctx.http.sent('chatNotify')).toEqual([]);
+  });
+
+  it('alerts and returns to the list when a message update fails', async () => {
+    const ctx = await principalReadyToSend();
+    ctx.db.seed(`${NODE}/chat_data/P:12-S:1/participants/P:12`, { nm: 'Pia', onscrn: true, typing: 1 });
+    ctx.db.failNextUpdate(new Error('permission_denied'));
+    await createChatOnFirebase(ctx, JSON.stringify(receivers(1)), 'Hi', []);
+    expect(ctx.root.querySelector('[role="alertdialog"]')?.textContent).toContain(
+      'Something went wrong, Please try again later',
+    );
+    expect(chatRun(ctx).peer.nodeId).toBe('S:1');
+    ctx.root.querySelector<HTMLButtonElement>('[role="alertdialog"] button')?.click();
+    await settle();
+    expect(ctx.host.current()).toBe('cmessenger');
+  });
+});

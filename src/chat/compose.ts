@@ -1,0 +1,366 @@
+import { html, nothing, render } from 'lit-html';
+import type { Ctx } from '../core/context.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { ENDPOINT, parseResponse, sendCommand } from '../core/protocol.ts';
+import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
+import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
+import { openUrl } from '../core/utils.ts';
+import { createPayload, createPushNotification, getSessionId, getTitle } from './chat-push.ts';
+import { chatRun, type AttachmentEntry } from './chat-state.ts';
+import { createChatOnFirebase } from './chat-store.ts';
+import { CAMERA_ICON, initMultiUploader } from './uploader.ts';
+
+export const COMPOSE_HEADING = 'Start Conversation';
+export const NO_RECEIVER = 'Please select message receiver.';
+export const EMPTY_MESSAGE = 'Please enter message.';
+export const EMPTY_BROADCAST = 'Please enter message or attach some files.';
+
+type Flag = 'Y' | 'N';
+const SIMPLE_FORM_ROLES = new Set(['S', 'F', 'M', 'G', 'T']);
+
+const checkbox = (root: ParentNode, name: string): HTMLInputElement | null =>
+  root.querySelector<HTMLInputElement>(`input[type="checkbox"][name="${name}"]`);
+const flagOf = (root: ParentNode, name: string): Flag => (checkbox(root, name)?.checked ? 'Y' : 'N');
+const textOf = (root: ParentNode, selector: string): string =>
+  (root.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '').trim();
+
+const sessionIdOf = (ctx: Ctx): string => getSessionId(ctx.store) ?? '';
+
+export function composeCmPopup(ctx: Ctx): void {
+  if (!SIMPLE_FORM_ROLES.has(ctx.state.LOGGED_ROLE)) {
+    displayCenterCmForm(ctx);
+    return;
+  }
+  const state = ctx.state;
+  const classParents = state.LOGGED_ROLE === 'T' && state.ALLOW_MSG_TO_CLASS_PARENT === 1;
+  const classTeacher = !classParents && state.ALLOW_MSG_TO_CLASS_TEACHER === 1;
+  const choice = (name: string, label: string) =>
+    html`<label class="check"><input type="checkbox" name=${name} /> ${label}</label>`;
+  const submit = (event: Event) => {
+    event.preventDefault();
+    void sendStudentCMMessage(ctx, event.currentTarget as HTMLFormElement);
+  };
+  ctx.host.openPopup(
+    COMPOSE_HEADING,
+    html`<form class="compose" @submit=${submit}>
+      <fieldset class="compose__receivers">
+        <legend>To</legend>
+        ${choice('to_admin', 'Principal(s)')} ${choice('to_coordinator', 'School Coordinator')}
+        ${classParents ? choice('to_class_parent', 'Parents of your class (Option only for Class Teacher)') : nothing}
+        ${classTeacher ? choice('to_class_teacher', 'Class Teacher') : nothing}
+      </fieldset>
+      <textarea name="msg" rows="4" placeholder="Message..." aria-label="Message"></textarea>
+      <button class="button button--primary" type="submit">Send</button>
+    </form>`,
+  );
+  ctx.state.ISPOPUP = true;
+}
+
+export async function sendStudentCMMessage(ctx: Ctx, root: ParentNode): Promise<void> {
+  const to_admin = flagOf(root, 'to_admin');
+  const to_coordinator = flagOf(root, 'to_coordinator');
+  const to_class_parent = flagOf(root, 'to_class_parent');
+  const to_class_teacher = flagOf(root, 'to_class_teacher');
+  const to_all_teachers: Flag = 'N';
+  const msg = textOf(root, 'textarea[name="msg"]');
+  if ([to_admin, to_coordinator, to_class_parent, to_class_teacher].every((flag) => flag === 'N')) {
+    ctx.host.alert(NO_RECEIVER);
+    return;
+  }
+  if (msg === '') {
+    ctx.host.alert(EMPTY_MESSAGE);
+    return;
+  }
+  showLoader(ctx, 'Please Wait...');
+  createStudentNotification(ctx, to_admin, to_coordinator, to_class_parent, to_class_teacher, msg);
+  const answer = await sendCommand(ctx, ENDPOINT.firebase, 'sendStudentCMMessage', [
+    ['msg_type', 'T'],
+    ['to_coordinator', to_coordinator],
+    ['to_all_teachers', to_all_teachers],
+    ['to_admin', to_admin],
+    ['to_class_parent', to_class_parent],
+    ['to_class_teacher', to_class_teacher],
+    ['msg', msg],
+  ]);
+  if (answer !== null && parseResponse(ctx, answer)) await createChatOnFirebase(ctx, answer, msg, []);
+  else hideLoader(ctx);
+}
+
+export function createStudentNotification(
+  ctx: Ctx,
+  principals: Flag,
+  coordinator: Flag,
+  classParents: Flag,
+  classTeacher: Flag,
+  message: string,
+): void {
+  const school = ctx.store.get('schoolid') ?? '';
+  const session = sessionIdOf(ctx);
+  const board = ctx.store.get('myboard') ?? '';
+  const stream = ctx.store.get('mystream') ?? '';
+  const cls = ctx.store.get('myclass') ?? '';
+  const classKnown = board !== '' && stream !== '' && cls !== '';
+  const classTopic = `${session}${school}B${board}S${stream}C${cls}`;
+  const topics: string[] = [];
+  if (principals === 'Y') topics.push(`99${school}RPR`);
+  if (coordinator === 'Y') topics.push(`99${school}RC`);
+  if (classTeacher === 'Y' && classKnown) topics.push(`${classTopic}RT`);
+  if (classParents === 'Y' && classKnown) topics.push(`${classTopic}RP`);
+  if (topics.length > 0) void createPayload(ctx, topics, message, getTitle(ctx.state));
+}
+
+function uploadListTemplate(ctx: Ctx, redraw: () => void) {
+  const run = chatRun(ctx);
+  const remove = (entry: AttachmentEntry) => () => {
+    run.upload_list = run.upload_list.filter((item) => item !== entry);
+    redraw();
+  };
+  return html`${run.upload_list.map(
+    (entry) =>
+      html`<li class="upload-entry">
+        <img src=${entry.icon} alt="" width="24" height="24" />
+        <a href=${entry.s3url} @click=${(event: Event) => (event.preventDefault(), openUrl(ctx, entry.s3url))}
+          >${entry.label}</a
+        >
+        <button
+          class="icon-button"
+          type="button"
+          aria-label=${`Remove ${entry.label}`}
+          @click=${remove(entry)}
+        >
+          <img src="icons/close.svg" alt="" width="20" height="20" />
+        </button>
+      </li>`,
+  )}`;
+}
+
+export function displayCenterCmForm(ctx: Ctx): void {
+  const run = chatRun(ctx);
+  const board = getSearchPreference(ctx.store, 'message_board') ?? '';
+  const stream = getSearchPreference(ctx.store, 'message_stream') ?? '';
+  run.upload_list = [];
+  // The popup's content element, once it is open.
+  const popup: { root?: HTMLElement } = {};
+  const redraw = () => {
+    const list = popup.root?.querySelector<HTMLElement>('#upload_list');
+    if (list) render(uploadListTemplate(ctx, redraw), list);
+  };
+  const uploader = initMultiUploader(
+    ctx,
+    {
+      form: 'messenger_attatchment',
+      cmd: 'upload_cm_center_attatchment',
+      uploadUrl: ctx.state.HOST_NAME + ENDPOINT.mobile1,
+    },
+    redraw,
+  );
+  const staff = (name: string, label: string) =>
+    html`<label class="check"
+      ><input type="checkbox" name=${name} @change=${() => popup.root && toggleCmOptions(popup.root)} />
+      ${label}</label
+    >`;
+  const category = (name: string, label: string, origin?: 'Teaches') =>
+    html`<label class="check"
+      ><input
+        type="checkbox"
+        name=${name}
+        @change=${() => popup.root && toggleCategoryOptions(popup.root, origin)}
+      />
+      ${label}</label
+    >`;
+  const submit = (event: Event) => {
+    event.preventDefault();
+    if (popup.root) void sendCenterCMMessage(ctx, popup.root);
+  };
+  const root = ctx.host.openPopup(
+    COMPOSE_HEADING,
+    html`<form class="compose" id="messenger_attatchment" @submit=${submit}>
+      <div class="compose__narrowing">
+        <input type="text" name="reg_id" placeholder="Type Fname/Lname/Fname Lname" aria-label="Name" />
+      </div>
+      <fieldset class="compose__class-group">
+        <legend>Class</legend>
+        ${category('to_students', 'Students')} ${category('to_parents', 'Parents')}
+        ${category('to_teachers', 'Teachers', 'Teaches')}
+      </fieldset>
+      <div class="compose__class">${cascadeTemplate(ctx, { board })}</div>
+      <p class="compose__or">OR</p>
+      <fieldset class="compose__staff-group">
+        <legend>Groups</legend>
+        ${staff('to_admin', 'Admins')} ${staff('to_all_teachers', 'All Teachers ')}
+        ${staff('to_all_students', 'All Students ')} ${staff('to_all_parents', 'All Parents ')}
+      </fieldset>
+      <textarea name="msg" rows="4" placeholder="Enter your message.." aria-label="Message"></textarea>
+      <div class="compose__attach">
+        <button class="button" type="button" @click=${() => void openCameraMsg(ctx, redraw)}>Camera</button>
+        <button class="button" type="button" @click=${() => void uploader.pick()}>Attach</button>
+      </div>
+      <ul id="upload_list" class="upload-list" aria-label="Attachments"></ul>
+      <button class="button button--primary" type="submit">Send</button>
+    </form>`,
+  );
+  popup.root = root;
+  ctx.state.ISPOPUP = true;
+  run.attatchment_count = 0;
+  const section = root.querySelector<HTMLSelectElement>('select#section');
+  if (section) writeOptions(section, [{ value: '0', label: 'All', selected: true }]);
+  restoreCascade(ctx, root, { board, stream });
+}
+
+const hide = (root: ParentNode, selector: string, hidden: boolean) => {
+  const element = root.querySelector<HTMLElement>(selector);
+  if (element) element.hidden = hidden;
+};
+
+export function toggleCmOptions(root: ParentNode): void {
+  const anyStaff = ['to_admin', 'to_all_teachers', 'to_all_students', 'to_all_parents'].some(
+    (name) => checkbox(root, name)?.checked,
+  );
+  hide(root, '.compose__narrowing', anyStaff);
+  hide(root, '.compose__class-group', anyStaff);
+  hide(root, '.compose__class', anyStaff);
+}
+
+export function toggleCategoryOptions(root: ParentNode, origin?: 'Teaches'): void {
+  const teachers = checkbox(root, 'to_teachers');
+  if (teachers?.checked && origin === 'Teaches') {
+    hide(root, '.compose__class', true);
+    for (const name of ['to_students', 'to_parents']) {
+      const box = checkbox(root, name);
+      if (box) box.checked = false;
+    }
+  } else {
+    if (teachers) teachers.checked = false;
+    hide(root, '.compose__class', false);
+  }
+}
+
+export async function sendCenterCMMessage(ctx: Ctx, root: ParentNode): Promise<void> {
+  const reg_id = textOf(root, 'input[name="reg_id"]');
+  const to_admin = flagOf(root, 'to_admin');
+  const to_all_teachers = flagOf(root, 'to_all_teachers');
+  const to_all_students = flagOf(root, 'to_all_students');
+  const to_all_parents = flagOf(root, 'to_all_parents');
+  const anyStaff = [to_admin, to_all_teachers, to_all_students, to_all_parents].includes('Y');
+  const to_students: Flag = anyStaff ? 'N' : flagOf(root, 'to_students');
+  const to_parents: Flag = anyStaff ? 'N' : flagOf(root, 'to_parents');
+  const to_teachers: Flag = anyStaff ? 'N' : flagOf(root, 'to_teachers');
+  const msg = textOf(root, 'textarea[name="msg"]');
+  const place = readCascade(root);
+  const attachments = [...chatRun(ctx).upload_list];
+  const flags = {
+    to_admin,
+    to_all_teachers,
+    to_all_students,
+    to_all_parents,
+    to_students,
+    to_parents,
+    to_teachers,
+  };
+  if (Object.values(flags).every((flag) => flag === 'N')) {
+    ctx.host.alert(NO_RECEIVER);
+    return;
+  }
+  if (msg === '' && attachments.length === 0) {
+    ctx.host.alert(EMPTY_BROADCAST);
+    return;
+  }
+  showLoader(ctx, 'Please Wait...');
+  setSearchPreference(ctx.store, 'message_board', place.board);
+  setSearchPreference(ctx.store, 'message_stream', place.stream);
+  createCenterNotification(ctx, flags, place, msg);
+  const answer = await sendCommand(ctx, ENDPOINT.firebase, 'sendCenterCMMessage', [
+    ['msg_type', 'T'],
+    ['batch', place.class],
+    ['course', place.stream],
+    ['university', place.board],
+    ['reg_id', reg_id],
+    ['to_admin', to_admin],
+    ['section', place.section],
+    ['to_all_teachers', to_all_teachers],
+    ['to_all_students', to_all_students],
+    ['to_all_parents', to_all_parents],
+    ['to_students', to_students],
+    ['to_parents', to_parents],
+    ['to_teachers', to_teachers],
+  ]);
+  if (answer !== null && parseResponse(ctx, answer))
+    await createChatOnFirebase(ctx, answer, msg, attachments);
+  else hideLoader(ctx);
+}
+
+export interface BroadcastFlags {
+  readonly to_admin: Flag;
+  readonly to_all_teachers: Flag;
+  readonly to_all_students: Flag;
+  readonly to_all_parents: Flag;
+  readonly to_students: Flag;
+  readonly to_parents: Flag;
+  readonly to_teachers: Flag;
+}
+
+export function createCenterNotification(
+  ctx: Ctx,
+  flags: BroadcastFlags,
+  place: {
+    readonly board: string;
+    readonly stream: string;
+    readonly class: string;
+    readonly section: string;
+  },
+  message: string,
+): void {
+  const session = sessionIdOf(ctx);
+  const roles: { role: string; session: string }[] = [];
+  let classScope = false;
+  const add = (role: string, whole: boolean) => {
+    roles.push({ role, session: whole ? '99' : session });
+    classScope = !whole;
+  };
+  if (flags.to_admin === 'Y') add('A', true);
+  if (flags.to_all_teachers === 'Y') add('T', true);
+  else if (flags.to_teachers === 'Y') add('T', false);
+  if (flags.to_all_students === 'Y') add('S', true);
+  else if (flags.to_students === 'Y') add('S', false);
+  if (flags.to_all_parents === 'Y') add('P', true);
+  else if (flags.to_parents === 'Y') add('P', false);
+  if (roles.length === 0) return;
+  const where = classScope
+    ? { board: place.board, stream: place.stream, class: place.class, section: place.section }
+    : { board: 0, stream: 0, class: 0, section: 0 };
+  void createPushNotification(ctx, roles, [where], message, getTitle(ctx.state));
+}
+
+export function openCameraMsg(ctx: Ctx, redraw: () => void): Promise<void> {
+  ctx.camera.cleanup();
+  return ctx.camera
+    .getPicture({
+      source: 'camera',
+      quality: 90,
+      targetWidth: 1080,
+      targetHeight: 900,
+      allowEdit: true,
+      saveToAlbum: false,
+      result: 'base64',
+    })
+    .catch(() => null)
+    .then((data) => (data === null ? hideLoader(ctx) : cameraSuccessCenterCM(ctx, data, redraw)));
+}
+
+export async function cameraSuccessCenterCM(ctx: Ctx, data: string, redraw: () => void): Promise<void> {
+  const run = chatRun(ctx);
+  showLoader(ctx, 'Please Wait...');
+  const answer = await sendCommand(ctx, ENDPOINT.mobile1, 'uploadCameraImageForCm', [['image_data', data]]);
+  if (answer !== null && parseResponse(ctx, answer)) {
+    ctx.camera.cleanup();
+    run.attatchment_count += 1;
+    run.upload_list.push({
+      icon: CAMERA_ICON,
+      label: `Attachment #${run.attatchment_count}`,
+      s3url: answer.trim(),
+      attach_type: 'I',
+    });
+    redraw();
+  }
+  hideLoader(ctx);
+}

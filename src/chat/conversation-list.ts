@@ -1,0 +1,179 @@
+import { html, render } from 'lit-html';
+import type { Ctx } from '../core/context.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { firebaseSignOut, showScreen } from '../core/session.ts';
+import type { RealtimeQuery } from '../platform/realtime.ts';
+import { displayPicture, getTimeWithFormatChat, pictureOf, previewText } from './chat-format.ts';
+import { chatPath, chatRun, realtimeOf, type ConversationRow } from './chat-state.ts';
+import { roleCodeOf, userSeqOf } from './ids.ts';
+
+export const NO_CONVERSATION = 'No Conversation Found';
+export const PAGE_SIZE = 20;
+
+const firstPage: RealtimeQuery = { orderBy: { child: 'lastmsg/rts' }, limitToFirst: PAGE_SIZE };
+const nextPage = (start: number): RealtimeQuery => ({
+  orderBy: { child: 'lastmsg/rts' },
+  startAt: { value: start },
+  limitToFirst: PAGE_SIZE,
+});
+const changeWindow: RealtimeQuery = { orderBy: 'key', limitToLast: PAGE_SIZE };
+
+const conversationsPath = (ctx: Ctx) => chatPath(ctx, `meta_info/${chatRun(ctx).me.nodeId}/conversations`);
+
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+
+/** Where the list screen puts its rows; set when the screen opens. */
+export function attachConversationList(ctx: Ctx, container: HTMLElement): void {
+  chatRun(ctx).list.container = container;
+}
+
+function showPlaceholder(ctx: Ctx): void {
+  const list = chatRun(ctx).list;
+  list.rows.clear();
+  if (!list.container) return;
+  const item = list.container.ownerDocument.createElement('li');
+  item.className = 'conversation conversation--empty';
+  item.textContent = NO_CONVERSATION;
+  list.container.replaceChildren(item);
+  list.placeholder = item;
+}
+
+export async function getConversationList(ctx: Ctx): Promise<void> {
+  showLoader(ctx, 'Please Wait...');
+  showPlaceholder(ctx);
+  try {
+    const port = await realtimeOf(ctx);
+    const children = await port.getChildren(conversationsPath(ctx), firstPage);
+    for (const child of children) setConversationList(ctx, child.value, false);
+    // A read once ends here, so the loader goes now rather than on its time-out.
+    hideLoader(ctx);
+  } catch {
+    // The placeholder stays; the loader goes on its own time-out.
+  }
+}
+
+export async function getNextConversationList(ctx: Ctx, start: number): Promise<void> {
+  const list = chatRun(ctx).list;
+  if (start === list.lastStartAt) return;
+  showLoader(ctx, 'Please Wait...');
+  list.lastStartAt = start;
+  try {
+    const port = await realtimeOf(ctx);
+    const children = await port.getChildren(conversationsPath(ctx), nextPage(start));
+    for (const child of children) setConversationList(ctx, child.value, false);
+    hideLoader(ctx);
+  } catch {
+    // As above.
+  }
+}
+
+/** The list's infinite scroll; replaces an earlier handler. */
+export function scrollConversation(ctx: Ctx): void {
+  const list = chatRun(ctx).list;
+  list.stopScroll?.();
+  list.stopScroll = null;
+  if (!list.view) return;
+  list.stopScroll = ctx.host.infiniteScroll(list.view.body, 'bottom', () => {
+    if (list.loading) return;
+    list.loading = true;
+    void getNextConversationList(ctx, list.lastId);
+  });
+}
+
+/** Changes among the last 20 conversations by key; replaces an earlier listener. */
+export async function setConvChange(ctx: Ctx): Promise<void> {
+  const list = chatRun(ctx).list;
+  list.stopChange?.();
+  list.stopChange = null;
+  const port = await realtimeOf(ctx);
+  list.stopChange = port.onChildChanged(conversationsPath(ctx), changeWindow, (child) =>
+    setConversationList(ctx, child.value, true),
+  );
+}
+
+function rowTemplate(ctx: Ctx, row: ConversationRow) {
+  const open = () => openConversation(ctx, { type: row.roleCode, seq: row.seq, name: row.name });
+  return html`<button class="conversation__open" type="button" @click=${open}>
+    <img class="avatar avatar--round" src=${displayPicture(row.pic)} alt="" width="48" height="48" />
+    <span class="conversation__text">
+      <span class="conversation__head">
+        <span class="conversation__name">${row.name}</span>
+        <small class="conversation__time">${row.date}</small>
+      </span>
+      <span class="conversation__preview">${row.preview}</span>
+    </span>
+  </button>`;
+}
+
+/** Adds or updates the row of one conversation record. */
+export function setConversationList(ctx: Ctx, value: unknown, moveUp: boolean): void {
+  const list = chatRun(ctx).list;
+  list.placeholder?.remove();
+  list.placeholder = null;
+  const conversation = record(value);
+  const lastmsg = record(conversation?.lastmsg);
+  if (!conversation || lastmsg?.ts === undefined || lastmsg.ts === null) {
+    hideLoader(ctx);
+    return;
+  }
+  const nodeid = typeof conversation.nodeid === 'string' ? conversation.nodeid : '';
+  // A record without a peer (a half-written one) cannot be opened, so it gets no row.
+  if (!nodeid.includes(':')) {
+    list.loading = false;
+    return;
+  }
+  const date = getTimeWithFormatChat(new Date(Number(lastmsg.ts)));
+  const seq = userSeqOf(nodeid);
+  const preview = previewText(lastmsg);
+  if (list.rows.has(seq)) {
+    merge(ctx, date, preview, seq, moveUp);
+  } else if (list.container) {
+    const element = list.container.ownerDocument.createElement('li');
+    element.className = 'conversation';
+    const row: ConversationRow = {
+      roleCode: roleCodeOf(nodeid),
+      seq,
+      name: typeof conversation.nm === 'string' ? conversation.nm : '',
+      pic: pictureOf(conversation.pic),
+      date,
+      preview,
+      element,
+    };
+    render(rowTemplate(ctx, row), element);
+    list.container.append(element);
+    list.rows.set(seq, row);
+    list.lastId = Number(lastmsg.rts);
+  }
+  list.loading = false;
+}
+
+/** New date and preview for a listed row; the name and picture stay as first shown. */
+export function merge(ctx: Ctx, date: string, preview: string, seq: string, moveUp: boolean): void {
+  const list = chatRun(ctx).list;
+  const row = list.rows.get(seq);
+  if (!row) return;
+  row.date = date;
+  row.preview = preview;
+  render(rowTemplate(ctx, row), row.element);
+  if (moveUp) list.container?.prepend(row.element);
+}
+
+/** The peer a row opens; the thread screen reads it when it opens. */
+export function openConversation(ctx: Ctx, peer: { type: string; seq: string; name: string }): void {
+  chatRun(ctx).thread.requested = peer;
+  void showScreen(ctx, 'messages');
+}
+
+/** Leaving the list for home: chat sign-out, listeners stopped, paging back to its start. */
+export function removeListener(ctx: Ctx): void {
+  const list = chatRun(ctx).list;
+  void firebaseSignOut(ctx);
+  list.stopChange?.();
+  list.stopChange = null;
+  list.stopScroll?.();
+  list.stopScroll = null;
+  list.lastStartAt = 1;
+  list.lastId = 0;
+  void showScreen(ctx, 'home');
+}

@@ -1,0 +1,352 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { Ctx } from '../core/context.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { ENDPOINT, parseResponse, sendCommand } from '../core/protocol.ts';
+import { setBackKeyHandler, showScreen } from '../core/session.ts';
+import { openUrl } from '../core/utils.ts';
+import type { RealtimeChild, RealtimeQuery } from '../platform/realtime.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import { isWebAddress } from '../platform/system-browser.ts';
+import { DEFAULT_PICTURE, displayPicture, getTimeWithFormatChat, lastPathSegment } from './chat-format.ts';
+import { chatPath, chatRun, realtimeOf } from './chat-state.ts';
+import { onAuthenticationFailed, sendMessage } from './chat-store.ts';
+import { conversationIdOf } from './ids.ts';
+import { initMultiUploader, type MultiUploader } from './uploader.ts';
+
+export const THREAD_PAGE = 10;
+export const LISTENER_CANCELLED = 'Something went wrong! Please try agian later';
+export const EMPTY_REPLY = 'Please enter reply message.';
+const SCROLL_STEP = 200;
+const SCROLL_DELAY_MS = 400;
+const FILE_ICON = 'images/extensions/common.png';
+
+/** The message thread, `messages`. It shows the peer that the conversation row handed over. */
+export function createScreen(ctx: Ctx): ScreenDefinition {
+  setBackKeyHandler('messages', () => removeMessageListener(ctx));
+  return {
+    title: 'Conversation',
+    open: (view) => {
+      const peer = chatRun(ctx).thread.requested;
+      if (!peer) return showScreen(ctx, 'cmessenger');
+      return messagesInit(ctx, view, peer.type, peer.seq, peer.name);
+    },
+    // Whatever took the user away, the live listener does not outlive the screen.
+    leave: () => stopThread(ctx),
+  };
+}
+
+export async function messagesInit(
+  ctx: Ctx,
+  view: ScreenView,
+  type: string,
+  seq: string,
+  name: string,
+): Promise<void> {
+  ctx.state.current_screen = 'messages';
+  view.setTitle(name);
+  view.setActions([{ label: 'Camera', icon: 'camera', onClick: () => void openCamera(ctx) }]);
+  const thread = chatRun(ctx).thread;
+  thread.r_type = type;
+  thread.r_seq = seq;
+  thread.r_name = name;
+  thread.view = view;
+  view.render(
+    html`<ul class="chat-thread" aria-label="Messages"></ul>
+      <div class="reply-bar"></div>`,
+  );
+  thread.container = view.body.querySelector('ul');
+  thread.shown.clear();
+  putFileUploadForm(ctx);
+  await setFirebaseListener(ctx, seq);
+}
+
+export async function setFirebaseListener(ctx: Ctx, seq: string): Promise<void> {
+  const run = chatRun(ctx);
+  const thread = run.thread;
+  const row = run.list.rows.get(seq);
+  const roleCode = row?.roleCode ?? thread.r_type;
+  run.peer = {
+    nodeId: `${roleCode}:${seq}`,
+    name: row?.name ?? thread.r_name,
+    pic: row?.pic ?? DEFAULT_PICTURE,
+  };
+  run.conversationId = conversationIdOf(run.me.nodeId, run.peer.nodeId);
+  thread.lastKey = '';
+  thread.msgLoading = false;
+  thread.mCount = 0;
+  thread.lastMsgKey = '-';
+  scrollMessages(ctx);
+  await getMessagesList(ctx, run.conversationId);
+}
+
+const messagesPath = (ctx: Ctx, conversationId: string) => chatPath(ctx, `chat_data/${conversationId}/msgs`);
+
+export async function getMessagesList(ctx: Ctx, conversationId: string): Promise<void> {
+  const thread = chatRun(ctx).thread;
+  showLoader(ctx, 'Please Wait...');
+  thread.stopLive?.();
+  const port = await realtimeOf(ctx);
+  const recent: RealtimeQuery = { orderBy: 'key', limitToLast: THREAD_PAGE };
+  thread.stopLive = port.onChildAdded(
+    messagesPath(ctx, conversationId),
+    recent,
+    (child) => {
+      const rendering = setMessageList(ctx, [child], 'A');
+      if (rendering.length > 0) putMessageList(ctx, rendering, 'append');
+    },
+    () => onAuthenticationFailed(ctx, LISTENER_CANCELLED, 'cmessenger'),
+  );
+}
+
+/** Counts, moves the cursor to the message that makes the count 1, and renders what is new. */
+export function setMessageList(
+  ctx: Ctx,
+  messages: readonly RealtimeChild[],
+  _kind: 'A' | 'V',
+): TemplateResult[] {
+  const thread = chatRun(ctx).thread;
+  const renderings: TemplateResult[] = [];
+  for (const message of messages) {
+    thread.mCount += 1;
+    if (thread.mCount === 1) thread.lastKey = message.key;
+    const rendering = createChatHtml(ctx, message);
+    if (rendering) renderings.push(rendering);
+  }
+  return renderings;
+}
+
+/** The thread's scroll handler at the top; replaces an earlier one. */
+export function scrollMessages(ctx: Ctx): void {
+  const thread = chatRun(ctx).thread;
+  thread.stopScroll?.();
+  thread.stopScroll = null;
+  if (!thread.view) return;
+  thread.stopScroll = ctx.host.infiniteScroll(thread.view.body, 'top', () => {
+    if (thread.msgLoading) return;
+    thread.msgLoading = true;
+    void getNextMessagesList(ctx, thread.lastKey);
+  });
+}
+
+export async function getNextMessagesList(ctx: Ctx, cursor: string): Promise<void> {
+  const run = chatRun(ctx);
+  const thread = run.thread;
+  if (cursor === thread.lastMsgKey) return;
+  thread.mCount = 0;
+  showLoader(ctx, 'Please Wait...');
+  thread.lastMsgKey = cursor;
+  const older: RealtimeQuery = { orderBy: 'key', endAt: { value: cursor }, limitToLast: THREAD_PAGE };
+  let page: RealtimeChild[];
+  try {
+    const port = await realtimeOf(ctx);
+    // Nothing is shown yet, so nothing older can exist.
+    page = cursor === '' ? [] : await port.getChildren(messagesPath(ctx, run.conversationId), older);
+  } catch {
+    return;
+  }
+  thread.msgLoading = false;
+  putMessageList(ctx, setMessageList(ctx, page, 'V'), 'prepend');
+}
+
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+
+const urls = (value: unknown): string[] =>
+  (Array.isArray(value) ? value : Object.values(record(value) ?? {})).filter(
+    (item): item is string => typeof item === 'string',
+  );
+
+/** An address other users sent, usable as a link or picture: http(s) only, relative ones from our server. */
+function webAddress(ctx: Ctx, url: string): string | undefined {
+  try {
+    const absolute = new URL(url.trim(), ctx.state.HOST_NAME || undefined).href;
+    return isWebAddress(absolute) ? absolute : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One message as a bubble, or nothing when its key is already shown. Texts are text, never markup. */
+export function createChatHtml(ctx: Ctx, message: RealtimeChild): TemplateResult | null {
+  const run = chatRun(ctx);
+  const thread = run.thread;
+  if (thread.shown.has(message.key)) return null;
+  thread.shown.add(message.key);
+  const value = record(message.value) ?? {};
+  const msg = record(value.msg) ?? {};
+  const media = record(msg.media) ?? {};
+  const sent = value.sid === run.me.nodeId;
+  const avatar = sent ? ctx.state.LOGGED_IN_PIC || DEFAULT_PICTURE : run.peer.pic;
+  const time = typeof value.ts === 'number' ? getTimeWithFormatChat(new Date(value.ts)) : '';
+  const images = urls(media.images);
+  const attachments = urls(media.attachments);
+  const open = (url: string) => (event: Event) => {
+    event.preventDefault();
+    openUrl(ctx, url.trim());
+  };
+  const classes = [
+    'bubble',
+    sent ? 'bubble--sent' : 'bubble--received',
+    images.length ? 'bubble--picture' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return html`<div class=${classes} data-key=${message.key}>
+    <img class="avatar avatar--round" src=${displayPicture(avatar)} alt="" width="32" height="32" />
+    <div class="bubble__content">
+      ${typeof msg.text === 'string' ? html`<p class="bubble__text">${msg.text}</p>` : nothing}
+      ${attachments.map(
+        (url) =>
+          html`<p class="bubble__file">
+            <img src=${FILE_ICON} alt="" width="24" height="24" />
+            <a href=${webAddress(ctx, url) ?? nothing} @click=${open(url)}>${lastPathSegment(url.trim())}</a>
+          </p>`,
+      )}
+      ${images.map((url) => {
+        const address = webAddress(ctx, url);
+        return address
+          ? html`<a class="bubble__picture" href=${address} @click=${open(url)}
+              ><img src=${address} alt="Picture" loading="lazy"
+            /></a>`
+          : nothing;
+      })}
+      <small class="bubble__time">${time}</small>
+    </div>
+  </div>`;
+}
+
+export function putMessageList(
+  ctx: Ctx,
+  renderings: readonly TemplateResult[],
+  position: 'append' | 'prepend',
+): void {
+  const thread = chatRun(ctx).thread;
+  const container = thread.container;
+  if (container) {
+    const items = renderings.map((rendering) => {
+      const item = container.ownerDocument.createElement('li');
+      render(rendering, item);
+      return item;
+    });
+    if (position === 'append') {
+      container.append(...items);
+      thread.scroll += SCROLL_STEP;
+      const body = thread.view?.body;
+      const offset = thread.scroll;
+      if (body) ctx.clock.setTimeout(() => ctx.host.scrollTo(body, offset, 300), SCROLL_DELAY_MS);
+    } else {
+      container.prepend(...items);
+    }
+  }
+  if (thread.replyBox) thread.replyBox.value = '';
+  hideLoader(ctx);
+}
+
+const uploaderOf = new WeakMap<Ctx, MultiUploader>();
+
+export function putFileUploadForm(ctx: Ctx): void {
+  const run = chatRun(ctx);
+  const thread = run.thread;
+  run.cm_r_type = thread.r_type;
+  run.cm_r_seq = thread.r_seq;
+  const uploader = initMultiUploader(ctx, {
+    form: `demoFiler${thread.r_seq}${thread.r_type}`,
+    cmd: 'uploadFile',
+    uploadUrl: ctx.state.HOST_NAME + ENDPOINT.firebase,
+  });
+  uploaderOf.set(ctx, uploader);
+  const bar = thread.view?.body.querySelector<HTMLElement>('.reply-bar');
+  if (!bar) return;
+  const submit = (event: Event) => {
+    event.preventDefault();
+    void sendReplyCMMessage(ctx);
+  };
+  render(
+    html`<form class="reply-bar__form" id=${uploader.config.form} @submit=${submit}>
+      <button class="icon-button" type="button" aria-label="Attach" @click=${() => void uploader.pick()}>
+        <img src="icons/add.svg" alt="" width="24" height="24" />
+      </button>
+      <textarea
+        class="reply-bar__box"
+        name="reply"
+        rows="1"
+        placeholder="Message"
+        aria-label="Message"
+      ></textarea>
+      <button class="text-button" type="submit">Send</button>
+    </form>`,
+    bar,
+  );
+  thread.replyBox = bar.querySelector('textarea');
+}
+
+/** The uploader wired to the open thread (tests pick files through it). */
+export function threadUploader(ctx: Ctx): MultiUploader | undefined {
+  return uploaderOf.get(ctx);
+}
+
+export async function sendReplyCMMessage(ctx: Ctx): Promise<void> {
+  const box = chatRun(ctx).thread.replyBox;
+  const text = (box?.value ?? '').trim();
+  if (text === '') {
+    box?.focus();
+    ctx.host.alert(EMPTY_REPLY);
+    return;
+  }
+  await sendMessage(ctx, text);
+}
+
+export async function openCamera(ctx: Ctx): Promise<void> {
+  ctx.camera.cleanup();
+  let data: string | null;
+  try {
+    data = await ctx.camera.getPicture({
+      source: 'camera',
+      quality: 90,
+      targetWidth: 1080,
+      targetHeight: 900,
+      allowEdit: true,
+      saveToAlbum: false,
+      result: 'base64',
+    });
+  } catch {
+    data = null;
+  }
+  if (data === null) {
+    hideLoader(ctx);
+    return;
+  }
+  await cameraSuccess(ctx, data);
+}
+
+export async function cameraSuccess(ctx: Ctx, data: string): Promise<void> {
+  const run = chatRun(ctx);
+  showLoader(ctx, 'Please Wait...');
+  const answer = await sendCommand(ctx, ENDPOINT.firebase, 'uploadCameraImage', [
+    ['r_type', run.cm_r_type],
+    ['r_seq', run.cm_r_seq],
+    ['image_data', data],
+  ]);
+  if (answer !== null && parseResponse(ctx, answer)) {
+    ctx.camera.cleanup();
+    const url = answer.trim();
+    if (url !== '') await sendMessage(ctx, '', { images: [url] });
+  }
+  hideLoader(ctx);
+}
+
+function stopThread(ctx: Ctx): void {
+  const thread = chatRun(ctx).thread;
+  thread.stopLive?.();
+  thread.stopLive = null;
+  thread.stopScroll?.();
+  thread.stopScroll = null;
+}
+
+export function removeMessageListener(ctx: Ctx): void {
+  const thread = chatRun(ctx).thread;
+  stopThread(ctx);
+  thread.lastKey = '';
+  thread.lastMsgKey = '-';
+  void showScreen(ctx, 'cmessenger');
+}

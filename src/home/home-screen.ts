@@ -1,0 +1,203 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { Ctx } from '../core/context.ts';
+import { empty } from '../core/empty.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { parseResponse, readJsonObject } from '../core/protocol.ts';
+import { roleGroup } from '../core/roles.ts';
+import { logOutUser } from '../core/session.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import {
+  ALL_MODULES_OBJ,
+  isModuleAllowed,
+  parentRows,
+  readModuleAccess,
+  staffRows,
+  visibleRows,
+  type ModuleAccess,
+  type ModuleRow,
+} from './catalogue.ts';
+import { uploadProfileImageToS3 } from './commands.ts';
+import {
+  childHeader,
+  DEFAULT_PICTURE,
+  homeSection,
+  sidePanel,
+  tileRows,
+  type SideLink,
+} from './home-render.ts';
+
+export const UPLOAD_FAILED = 'Something went wrong! Please try again later.';
+
+/** The home screen: the school's name, a parent's first child, the module tiles and the side panel. */
+export function createScreen(ctx: Ctx): ScreenDefinition {
+  return {
+    title: ctx.state.SCHOOL_NAME,
+    nav: 'menu',
+    open: (view) => initHome(ctx, view),
+  };
+}
+
+type Logout = (ctx: Ctx) => Promise<void>;
+
+interface PanelState {
+  readonly access: ModuleAccess;
+  readonly onLogout: Logout;
+}
+
+/** The side panel as last built, so that a new photo can be shown in it. */
+const panels = new WeakMap<Ctx, PanelState>();
+
+export function initHome(ctx: Ctx, view: ScreenView, onLogout: Logout = logOutUser): void {
+  const access = readModuleAccess(ctx.state.STUDENT_DETAILS);
+  displaySideBar(ctx, access, onLogout);
+  if (ctx.state.SCHOOL_NAME === '') ctx.state.SCHOOL_NAME = ctx.store.get('SCHOOL_NAME') ?? '';
+  view.setTitle(ctx.state.SCHOOL_NAME);
+  displayHomeContent(ctx, view, access);
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+const openModule = (ctx: Ctx) => (row: ModuleRow) => {
+  void ctx.host.show(row.module_url);
+};
+
+/** The first child of the stored children list, or nothing when there is no usable list. */
+function firstChild(ctx: Ctx): Record<string, unknown> | undefined {
+  const stored = ctx.store.get('all_childeren_info');
+  if (empty(stored)) return undefined;
+  const data = readJsonObject(stored)?.data;
+  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : undefined;
+}
+
+export function displayHomeContent(ctx: Ctx, view: ScreenView, access: ModuleAccess): void {
+  const group = roleGroup(ctx.state.LOGGED_ROLE);
+  if (group === 'parent') {
+    const child = firstChild(ctx);
+    const picture = child && !empty(child.profile_pic) ? textOf(child.profile_pic) : DEFAULT_PICTURE;
+    const name = child ? `${textOf(child.fname)} ${textOf(child.lname)}` : '';
+    const rows = parentRows(visibleRows(ALL_MODULES_OBJ.parent, access));
+    view.render(
+      html`${childHeader(picture || DEFAULT_PICTURE, name)}
+        <div class="home-grid home-grid--parent">${tileRows(rows, 3, openModule(ctx))}</div>`,
+    );
+    return;
+  }
+  const sections = ALL_MODULES_OBJ[group];
+  view.render(
+    html`<div class="home-grid">
+      ${getHomeCommonHtml(ctx, 'Communication', sections.communication, access)}
+      ${getHomeCommonHtml(ctx, 'Information', sections.information, access)}
+    </div>`,
+  );
+}
+
+/** One headed section of tiles, two to a row. */
+export function getHomeCommonHtml(
+  ctx: Ctx,
+  heading: string,
+  section: readonly ModuleRow[],
+  access: ModuleAccess,
+): TemplateResult {
+  return homeSection(heading, tileRows(staffRows(visibleRows(section, access)), 2, openModule(ctx)));
+}
+
+const PARENT_LINKS: readonly (readonly [string, string, string])[] = [
+  ['stud_cm_messanger', 'Chat', 'cmessenger'],
+  ['info_assignments', 'Assignments', 'assignment'],
+  ['info_events', 'Events/Circulars', 'event'],
+  ['photos', 'Photo Gallery', 'photos'],
+  ['info_bus_route', 'Bus Routes', 'busroute'],
+];
+const TEACHER_ATTENDANCE = ['inout', 'Attendance', 'attendance'] as const;
+const OFFICE_LINKS: readonly SideLink[] = [
+  { text: 'Enquiry', screen: 'enquiry' },
+  { text: 'SMS Log', screen: 'smslog' },
+  { text: 'E-Mail', screen: 'sendemail' },
+];
+
+/** The side panel's links for a role: "Home" first, then what the role and the school allow. */
+export function sideBarLinks(role: string, access: ModuleAccess): SideLink[] {
+  const links: SideLink[] = [{ text: 'Home', screen: 'home' }];
+  const isParent = role === 'S' || role === 'F' || role === 'M' || role === 'G';
+  if (!isParent && role !== 'T') return [...links, ...OFFICE_LINKS];
+  const conditional =
+    role === 'T' ? [...PARENT_LINKS.slice(0, 4), TEACHER_ATTENDANCE, ...PARENT_LINKS.slice(4)] : PARENT_LINKS;
+  for (const [moduleName, text, screen] of conditional) {
+    if (isModuleAllowed(access, moduleName)) links.push({ text, screen });
+  }
+  return links;
+}
+
+export function displaySideBar(ctx: Ctx, access: ModuleAccess, onLogout: Logout = logOutUser): void {
+  const record = ctx.state.STUDENT_DETAILS;
+  ctx.state.LOGGED_IN_PIC = empty(record.profile_pic)
+    ? DEFAULT_PICTURE
+    : textOf(record.profile_pic) || DEFAULT_PICTURE;
+  ctx.state.LOGGED_IN_NAME = `${textOf(record.fname)} ${textOf(record.lname)}`;
+  panels.set(ctx, { access, onLogout });
+  renderSidePanel(ctx);
+}
+
+function renderSidePanel(ctx: Ctx): void {
+  const panel = panels.get(ctx);
+  if (!panel) return;
+  ctx.host.setSidePanel(
+    sidePanel({
+      picture: ctx.state.LOGGED_IN_PIC,
+      name: ctx.state.LOGGED_IN_NAME,
+      links: sideBarLinks(textOf(ctx.state.STUDENT_DETAILS.desigtn), panel.access),
+      onPhoto: () => void openCameraProfile(ctx),
+      onLogout: () => {
+        ctx.host.closeSidePanel();
+        void panel.onLogout(ctx);
+      },
+      onLink: (link) => {
+        ctx.host.closeSidePanel();
+        void ctx.host.show(link.screen);
+      },
+    }),
+  );
+}
+
+/** Takes a new profile photo with the camera and uploads it. */
+export async function openCameraProfile(ctx: Ctx): Promise<void> {
+  ctx.camera.cleanup();
+  let picture: string | null;
+  try {
+    picture = await ctx.camera.getPicture({
+      source: 'camera',
+      quality: 90,
+      allowEdit: true,
+      targetWidth: 1080,
+      targetHeight: 900,
+      result: 'base64',
+      saveToAlbum: false,
+    });
+  } catch {
+    picture = null;
+  }
+  if (picture === null || picture === '') return cameraErrorProfile(ctx);
+  await cameraSuccessProfile(ctx, picture);
+}
+
+export async function cameraSuccessProfile(ctx: Ctx, imageData: string): Promise<void> {
+  showLoader(ctx, 'Please Wait...');
+  const answer = await uploadProfileImageToS3(ctx, imageData);
+  if (answer === null || !parseResponse(ctx, answer)) return;
+  ctx.camera.cleanup();
+  const result = readJsonObject(answer);
+  const url = result?.url;
+  if (result?.result === true && typeof url === 'string' && url !== '') {
+    ctx.state.LOGGED_IN_PIC = `${url}?t=${ctx.clock.now()}`;
+    renderSidePanel(ctx);
+  } else {
+    ctx.host.alert(UPLOAD_FAILED);
+  }
+  hideLoader(ctx);
+}
+
+export function cameraErrorProfile(ctx: Ctx): void {
+  hideLoader(ctx);
+}
