@@ -34,16 +34,22 @@ export function measureBundle(distDir: string): BundleReport {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(distDir, file), 'utf8');
-    for (const spec of staticImports(code)) queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+    for (const spec of staticImports(code))
+      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
   }
   const assets = readdirSync(join(distDir, 'assets')).map((name) => `assets/${name}`);
   const loginFiles = [...seen];
   return {
-    login: { files: loginFiles, gzipBytes: loginFiles.reduce((sum, f) => sum + gzipSize(join(distDir, f)), 0) },
+    login: {
+      files: loginFiles,
+      gzipBytes: loginFiles.reduce((sum, f) => sum + gzipSize(join(distDir, f)), 0),
+    },
     lazy: assets
       .filter((f) => f.endsWith('.js') && !seen.has(f))
       .map((file) => ({ file, gzipBytes: gzipSize(join(distDir, file)) }))
       .sort((a, b) => b.gzipBytes - a.gzipBytes),
-    css: assets.filter((f) => f.endsWith('.css')).map((file) => ({ file, gzipBytes: gzipSize(join(distDir, file)) })),
+    css: assets
+      .filter((f) => f.endsWith('.css'))
+      .map((file) => ({ file, gzipBytes: gzipSize(join(distDir, file)) })),
   };
 }

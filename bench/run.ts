@@ -6,7 +6,9 @@ const report = measureBundle('dist');
 let failed = false;
 
 console.log('JavaScript the login screen needs (gzip):');
-console.log(`  ${kb(report.login.gzipBytes)} of ${kb(LOGIN_BUDGET_BYTES)} budget  [${report.login.files.join(', ')}]`);
+console.log(
+  `  ${kb(report.login.gzipBytes)} of ${kb(LOGIN_BUDGET_BYTES)} budget  [${report.login.files.join(', ')}]`,
+);
 if (report.login.gzipBytes > LOGIN_BUDGET_BYTES) {
   console.log('  OVER BUDGET');
   failed = true;

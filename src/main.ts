@@ -52,7 +52,8 @@ async function boot(): Promise<void> {
     push: createRelayPush(config.relayUrl, store),
     html: createSafeHtml(markup),
     markup,
-    realtime: (): Promise<RealtimePort> => Promise.reject(new Error('The realtime database is not available.')),
+    realtime: (): Promise<RealtimePort> =>
+      Promise.reject(new Error('The realtime database is not available.')),
     random: () => Math.random(),
   };
   // The top bar's "Back" does what the device back key does.

@@ -84,7 +84,13 @@ function login_body(ctx: Ctx, body: HTMLElement): void {
       </label>
       <label class="field">
         <span class="field__label">Password</span>
-        <input name="password" type="password" placeholder="Password" autocomplete="current-password" .value=${''} />
+        <input
+          name="password"
+          type="password"
+          placeholder="Password"
+          autocomplete="current-password"
+          .value=${''}
+        />
       </label>
       <button class="button button--primary" type="submit">Sign In</button>
     </form>`,

@@ -193,7 +193,8 @@ export async function getAppVersion(ctx: Ctx): Promise<void> {
 }
 
 export function goToPlayStore(ctx: Ctx): void {
-  const page = ctx.state.DEVICE.toUpperCase() === 'IOS' ? ctx.config.storePages.ios : ctx.config.storePages.android;
+  const page =
+    ctx.state.DEVICE.toUpperCase() === 'IOS' ? ctx.config.storePages.ios : ctx.config.storePages.android;
   ctx.browser.open(page);
   exitApp(ctx);
 }
@@ -308,15 +309,19 @@ export function isSchIdExist(ctx: Ctx, readField: () => string, showMessage: (te
     if (stored !== null) {
       state.SCHOOL_LIST = readSchoolList(stored);
     } else {
-      void postTo(ctx, ctx.config.directoryUrl + DIRECTORY_PATH, 'getSchoolList', [], false).then((answer) => {
-        if (answer === null) return;
-        setSchoolList(ctx.store, answer);
-        isSchIdExist(ctx, readField, showMessage);
-      });
+      void postTo(ctx, ctx.config.directoryUrl + DIRECTORY_PATH, 'getSchoolList', [], false).then(
+        (answer) => {
+          if (answer === null) return;
+          setSchoolList(ctx.store, answer);
+          isSchIdExist(ctx, readField, showMessage);
+        },
+      );
     }
   }
   const id = readField();
-  const name = Object.prototype.hasOwnProperty.call(state.SCHOOL_LIST, id) ? state.SCHOOL_LIST[id] : undefined;
+  const name = Object.prototype.hasOwnProperty.call(state.SCHOOL_LIST, id)
+    ? state.SCHOOL_LIST[id]
+    : undefined;
   if (id !== '' && name !== undefined) {
     showMessage(`${name}. Is this your school? If not please enter your school's Id.`);
     state.HOST_NAME = schoolHostName(ctx.config, id);

@@ -8,7 +8,15 @@ import { startStack } from '../../server/stack.ts';
 /** One fresh, seeded local stack for the browser tests of this run, on free ports. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
-  const stack = await startStack({ port: 0, relayPort: 0, dbPort: 0, authPort: 0, dataDir, reset: true, distDir: 'dist' });
+  const stack = await startStack({
+    port: 0,
+    relayPort: 0,
+    dbPort: 0,
+    authPort: 0,
+    dataDir,
+    reset: true,
+    distDir: 'dist',
+  });
   project.provide('stack', {
     appUrl: stack.appUrl,
     directoryUrl: stack.directoryUrl,

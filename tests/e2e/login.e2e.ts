@@ -33,7 +33,12 @@ describe('signing in', () => {
     ['mother1', 'parent', 18, PARENT_LINKS],
     ['guardian1', 'parent', 18, PARENT_LINKS],
     ['student1', 'parent', 18, PARENT_LINKS],
-    ['teacher1', 'teacher', 11, ['Home', 'Chat', 'Assignments', 'Events/Circulars', 'Photo Gallery', 'Attendance', 'Bus Routes']],
+    [
+      'teacher1',
+      'teacher',
+      11,
+      ['Home', 'Chat', 'Assignments', 'Events/Circulars', 'Photo Gallery', 'Attendance', 'Bus Routes'],
+    ],
     ['principal1', 'principal', 17, STAFF_LINKS],
     ['coordinator1', 'principal', 17, STAFF_LINKS],
     ['office1', 'others', 13, STAFF_LINKS],
@@ -109,7 +114,10 @@ describe('push while the app is open', () => {
       return `${year}${get('schoolid')}B${get('myboard')}S${get('mystream')}C${get('myclass')}S${get('mysection')}RP`;
     });
     expect(topic).toMatch(/^\d\dDEMOB\d+S\d+C\d+S\d+RP$/);
-    const record = { toId: topic, payload: { data: { message: 'School closes at noon tomorrow', title: 'Notice' } } };
+    const record = {
+      toId: topic,
+      payload: { data: { message: 'School closes at noon tomorrow', title: 'Notice' } },
+    };
     // Node does not resolve *.localhost names the way browsers do.
     const url = new URL('/api/chat', stackInfo().relayUrl);
     url.hostname = '127.0.0.1';

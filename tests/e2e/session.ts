@@ -26,7 +26,9 @@ export async function waitForHome(page: Page): Promise<void> {
 }
 
 export async function tileHeadings(page: Page): Promise<string[]> {
-  return page.locator('main .tile img').evaluateAll((images) => images.map((i) => i.getAttribute('alt') ?? ''));
+  return page
+    .locator('main .tile img')
+    .evaluateAll((images) => images.map((i) => i.getAttribute('alt') ?? ''));
 }
 
 export async function sidePanelLinks(page: Page): Promise<string[]> {
