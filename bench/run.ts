@@ -1,10 +1,11 @@
+import { runBroadcastBench } from './broadcast.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
-const report = measureBundle('dist');
 let failed = false;
 
+const report = measureBundle('dist');
 console.log('JavaScript the login screen needs (gzip):');
 console.log(
   `  ${kb(report.login.gzipBytes)} of ${kb(LOGIN_BUDGET_BYTES)} budget  [${report.login.files.join(', ')}]`,
@@ -17,5 +18,19 @@ console.log('Lazy chunks (gzip):');
 for (const chunk of report.lazy) console.log(`  ${kb(chunk.gzipBytes).padStart(9)}  ${chunk.file}`);
 console.log('Styles (gzip):');
 for (const sheet of report.css) console.log(`  ${kb(sheet.gzipBytes).padStart(9)}  ${sheet.file}`);
+
+console.log('Broadcast to 2000 receivers (half with an existing conversation):');
+const figures = await runBroadcastBench();
+for (const f of figures) {
+  console.log(
+    `  store of ${f.messagesInStore} messages (chat_data ${kb(f.chatDataBytes)}): ` +
+      `read ${kb(f.bytesRead)} in ${f.ms.toFixed(0)} ms`,
+  );
+}
+const [small, large] = figures;
+if (small && large && large.bytesRead > small.bytesRead * 1.1) {
+  console.log('  READS GROW WITH THE STORE');
+  failed = true;
+}
 
 process.exitCode = failed ? 1 : 0;

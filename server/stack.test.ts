@@ -21,6 +21,8 @@ async function start(dataDir: string, options: { reset?: boolean; distDir?: stri
   const stack = await startStack({
     port: 0,
     relayPort: 0,
+    dbPort: 0,
+    authPort: 0,
     dataDir,
     distDir: join(dataDir, 'none'),
     ...options,

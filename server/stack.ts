@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { emptyAllTables, hasNoSchools, openDatabase, type Db } from './db.ts';
 import { seedDemo } from './demo/seed.ts';
+import { realtimeSettings, startRealtimeService } from './realtime/index.ts';
 import { buildRelayApp } from './relay/relay.ts';
 import { appOrigin, buildMainApp, schoolOrigin } from './school/app.ts';
 import { demoPasswordHash } from './school/passwords.ts';
@@ -51,8 +52,8 @@ export interface StackOptions {
   /** Reseed even when the data folder already holds a database. */
   reset?: boolean;
   distDir?: string;
-  /** The realtime service hook; without it the config still names the realtime ports. */
-  startRealtime?: StartRealtime;
+  /** Starts the realtime service; by default the local one in server/realtime. `false` starts none. */
+  startRealtime?: StartRealtime | false;
   /** The server clock, for tests of month lists and sign-in locks. */
   now?: () => number;
 }
@@ -68,6 +69,23 @@ export interface Stack {
   reset(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The local realtime service, its tree kept beside the school database. */
+const startLocalRealtime: StartRealtime = async ({ dataDir, dbPort, authPort, namespace }) => {
+  const service = await startRealtimeService({
+    dbPort,
+    authPort,
+    dataFile: join(dataDir, 'realtime.sqlite'),
+    tokenSecret: realtimeSettings.tokenSecret,
+    namespace,
+  });
+  return {
+    dbPort: service.dbPort,
+    authPort: service.authPort,
+    close: () => service.close(),
+    reset: () => service.reset(),
+  };
+};
 
 function listeningPort(app: FastifyInstance): number {
   const address = app.server.address() as AddressInfo | null;
@@ -95,8 +113,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let relayPort = 0;
   let realtime: RealtimeService | null = null;
   const realtimePorts = (): { dbPort: number; authPort: number } => ({
-    dbPort: realtime?.dbPort ?? (options.dbPort || DEFAULT_REALTIME_DB_PORT),
-    authPort: realtime?.authPort ?? (options.authPort || DEFAULT_REALTIME_AUTH_PORT),
+    dbPort: realtime?.dbPort ?? options.dbPort ?? DEFAULT_REALTIME_DB_PORT,
+    authPort: realtime?.authPort ?? options.authPort ?? DEFAULT_REALTIME_AUTH_PORT,
   });
 
   const config = (): unknown => {
@@ -142,8 +160,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     // Realtime service hook: server/realtime is started here, beside the school servers whose
     // database it shares (the school server mints its custom tokens).
-    if (options.startRealtime) {
-      realtime = await options.startRealtime({
+    const startRealtime = options.startRealtime ?? startLocalRealtime;
+    if (startRealtime) {
+      realtime = await startRealtime({
         db,
         dataDir,
         namespace: REALTIME_NAMESPACE,

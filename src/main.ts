@@ -14,7 +14,7 @@ import { createRelayPush } from './platform/browser/relay-push.ts';
 import { createSafeHtml } from './platform/browser/safe-html.ts';
 import { createDomScreenHost } from './platform/browser/screen-host.ts';
 import { createSystemBrowser } from './platform/browser/system-browser.ts';
-import { parseConfig } from './platform/config.ts';
+import { parseConfig, type AppConfig } from './platform/config.ts';
 import type { RealtimePort } from './platform/realtime.ts';
 import { registerScreens } from './screens.ts';
 
@@ -26,6 +26,13 @@ async function readConfig(): Promise<unknown> {
     return {};
   }
 }
+
+/** The realtime database client is large: it loads when chat or the bus map first needs it. */
+async function loadRealtime(config: AppConfig): Promise<RealtimePort> {
+  const { createFirebaseRealtime } = await import('./platform/browser/firebase-realtime.ts');
+  return createFirebaseRealtime(config);
+}
+let realtime: Promise<RealtimePort> | undefined;
 
 async function boot(): Promise<void> {
   const config = parseConfig(await readConfig());
@@ -52,8 +59,7 @@ async function boot(): Promise<void> {
     push: createRelayPush(config.relayUrl, store),
     html: createSafeHtml(markup),
     markup,
-    realtime: (): Promise<RealtimePort> =>
-      Promise.reject(new Error('The realtime database is not available.')),
+    realtime: () => (realtime ??= loadRealtime(config)),
     random: () => Math.random(),
   };
   // The top bar's "Back" does what the device back key does.

@@ -13,6 +13,8 @@ const SCREENS: Record<string, () => Promise<ScreenModule>> = {
   index: async () => indexScreen,
   login: async () => loginScreen,
   home: () => import('./home/home-screen.ts'),
+  cmessenger: () => import('./chat/cmessenger-screen.ts'),
+  messages: () => import('./chat/messages-screen.ts'),
 };
 
 export function registerScreens(ctx: Ctx): void {

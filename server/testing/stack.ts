@@ -22,6 +22,8 @@ export function useStack(options: StackOptions = {}): () => Stack {
     stack = await startStack({
       port: 0,
       relayPort: 0,
+      dbPort: 0,
+      authPort: 0,
       dataDir,
       reset: true,
       distDir: join(dataDir, 'no-dist'),
