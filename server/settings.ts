@@ -49,6 +49,8 @@ export const LOGIN_LOCK_MAX_MS = 30 * 60 * 1000;
 export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
 export const PROFILE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_FILE_MAX_BYTES = 10 * 1024 * 1024;
+/** A camera photo sent in chat or attached to a broadcast (Base64 in a form post). */
+export const CHAT_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
 /** What getAppVersion answers until the table says otherwise: the shipped version, so nothing shows. */
 export const DEFAULT_APP_VERSION = { ver: 'a.07', msg: '', type: 'O' } as const;

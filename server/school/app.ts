@@ -26,7 +26,7 @@ import {
 } from './commands/types.ts';
 import { formFromPairs, parseForm, text, type FormRecord } from './form.ts';
 import { findSession } from './sessions.ts';
-import { findUpload } from './uploads.ts';
+import { findUpload, servedAs } from './uploads.ts';
 import { findSchool, findUser, type School } from './users.ts';
 
 export type Site = { kind: 'app' } | { kind: 'directory' } | { kind: 'school'; school: School };
@@ -152,8 +152,10 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
     if (!upload) return notFound(reply);
     const file = join(options.uploadsDir, request.params.name);
     if (!existsSync(file)) return notFound(reply);
+    const served = servedAs(upload.contentType);
     return reply
-      .type(upload.contentType)
+      .type(served.contentType)
+      .header('content-disposition', `${served.disposition}; filename="${request.params.name}"`)
       .header('cache-control', 'private, max-age=86400')
       .send(createReadStream(file));
   });

@@ -3,16 +3,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 
-export const UPLOAD_NAME = /^[0-9a-f-]{36}\.(jpg|png|pdf|bin)$/;
+export const UPLOAD_NAME = /^[0-9a-f-]{36}\.[a-z0-9]{1,8}$/;
+const EXTENSION = /^[a-z0-9]{1,8}$/;
 
 /** Stores bytes under a generated name (never the sender's) and records who owns them. */
 export function storeUpload(
   db: Db,
   uploadsDir: string,
   owner: { schoolId: string; userSeq: number },
-  file: { kind: string; extension: 'jpg' | 'png' | 'pdf' | 'bin'; contentType: string; data: Buffer },
+  file: { kind: string; extension: string; contentType: string; data: Buffer },
   now: number,
 ): string {
+  if (!EXTENSION.test(file.extension))
+    throw new Error('an upload extension must be 1 to 8 letters or digits');
   const name = `${randomUUID()}.${file.extension}`;
   mkdirSync(uploadsDir, { recursive: true });
   writeFileSync(join(uploadsDir, name), file.data, { flag: 'wx' });
@@ -37,4 +40,56 @@ export function isJpeg(data: Buffer): boolean {
   const tail = data.subarray(Math.max(0, data.length - 64));
   for (let i = tail.length - 2; i >= 0; i -= 1) if (tail[i] === 0xff && tail[i + 1] === 0xd9) return true;
   return false;
+}
+
+const startsWith = (data: Buffer, bytes: readonly number[], at = 0): boolean =>
+  data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
+
+/**
+ * The picture type the bytes really are, or null. Only raster formats a browser shows without running
+ * anything; SVG is deliberately not among them.
+ */
+export function imageType(data: Buffer): string | null {
+  if (isJpeg(data)) return 'image/jpeg';
+  if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (
+    startsWith(data, [0x47, 0x49, 0x46, 0x38]) &&
+    (data[4] === 0x37 || data[4] === 0x39) &&
+    data[5] === 0x61
+  )
+    return 'image/gif';
+  if (startsWith(data, [0x52, 0x49, 0x46, 0x46]) && startsWith(data, [0x57, 0x45, 0x42, 0x50], 8))
+    return 'image/webp';
+  return null;
+}
+
+const INLINE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+export const DOWNLOAD_TYPE = 'application/octet-stream';
+
+/** How a stored file is served: pictures as themselves, everything else only as a download. */
+export function servedAs(contentType: string): { contentType: string; disposition: 'inline' | 'attachment' } {
+  return INLINE_TYPES.has(contentType)
+    ? { contentType, disposition: 'inline' }
+    : { contentType: DOWNLOAD_TYPE, disposition: 'attachment' };
+}
+
+/**
+ * The extension to keep from a sender's file name, in lower case: the text after the last "." of
+ * the name's last path segment when it is 1 to 8 letters or digits, else "bin".
+ */
+export function safeExtension(fileName: string): string {
+  const base = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  const extension = dot > 0 ? base.slice(dot + 1) : '';
+  return /^[A-Za-z0-9]{1,8}$/.test(extension) ? extension.toLowerCase() : 'bin';
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const JPEG_DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/;
+
+/** Base64 text (optionally a JPEG data URL) as bytes, or null when it is not strict Base64. */
+export function decodeBase64(value: string): Buffer | null {
+  const compact = value.replace(JPEG_DATA_URL_PREFIX, '').replace(/\s+/g, '');
+  if (compact.length === 0 || compact.length % 4 !== 0 || !BASE64.test(compact)) return null;
+  return Buffer.from(compact, 'base64');
 }

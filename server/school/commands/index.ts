@@ -1,9 +1,11 @@
+import { chatCommands } from './chat.ts';
 import { loginCommands } from './login.ts';
 import { lookupCommands } from './lookups.ts';
 import { profileCommands } from './profile.ts';
 import { pushCommands } from './push.ts';
 import { studentCommands } from './students.ts';
 import type { CommandTable } from './types.ts';
+import { chatUploadCommands } from './uploads-chat.ts';
 
 /** Every command by its `cmd` name; each area module owns its own commands. */
 export const COMMANDS: CommandTable = {
@@ -12,4 +14,6 @@ export const COMMANDS: CommandTable = {
   ...studentCommands,
   ...pushCommands,
   ...profileCommands,
+  ...chatCommands,
+  ...chatUploadCommands,
 };
