@@ -90,9 +90,12 @@ describe('chat', () => {
     for (let n = 1; n <= 23; n++) {
       await box.fill(`Note ${n}`);
       await teacher.page.locator('.reply-bar').getByRole('button', { name: 'Send' }).click();
-      await expect
-        .poll(() => bubbles(teacher.page).last().textContent(), { timeout: 10000 })
-        .toContain(`Note ${n}`);
+      try {
+        await expect.poll(() => bubbles(teacher.page).last().textContent(), { timeout: 5000 }).toContain(`Note ${n}`);
+      } catch (e) {
+        console.log('DEBUG', n, await bubbles(teacher.page).allTextContents(), await teacher.page.getByRole('alertdialog').allTextContents(), teacher.errors, await teacher.page.locator('main h1').allTextContents());
+        throw e;
+      }
     }
     await teacher.context.close();
 
@@ -102,18 +105,11 @@ describe('chat', () => {
     await expect.poll(() => bubbles(parent.page).count(), { timeout: 10000 }).toBe(10);
     const body = parent.page.locator('main .screen__body');
     for (const expected of [19, 25]) {
-      await expect
-        .poll(
-          async () => {
-            await body.evaluate((el) => {
-              el.scrollTop = 0;
-              el.dispatchEvent(new Event('scroll'));
-            });
-            return bubbles(parent.page).count();
-          },
-          { timeout: 10000 },
-        )
-        .toBe(expected);
+      // One scroll to the top asks for one older page.
+      await body.evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(() => bubbles(parent.page).count(), { timeout: 10000 }).toBe(expected);
+      await parent.page.waitForTimeout(500);
+      expect(await bubbles(parent.page).count()).toBe(expected);
     }
     expect(await bubbles(parent.page).first().textContent()).toContain(
       'Hello, may Aarav leave early on Friday?',

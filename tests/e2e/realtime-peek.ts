@@ -7,6 +7,7 @@ import {
 } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
 import { mintCustomToken, realtimeSettings } from '../../server/realtime/index.ts';
+import { get as httpGet } from 'node:http';
 import { stackInfo } from './harness.ts';
 
 interface LocalConfig {
@@ -17,9 +18,7 @@ let apps = 0;
 
 /** Reads one path of the school's realtime tree as the given user would (signed in with its own token). */
 export async function readAs(uid: string, schoolId: string, path: string): Promise<unknown> {
-  const config = (await (
-    await fetch(new URL('config.json', loopback(stackInfo().appUrl)))
-  ).json()) as LocalConfig;
+  const config = JSON.parse(await getText(new URL('config.json', stackInfo().appUrl))) as LocalConfig;
   const app = initializeApp(
     { apiKey: config.firebase.apiKey, databaseURL: config.firebase.databaseURL },
     `peek-${++apps}`,
@@ -41,9 +40,21 @@ export async function readAs(uid: string, schoolId: string, path: string): Promi
   }
 }
 
-/** Node does not resolve *.localhost names the way browsers do; the servers listen on loopback. */
-export function loopback(url: string): string {
-  const parsed = new URL(url);
-  parsed.hostname = '127.0.0.1';
-  return parsed.toString();
+/**
+ * GET through loopback with the address's own Host header: Node does not resolve *.localhost names
+ * the way browsers do, and the stack picks the site by its host name.
+ */
+export function getText(url: URL): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(
+      { host: '127.0.0.1', port: url.port, path: url.pathname + url.search, headers: { host: url.host } },
+      (answer) => {
+        let body = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (body += chunk));
+        answer.on('end', () => resolve(body));
+      },
+    );
+    request.on('error', reject);
+  });
 }

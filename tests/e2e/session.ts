@@ -20,7 +20,14 @@ export async function signIn(page: Page, username: string, schoolId = 'DEMO'): P
 
 export async function waitForHome(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator('main h1').first().textContent(), { timeout: 10000 })
+    .poll(
+      async () => {
+        const dialog = page.getByRole('alertdialog');
+        if ((await dialog.count()) > 0) return `alert: ${await dialog.first().textContent()}`;
+        return page.locator('main h1').first().textContent();
+      },
+      { timeout: 10000 },
+    )
     .toBe(DEMO_SCHOOL_NAME);
   await page.locator('main .tile').first().waitFor();
 }
