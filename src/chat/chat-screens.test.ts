@@ -271,6 +271,26 @@ describe('message thread', () => {
     expect(ctx.root.querySelector('ul.chat-thread > li:last-child .bubble--sent')).not.toBeNull();
   });
 
+  it('keeps what the user is typing when a message from the peer or an older page arrives', async () => {
+    const ctx = chatTestCtx();
+    seedThread(ctx, 15);
+    await openThread(ctx);
+    const box = ctx.root.querySelector<HTMLTextAreaElement>(
+      'textarea[placeholder="Message"]',
+    ) as HTMLTextAreaElement;
+    box.value = 'Half-written answer';
+    ctx.db.seed(`${NODE}/chat_data/F:1-T:7/msgs/${BASE}999F1T7`, {
+      sid: 'F:1',
+      msg: { text: 'Are you there?' },
+      ts: 1,
+    });
+    scroll(ctx);
+    await settle();
+    expect(bubbles(ctx)).toContain('Are you there?');
+    expect(bubbles(ctx)).toHaveLength(16);
+    expect(box.value).toBe('Half-written answer');
+  });
+
   it('refuses a blank reply', async () => {
     const ctx = chatTestCtx();
     await openThread(ctx);

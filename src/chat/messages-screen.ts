@@ -238,7 +238,6 @@ export function putMessageList(
       container.prepend(...items);
     }
   }
-  if (thread.replyBox) thread.replyBox.value = '';
   hideLoader(ctx);
 }
 
@@ -293,6 +292,9 @@ export async function sendReplyCMMessage(ctx: Ctx): Promise<void> {
     ctx.host.alert(EMPTY_REPLY);
     return;
   }
+  // The box is emptied when its text is sent, not whenever a message is drawn: a message from the
+  // peer or an older page arriving must not wipe what the user is typing.
+  if (box) box.value = '';
   await sendMessage(ctx, text);
 }
 

@@ -90,12 +90,9 @@ describe('chat', () => {
     for (let n = 1; n <= 23; n++) {
       await box.fill(`Note ${n}`);
       await teacher.page.locator('.reply-bar').getByRole('button', { name: 'Send' }).click();
-      try {
-        await expect.poll(() => bubbles(teacher.page).last().textContent(), { timeout: 5000 }).toContain(`Note ${n}`);
-      } catch (e) {
-        console.log('DEBUG', n, await bubbles(teacher.page).allTextContents(), await teacher.page.getByRole('alertdialog').allTextContents(), teacher.errors, await teacher.page.locator('main h1').allTextContents());
-        throw e;
-      }
+      await expect
+        .poll(() => bubbles(teacher.page).last().textContent(), { timeout: 5000 })
+        .toContain(`Note ${n}`);
     }
     await teacher.context.close();
 
