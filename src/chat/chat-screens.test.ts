@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { goToPreviousPage } from '../core/session.ts';
+import { goToPreviousPage, logOutUser } from '../core/session.ts';
 import { MAX_TS } from './ids.ts';
 import { EMPTY_REPLY, LISTENER_CANCELLED, threadUploader } from './messages-screen.ts';
 import {
@@ -54,6 +54,31 @@ const rows = (ctx: ChatTestCtx) =>
 const bodyOf = (ctx: ChatTestCtx) => ctx.root.querySelector<HTMLElement>('main .screen__body') as HTMLElement;
 const scroll = (ctx: ChatTestCtx) => bodyOf(ctx).dispatchEvent(new Event('scroll'));
 const conversations = `${NODE}/meta_info/T:7/conversations`;
+
+describe('logout', () => {
+  it('drops the listeners, the kept token, the database sign-in and the rows of the list', async () => {
+    const ctx = chatTestCtx();
+    ctx.db.seed(`${conversations}/F:1`, conversation(1, 1));
+    await openList(ctx);
+    expect(rows(ctx)).toHaveLength(1);
+    expect(ctx.db.activeListeners().length).toBeGreaterThan(0);
+    ctx.http.answer('logout', '1');
+    ctx.host.register('login', async () => ({ title: 'Sign In', nav: 'none', open: () => {} }));
+    await logOutUser(ctx);
+    expect(ctx.db.activeListeners()).toEqual([]);
+    expect(ctx.db.signedInUid).toBeNull();
+    expect([ctx.store.get('fb_token'), ctx.store.get('token_access')]).toEqual(['', '']);
+    expect(ctx.state.IS_FB_AUTHORIZE).toBe(false);
+    // The next user of the phone sees only their own conversations.
+    ctx.state.LOGGED_ROLE = 'PR';
+    ctx.state.LOGGED_SEQ = '9';
+    ctx.db.seed(`${NODE}/meta_info/P:9/conversations/F:2`, conversation(2, 2));
+    keepFreshToken(ctx, 'P:9');
+    await ctx.host.show('cmessenger');
+    await settle();
+    expect(rows(ctx).map((row) => row.name)).toEqual(['Parent 2']);
+  });
+});
 
 describe('conversation list', () => {
   it('shows the 20 most recent conversations newest first, with name, preview and time', async () => {

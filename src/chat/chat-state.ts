@@ -125,6 +125,23 @@ export function chatRun(ctx: Ctx): ChatRun {
 }
 
 /** The realtime port, loaded once per run. */
+/**
+ * Logout drops everything chat holds for the user: its listeners, the kept token, the database
+ * sign-in and the rows of the list, so the next user of the phone starts clean.
+ */
+export function endChatSession(ctx: Ctx): void {
+  const run = runs.get(ctx);
+  ctx.state.IS_FB_AUTHORIZE = false;
+  ctx.state.FIREBASE_TOKEN = '';
+  ctx.store.set('fb_token', '');
+  ctx.store.set('token_access', '');
+  if (!run) return;
+  for (const stop of [run.list.stopChange, run.list.stopScroll, run.thread.stopLive, run.thread.stopScroll])
+    stop?.();
+  void run.port?.signOut().catch(() => {});
+  runs.delete(ctx);
+}
+
 export async function realtimeOf(ctx: Ctx): Promise<RealtimePort> {
   const run = chatRun(ctx);
   run.port ??= await ctx.realtime();

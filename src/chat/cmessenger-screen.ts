@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
-import { firebaseSignOut, setBackKeyHandler, setLifecycleHandlers } from '../core/session.ts';
+import { firebaseSignOut, onLogout, setBackKeyHandler, setLifecycleHandlers } from '../core/session.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
-import { chatRun } from './chat-state.ts';
+import { chatRun, endChatSession } from './chat-state.ts';
 import { chatSignIn, getFirebaseToken } from './chat-store.ts';
 import { composeCmPopup } from './compose.ts';
 import { attachConversationList, removeListener } from './conversation-list.ts';
@@ -13,6 +13,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     removeListener(ctx);
     void firebaseSignOut(ctx);
   });
+  onLogout(endChatSession);
   setLifecycleHandlers('cmessenger', {
     pause: () => void firebaseSignOut(ctx),
     resume: () => void getFirebaseToken(ctx),

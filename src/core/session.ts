@@ -38,6 +38,12 @@ export function setLifecycleHandlers(
   lifecycleHandlers.set(screen, handlers);
 }
 
+/** What features drop when the user logs out (the chat's listeners and sign-in). */
+const logoutHooks = new Set<(ctx: Ctx) => void>();
+export function onLogout(run: (ctx: Ctx) => void): void {
+  logoutHooks.add(run);
+}
+
 export function showScreen(ctx: Ctx, name: string, options?: { resetHistory?: boolean }): Promise<void> {
   if (!name) return Promise.resolve();
   return ctx.host.show(name, options);
@@ -254,6 +260,13 @@ export async function logOutUser(ctx: Ctx): Promise<void> {
   ctx.state.USER_LOGGED_IN = 0;
   ctx.state.BOARD = [];
   setToLocalStorage(ctx.store, 'all_childeren_info', 'null');
+  for (const run of logoutHooks) {
+    try {
+      run(ctx);
+    } catch {
+      // One feature failing to clean up must not keep the user signed in.
+    }
+  }
   await showScreen(ctx, 'login', { resetHistory: true });
 }
 
