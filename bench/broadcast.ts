@@ -17,21 +17,13 @@ export interface BroadcastFigures {
 const EXISTING_THREAD = 5;
 
 /**
- * A principal broadcasts one message to `receivers` students in a school whose chat store holds
- * `messages` messages; half of the receivers already have a conversation with the principal.
+ * A school's chat_data: half of the receivers (S:1, S:2, ...) already talk to the principal P:1, the
+ * same in every store size; the rest of the store is other people's conversations.
  */
-export async function benchBroadcast(messages = 100_000, receivers = 2000): Promise<BroadcastFigures> {
-  const ctx = makeTestCtx({ store: { schoolid: 'bench' } });
-  const db = new MemoryRealtime(ctx.clock);
-  const bench = { ...ctx, realtime: async () => db };
-  Object.assign(bench.state, {
-    LOGGED_ROLE: 'PR',
-    LOGGED_SEQ: '1',
-    LOGGED_IN_NAME: 'Pia Principal',
-    HOST_NAME: '',
-  });
-  const node = schoolNodeOf('bench');
-
+export function buildChatData(
+  messages: number,
+  receivers: number,
+): { chatData: Record<string, unknown>; stored: number } {
   const chatData: Record<string, unknown> = {};
   const addConversation = (id: string, count: number) => {
     const [a, b] = id.split('-') as [string, string];
@@ -50,12 +42,31 @@ export async function benchBroadcast(messages = 100_000, receivers = 2000): Prom
     };
     return count;
   };
-  // Half of the receivers already talk to the principal, the same in every store size; the rest
-  // of the store is other people's conversations.
   let stored = 0;
   for (let r = 1; r <= receivers / 2; r++) stored += addConversation(`P:1-S:${r}`, EXISTING_THREAD);
   for (let c = 1; stored < messages; c++)
     stored += addConversation(`F:${c}-T:${c}`, Math.min(100, messages - stored));
+  return { chatData, stored };
+}
+
+/**
+ * A principal broadcasts one message to `receivers` students in a school whose chat store holds
+ * `messages` messages; half of the receivers already have a conversation with the principal.
+ * Measured against the in-memory database, which records what each read returned.
+ */
+export async function benchBroadcast(messages = 100_000, receivers = 2000): Promise<BroadcastFigures> {
+  const ctx = makeTestCtx({ store: { schoolid: 'bench' } });
+  const db = new MemoryRealtime(ctx.clock);
+  const bench = { ...ctx, realtime: async () => db };
+  Object.assign(bench.state, {
+    LOGGED_ROLE: 'PR',
+    LOGGED_SEQ: '1',
+    LOGGED_IN_NAME: 'Pia Principal',
+    HOST_NAME: '',
+  });
+  const node = schoolNodeOf('bench');
+
+  const { chatData, stored } = buildChatData(messages, receivers);
   db.seed(`${node}/chat_data`, chatData);
   const chatDataBytes = db.sizeOf(`${node}/chat_data`);
 

@@ -1,4 +1,4 @@
-import { runBroadcastBench } from './broadcast.ts';
+import { benchBroadcastLive } from './broadcast-live.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -19,8 +19,10 @@ for (const chunk of report.lazy) console.log(`  ${kb(chunk.gzipBytes).padStart(9
 console.log('Styles (gzip):');
 for (const sheet of report.css) console.log(`  ${kb(sheet.gzipBytes).padStart(9)}  ${sheet.file}`);
 
-console.log('Broadcast to 2000 receivers (half with an existing conversation):');
-const figures = await runBroadcastBench();
+console.log(
+  'Broadcast to 2000 receivers (half with an existing conversation), against the local realtime service:',
+);
+const figures = [await benchBroadcastLive(10_000), await benchBroadcastLive(100_000)];
 for (const f of figures) {
   console.log(
     `  store of ${f.messagesInStore} messages (chat_data ${kb(f.chatDataBytes)}): ` +
@@ -33,4 +35,5 @@ if (small && large && large.bytesRead > small.bytesRead * 1.1) {
   failed = true;
 }
 
-process.exitCode = failed ? 1 : 0;
+// The database client keeps timers of its own; the figures are all printed.
+process.exit(failed ? 1 : 0);

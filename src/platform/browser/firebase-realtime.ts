@@ -65,7 +65,7 @@ const asError = (error: unknown): Error => (error instanceof Error ? error : new
  * The realtime port on the Firebase JS SDK. This module is the only user of the SDK and is loaded
  * with import() when chat or the bus map first opens, so the SDK stays out of the start-up bundle.
  */
-export function createFirebaseRealtime(config: AppConfig): RealtimePort {
+export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): RealtimePort {
   const settings = config.firebase;
   const app: FirebaseApp = initializeApp(
     {
@@ -75,7 +75,7 @@ export function createFirebaseRealtime(config: AppConfig): RealtimePort {
       storageBucket: settings.storageBucket,
       messagingSenderId: settings.messagingSenderId,
     },
-    APP_NAME,
+    appName,
   );
   const auth = getAuth(app);
   const db: Database = getDatabase(app);

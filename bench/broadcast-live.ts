@@ -1,0 +1,111 @@
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { chatRun } from '../src/chat/chat-state.ts';
+import { createChatOnFirebase, initializeFirebaseForChat } from '../src/chat/chat-store.ts';
+import { schoolNodeOf } from '../src/chat/ids.ts';
+import { createFirebaseRealtime } from '../src/platform/browser/firebase-realtime.ts';
+import { parseConfig } from '../src/platform/config.ts';
+import { makeTestCtx } from '../src/platform/fakes/test-context.ts';
+import { mintCustomToken, startRealtimeService } from '../server/realtime/index.ts';
+import { buildChatData, type BroadcastFigures } from './broadcast.ts';
+
+const SECRET = 'bench-secret-6d1f';
+const NAMESPACE = 'bench';
+
+/** A loopback TCP relay in front of the database that counts the bytes the server sends. */
+async function countingProxy(
+  targetPort: number,
+): Promise<{ port: number; bytes: () => number; close(): void }> {
+  let received = 0;
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(targetPort, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    upstream.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    bytes: () => received,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+/**
+ * The broadcast against the local realtime service through the Firebase SDK, as the client runs it:
+ * the bytes are what the service sent over the connection while the broadcast ran.
+ */
+export async function benchBroadcastLive(messages: number, receivers = 2000): Promise<BroadcastFigures> {
+  const service = await startRealtimeService({
+    dbPort: 0,
+    authPort: 0,
+    dataFile: ':memory:',
+    tokenSecret: SECRET,
+    namespace: NAMESPACE,
+  });
+  const proxy = await countingProxy(service.dbPort);
+  try {
+    const node = schoolNodeOf('bench');
+    const { chatData, stored } = buildChatData(messages, receivers);
+    service.write(`${node}/chat_data`, chatData);
+    const chatDataBytes = Buffer.byteLength(JSON.stringify(chatData));
+
+    const config = parseConfig({
+      firebase: {
+        apiKey: 'bench-key',
+        databaseURL: `http://127.0.0.1:${proxy.port}?ns=${NAMESPACE}`,
+        emulator: {
+          databaseHost: '127.0.0.1',
+          databasePort: proxy.port,
+          authUrl: `http://127.0.0.1:${service.authPort}`,
+        },
+      },
+    });
+    const port = createFirebaseRealtime(config, `bench-${messages}`);
+    await port.signInWithCustomToken(mintCustomToken(SECRET, { uid: 'P:1', school: 'bench' }));
+    const ctx = makeTestCtx({ store: { schoolid: 'bench' } });
+    const bench = { ...ctx, realtime: async () => port };
+    Object.assign(bench.state, {
+      LOGGED_ROLE: 'PR',
+      LOGGED_SEQ: '1',
+      LOGGED_IN_NAME: 'Pia Principal',
+      HOST_NAME: '',
+    });
+    await initializeFirebaseForChat(bench);
+    chatRun(bench).list.stopChange?.();
+    await port.get(`${node}/meta_info/P:1/conversations/none`);
+
+    const list = Array.from({ length: receivers }, (_, i) => ({
+      id: `S:${i + 1}`,
+      name: `Student ${i + 1}`,
+      profile_pic: '',
+    }));
+    const before = proxy.bytes();
+    const started = performance.now();
+    await createChatOnFirebase(bench, JSON.stringify(list), 'School closes early today.', []);
+    // The writes are acknowledged once the service applied them; a read after them returns last.
+    await port.get(`${node}/meta_info/S:${receivers}/conversations/P:1/lastmsg/rts`).catch(() => null);
+    const ms = performance.now() - started;
+    const written = service.read(`${node}/meta_info/S:${receivers}/conversations/P:1/lastmsg/msg/text`);
+    if (written !== 'School closes early today.')
+      throw new Error('the broadcast did not reach the last receiver');
+    await port.signOut();
+    return { messagesInStore: stored, receivers, bytesRead: proxy.bytes() - before, chatDataBytes, ms };
+  } finally {
+    proxy.close();
+    await service.close();
+  }
+}
