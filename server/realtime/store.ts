@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { getAt, leaves, setAt, type Json } from './tree.ts';
+import { getAt, leaves, setAll, type Json } from './tree.ts';
 
 export interface Change {
   segs: string[];
@@ -39,16 +39,17 @@ export class TreeStore {
       deleteAll: this.db.prepare('DELETE FROM leaves'),
       insert: this.db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)'),
     };
-    let root: Json = null;
     const rows = this.db.prepare('SELECT path, value FROM leaves').all() as Array<{
       path: string;
       value: string;
     }>;
-    for (const row of rows) {
-      const segs = row.path === '' ? [] : row.path.split(SEP);
-      root = setAt(root, segs, JSON.parse(row.value) as Json);
-    }
-    this.root = root;
+    this.root = setAll(
+      null,
+      rows.map((row) => ({
+        segs: row.path === '' ? [] : row.path.split(SEP),
+        value: JSON.parse(row.value) as Json,
+      })),
+    );
   }
 
   get(segs: readonly string[]): Json {
@@ -57,8 +58,7 @@ export class TreeStore {
 
   /** Applies all changes or none. */
   commit(changes: readonly Change[]): void {
-    let next = this.root;
-    for (const c of changes) next = setAt(next, c.segs, c.value);
+    const next = setAll(this.root, changes);
     const apply = this.db.transaction(() => {
       for (const c of changes) this.writeRows(c);
     });

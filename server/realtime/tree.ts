@@ -68,6 +68,41 @@ export function setAt(root: Json, segs: readonly string[], value: Json): Json {
 }
 
 /**
+ * Applies several sets in order, copying each node on the way at most once: the tree that was passed
+ * in stays as it was, and a multi-path update over a wide node (all of a school's conversations)
+ * costs one copy of it rather than one per path.
+ */
+export function setAll(
+  root: Json,
+  changes: readonly { readonly segs: readonly string[]; readonly value: Json }[],
+): Json {
+  const fresh = new WeakSet<JsonObject>();
+  let next = root;
+  for (const change of changes) next = setFresh(next, change.segs, change.value, fresh);
+  return next;
+}
+
+function setFresh(root: Json, segs: readonly string[], value: Json, fresh: WeakSet<JsonObject>): Json {
+  if (segs.length === 0) return value;
+  if (value === null && !isObject(root)) return root;
+  const [head, ...rest] = segs as [string, ...string[]];
+  let node: JsonObject;
+  if (isObject(root) && fresh.has(root)) node = root;
+  else {
+    node = isObject(root) ? { ...root } : {};
+    fresh.add(node);
+  }
+  const child = setFresh(node[head] ?? null, rest, value, fresh);
+  if (child !== null) {
+    node[head] = child;
+    return node;
+  }
+  delete node[head];
+  for (const _key in node) return node;
+  return null;
+}
+
+/**
  * Turns what a client sent into stored form: arrays become objects keyed 0, 1, ...; nulls and empty objects
  * vanish; priorities are dropped; server values are replaced. `existing` gives the current value at a
  * relative path (for increments).
