@@ -1,3 +1,4 @@
+import { takePhoto } from '../core/photo.ts';
 import { html, nothing, render } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -332,19 +333,9 @@ export function createCenterNotification(
 }
 
 export function openCameraMsg(ctx: Ctx, redraw: () => void): Promise<void> {
-  ctx.camera.cleanup();
-  return ctx.camera
-    .getPicture({
-      source: 'camera',
-      quality: 90,
-      targetWidth: 1080,
-      targetHeight: 900,
-      allowEdit: true,
-      saveToAlbum: false,
-      result: 'base64',
-    })
-    .catch(() => null)
-    .then((data) => (data === null ? hideLoader(ctx) : cameraSuccessCenterCM(ctx, data, redraw)));
+  return takePhoto(ctx).then((data) =>
+    data === null ? hideLoader(ctx) : cameraSuccessCenterCM(ctx, data, redraw),
+  );
 }
 
 export async function cameraSuccessCenterCM(ctx: Ctx, data: string, redraw: () => void): Promise<void> {

@@ -1,3 +1,4 @@
+import { takePhoto } from '../core/photo.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -299,21 +300,7 @@ export async function sendReplyCMMessage(ctx: Ctx): Promise<void> {
 }
 
 export async function openCamera(ctx: Ctx): Promise<void> {
-  ctx.camera.cleanup();
-  let data: string | null;
-  try {
-    data = await ctx.camera.getPicture({
-      source: 'camera',
-      quality: 90,
-      targetWidth: 1080,
-      targetHeight: 900,
-      allowEdit: true,
-      saveToAlbum: false,
-      result: 'base64',
-    });
-  } catch {
-    data = null;
-  }
+  const data = await takePhoto(ctx);
   if (data === null) {
     hideLoader(ctx);
     return;

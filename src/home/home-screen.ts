@@ -1,3 +1,4 @@
+import { takePhoto } from '../core/photo.ts';
 import { html, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
@@ -163,21 +164,7 @@ function renderSidePanel(ctx: Ctx): void {
 
 /** Takes a new profile photo with the camera and uploads it. */
 export async function openCameraProfile(ctx: Ctx): Promise<void> {
-  ctx.camera.cleanup();
-  let picture: string | null;
-  try {
-    picture = await ctx.camera.getPicture({
-      source: 'camera',
-      quality: 90,
-      allowEdit: true,
-      targetWidth: 1080,
-      targetHeight: 900,
-      result: 'base64',
-      saveToAlbum: false,
-    });
-  } catch {
-    picture = null;
-  }
+  const picture = await takePhoto(ctx);
   if (picture === null || picture === '') return cameraErrorProfile(ctx);
   await cameraSuccessProfile(ctx, picture);
 }
