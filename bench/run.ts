@@ -1,5 +1,13 @@
 import { benchBroadcastLive } from './broadcast-live.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO_PASSWORD } from '../server/settings.ts';
+import { startStack } from '../server/stack.ts';
+import { launchBrowser } from '../tests/e2e/harness.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
+import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './login-tbt.ts';
+import { benchStartupTrips, FLOW_STEPS, LATENCY_MS, type TimedRequest } from './startup-trips.ts';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -33,6 +41,88 @@ const [small, large] = figures;
 if (small && large && large.bytesRead > small.bytesRead * 1.1) {
   console.log('  READS GROW WITH THE STORE');
   failed = true;
+}
+
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+const chainText = (chain: readonly TimedRequest[]): string => chain.map((r) => r.label).join(' → ');
+const dataSteps = (chain: readonly TimedRequest[]): number => chain.filter((r) => !r.appFile).length;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
+const stack = await startStack({
+  port: 0,
+  relayPort: 0,
+  dbPort: 0,
+  authPort: 0,
+  dataDir,
+  reset: true,
+  distDir: 'dist',
+});
+const browser = await launchBrowser();
+try {
+  const runs = 5;
+  console.log(`Login screen under ${CPU_SLOWDOWN}x CPU throttling (${runs} loads, each in a fresh profile):`);
+  const tbt = await benchLoginTbt(browser, stack.appUrl, runs);
+  console.log(
+    `  total blocking time: median ${ms(tbt.medianTbtMs)}, max ${ms(tbt.maxTbtMs)} ` +
+      `of ${ms(TBT_BUDGET_MS)} budget  [${tbt.runs.map((r) => ms(r.tbtMs)).join(', ')}]`,
+  );
+  console.log(
+    `  window: first contentful paint to the end of the last long task before ` +
+      `${QUIET_WINDOW_MS / 1000} s without one, after the login screen showed`,
+  );
+  console.log(
+    `  login screen shown: median ${ms(tbt.medianLoginShownMs)} after navigation start  ` +
+      `[${tbt.runs.map((r) => ms(r.loginShownMs)).join(', ')}]`,
+  );
+  for (const [i, r] of tbt.runs.entries()) {
+    console.log(
+      `    load ${i + 1}: first paint ${ms(r.fcpMs)}, shown ${ms(r.loginShownMs)}, ` +
+        `interactive ${ms(r.interactiveMs)}, long tasks: ${r.longTasks} in the window, ` +
+        `${r.longTasksSeen} in the whole load` +
+        (r.neverQuiet ? ' (main thread never went quiet)' : ''),
+    );
+  }
+  if (tbt.medianTbtMs > TBT_BUDGET_MS) {
+    console.log('  OVER BUDGET');
+    failed = true;
+  }
+  if (tbt.runs.some((r) => r.neverQuiet)) {
+    console.log('  MAIN THREAD NEVER WENT QUIET');
+    failed = true;
+  }
+
+  console.log(
+    `Signed-in start-up (a reload after signing in, up to the home screen; ${ms(LATENCY_MS)} round trips):`,
+  );
+  const trips = await benchStartupTrips(browser, stack.appUrl, DEMO_PASSWORD);
+  const path = trips.criticalPath;
+  console.log(
+    `  home shown ${ms(trips.homeMs)} after navigation start; ${trips.requests.length} requests ` +
+      `finished before it, ${trips.stillOpen} still open`,
+  );
+  console.log(
+    `  critical path: ${path.length} sequential round trips, ${dataSteps(path)} data + ` +
+      `${path.length - dataSteps(path)} app file loads`,
+  );
+  console.log(`    ${chainText(path)}`);
+  console.log(`    ${path.map((r) => `${r.label} ${ms(r.start)}–${ms(r.end)}`).join(', ')}`);
+  const longestData = trips.longestDataChain;
+  if (dataSteps(longestData) > dataSteps(path)) {
+    console.log(`  longest chain of data round trips: ${dataSteps(longestData)}`);
+    console.log(`    ${chainText(longestData)}`);
+  }
+  const worst = Math.max(dataSteps(path), dataSteps(longestData));
+  const required = `${FLOW_STEPS.join(' → ')}: ${FLOW_STEPS.length} network steps`;
+  if (worst > FLOW_STEPS.length) {
+    console.log(`  MORE SEQUENTIAL ROUND TRIPS THAN THE FLOW REQUIRES (${required})`);
+    failed = true;
+  } else {
+    console.log(`  within what the flow requires (${required}, plus the app's own files)`);
+  }
+} finally {
+  await browser.close();
+  await stack.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
 // The database client keeps timers of its own; the figures are all printed.

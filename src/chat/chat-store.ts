@@ -1,6 +1,14 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { ENDPOINT, parseResponse, readJson, readJsonObject, sendCommand } from '../core/protocol.ts';
+import {
+  ENDPOINT,
+  envelopeFailure,
+  parseResponse,
+  readJson,
+  readJsonObject,
+  sendCommand,
+  SOMETHING_WENT_WRONG,
+} from '../core/protocol.ts';
 import { showScreen } from '../core/session.ts';
 import { setToLocalStorage } from '../core/storage.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
@@ -54,6 +62,8 @@ export async function getFirebaseToken(ctx: Ctx): Promise<void> {
   ctx.state.IS_FB_AUTHORIZE = false;
   const answer = await sendCommand(ctx, ENDPOINT.firebase, 'getFirebaseToken');
   if (answer === null || !parseResponse(ctx, answer)) return;
+  const failure = envelopeFailure(answer);
+  if (failure !== undefined) return ctx.host.alert(failure);
   const data = readJsonObject(answer)?.data;
   const token =
     typeof data === 'object' && data !== null ? (data as Record<string, unknown>).token : undefined;
@@ -274,9 +284,18 @@ export async function createChatOnFirebase(
   const list = readJson(answer);
   if (!Array.isArray(list)) {
     hideLoader(ctx);
+    // A refusal says why; the popup stays open with what the user wrote.
+    const failure = envelopeFailure(answer);
+    if (failure !== undefined) ctx.host.alert(failure);
     return;
   }
   const receivers = readReceivers(list);
+  if (list.length > 0 && receivers.length === 0) {
+    // Nobody the list names can be written to: the popup stays open with what the user wrote.
+    hideLoader(ctx);
+    ctx.host.alert(SOMETHING_WENT_WRONG);
+    return;
+  }
   const media = mediaOf(attachments);
   if (receivers.length > FAN_OUT_CHUNK) await createChatChunk(ctx, 0, receivers, text, media);
   else await initializeChatData(ctx, receivers, text, media);

@@ -9,7 +9,7 @@ import { openUrl } from '../core/utils.ts';
 import { createPayload, createPushNotification, getSessionId, getTitle } from './chat-push.ts';
 import { chatRun, type AttachmentEntry } from './chat-state.ts';
 import { createChatOnFirebase } from './chat-store.ts';
-import { CAMERA_ICON, initMultiUploader } from './uploader.ts';
+import { CAMERA_ICON, initMultiUploader, uploadedUrl } from './uploader.ts';
 
 export const COMPOSE_HEADING = 'Start Conversation';
 export const NO_RECEIVER = 'Please select message receiver.';
@@ -342,13 +342,14 @@ export async function cameraSuccessCenterCM(ctx: Ctx, data: string, redraw: () =
   const run = chatRun(ctx);
   showLoader(ctx, 'Please Wait...');
   const answer = await sendCommand(ctx, ENDPOINT.mobile1, 'uploadCameraImageForCm', [['image_data', data]]);
-  if (answer !== null && parseResponse(ctx, answer)) {
+  const url = answer !== null && parseResponse(ctx, answer) ? uploadedUrl(ctx, answer) : undefined;
+  if (url !== undefined) {
     ctx.camera.cleanup();
     run.attatchment_count += 1;
     run.upload_list.push({
       icon: CAMERA_ICON,
       label: `Attachment #${run.attatchment_count}`,
-      s3url: answer.trim(),
+      s3url: url,
       attach_type: 'I',
     });
     redraw();

@@ -12,7 +12,7 @@ import { DEFAULT_PICTURE, displayPicture, getTimeWithFormatChat, lastPathSegment
 import { chatPath, chatRun, realtimeOf } from './chat-state.ts';
 import { onAuthenticationFailed, sendMessage } from './chat-store.ts';
 import { conversationIdOf } from './ids.ts';
-import { initMultiUploader, type MultiUploader } from './uploader.ts';
+import { initMultiUploader, uploadedUrl, type MultiUploader } from './uploader.ts';
 
 export const THREAD_PAGE = 10;
 export const LISTENER_CANCELLED = 'Something went wrong! Please try agian later';
@@ -178,6 +178,8 @@ export function createChatHtml(ctx: Ctx, message: RealtimeChild): TemplateResult
   const media = record(msg.media) ?? {};
   const sent = value.sid === run.me.nodeId;
   const avatar = sent ? ctx.state.LOGGED_IN_PIC || DEFAULT_PICTURE : run.peer.pic;
+  // The picture names who wrote the message: a screen reader cannot see which side a bubble is on.
+  const author = sent ? ctx.state.LOGGED_IN_NAME : run.peer.name;
   const time = typeof value.ts === 'number' ? getTimeWithFormatChat(new Date(value.ts)) : '';
   const images = urls(media.images);
   const attachments = urls(media.attachments);
@@ -193,7 +195,7 @@ export function createChatHtml(ctx: Ctx, message: RealtimeChild): TemplateResult
     .filter(Boolean)
     .join(' ');
   return html`<div class=${classes} data-key=${message.key}>
-    <img class="avatar avatar--round" src=${displayPicture(avatar)} alt="" width="32" height="32" />
+    <img class="avatar avatar--round" src=${displayPicture(avatar)} alt=${author} width="32" height="32" />
     <div class="bubble__content">
       ${typeof msg.text === 'string' ? html`<p class="bubble__text">${msg.text}</p>` : nothing}
       ${attachments.map(
@@ -318,8 +320,8 @@ export async function cameraSuccess(ctx: Ctx, data: string): Promise<void> {
   ]);
   if (answer !== null && parseResponse(ctx, answer)) {
     ctx.camera.cleanup();
-    const url = answer.trim();
-    if (url !== '') await sendMessage(ctx, '', { images: [url] });
+    const url = uploadedUrl(ctx, answer);
+    if (url !== undefined) await sendMessage(ctx, '', { images: [url] });
   }
   hideLoader(ctx);
 }

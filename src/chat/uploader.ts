@@ -1,6 +1,12 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { MultipartBody, parseResponse, postData } from '../core/protocol.ts';
+import {
+  envelopeFailure,
+  MultipartBody,
+  parseResponse,
+  postData,
+  SOMETHING_WENT_WRONG,
+} from '../core/protocol.ts';
 import { chatRun, type AttachmentEntry } from './chat-state.ts';
 import { sendMessage } from './chat-store.ts';
 
@@ -31,6 +37,28 @@ export function rot13(text: string): string {
     const base = letter <= 'Z' ? 65 : 97;
     return String.fromCharCode(((letter.charCodeAt(0) - base + 13) % 26) + base);
   });
+}
+
+/** The longest answer taken as the address of an uploaded file. */
+const ADDRESS_MAX = 2048;
+
+/**
+ * The address an upload answered (already through the response check), trimmed. A failure envelope
+ * shows its message; anything else that is no address (markup, JSON, blanks inside, a page of text)
+ * shows the generic failure. Either way nothing is added or sent.
+ */
+export function uploadedUrl(ctx: Pick<Ctx, 'host'>, answer: string): string | undefined {
+  const url = answer.trim();
+  const failure = envelopeFailure(url);
+  if (failure !== undefined) {
+    ctx.host.alert(failure);
+    return undefined;
+  }
+  if (url === '' || url.length > ADDRESS_MAX || /[\s<>"{}[\]]/.test(url)) {
+    ctx.host.alert(SOMETHING_WENT_WRONG);
+    return undefined;
+  }
+  return url;
 }
 
 /**
@@ -97,6 +125,7 @@ export class MultiUploader {
     const screen = ctx.state.current_screen;
     if (screen === 'cmessenger' && this.config.cmd === 'upload_cm_center_attatchment') {
       if (!parseResponse(ctx, answer)) return;
+      if (uploadedUrl(ctx, answer) === undefined) return;
       run.attatchment_count += 1;
       run.upload_list.push({
         icon: iconOfKind(kind),
@@ -108,12 +137,13 @@ export class MultiUploader {
       this.onListChange();
     } else if (screen === 'messages') {
       if (!parseResponse(ctx, answer)) return;
-      const url = answer.trim();
+      const url = uploadedUrl(ctx, answer);
+      if (url === undefined) return;
       this.pending.length = 0;
-      if (url !== '')
-        await sendMessage(ctx, '', PICTURE_KINDS.has(kind) ? { images: [url] } : { attachments: [url] });
+      await sendMessage(ctx, '', PICTURE_KINDS.has(kind) ? { images: [url] } : { attachments: [url] });
     } else if (screen === 'addAssignment') {
       if (!parseResponse(ctx, answer)) return;
+      if (uploadedUrl(ctx, answer) === undefined) return;
       const number = run.uploadAss_list.filter((entry) => entry.s3url.startsWith('http')).length + 1;
       run.uploadAss_list.push({
         icon: iconOfKind(kind),

@@ -93,6 +93,27 @@ export function isEnvelopeOk(envelope: Envelope | undefined): boolean {
   return envelope !== undefined && Number(envelope.errorCode) === 0;
 }
 
+/**
+ * The message of an envelope that reports a failure (a non-zero errorCode), as text; undefined
+ * for any other answer. A failure without a usable message gives the generic one.
+ */
+export function envelopeFailure(text: string | null | undefined): string | undefined {
+  const envelope = readEnvelope(text);
+  if (envelope === undefined || isEnvelopeOk(envelope)) return undefined;
+  const message = envelope.errorMsg;
+  return typeof message === 'string' && message.trim() !== '' ? message : SOMETHING_WENT_WRONG;
+}
+
+/** A JSON object whose `data` is a list of records and whose errorCode, when it has one, is 0. */
+export function readDataList(text: string | null | undefined): Record<string, unknown>[] | undefined {
+  const value = readJsonObject(text);
+  if (value === undefined || ('errorCode' in value && Number(value.errorCode) !== 0)) return undefined;
+  const data: unknown = value.data;
+  if (!Array.isArray(data)) return undefined;
+  const isRecord = (row: unknown) => typeof row === 'object' && row !== null && !Array.isArray(row);
+  return data.every(isRecord) ? (data as Record<string, unknown>[]) : undefined;
+}
+
 const SESSION_LOST = ['RCP', 'rcp'];
 const ERROR_MARKERS = ['ERROR::', 'error::', 'Error::'];
 const REDIRECT_MARKERS = ['REDIRECT::', 'redirect::', 'Redirect::'];

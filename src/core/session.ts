@@ -3,7 +3,15 @@ import { schoolHostName } from '../platform/config.ts';
 import type { Ctx } from './context.ts';
 import { empty } from './empty.ts';
 import { hideLoader, showLoader } from './loader.ts';
-import { ENDPOINT, parseResponse, postTo, readJsonObject, sendCommand } from './protocol.ts';
+import {
+  ENDPOINT,
+  envelopeFailure,
+  parseResponse,
+  postTo,
+  readDataList,
+  readJsonObject,
+  sendCommand,
+} from './protocol.ts';
 import { isParentRoleCode } from './roles.ts';
 import { getForwardMonthList, getExamRecord, getMonthList, updateBoard } from './selectors/lookups.ts';
 import { CENTER_SEQ, type UserRecord } from './state.ts';
@@ -113,7 +121,8 @@ export function initializeFirebase(ctx: Ctx): void {
 export async function getSchoolList(ctx: Ctx): Promise<void> {
   const answer = await postTo(ctx, ctx.config.directoryUrl + DIRECTORY_PATH, 'getSchoolList', [], false);
   if (answer === null) return;
-  setSchoolList(ctx.store, answer);
+  // An answer that is no directory must not replace the one kept from an earlier run.
+  if (isDirectory(answer)) setSchoolList(ctx.store, answer);
   await checkLoginAndRedirectUser(ctx);
 }
 
@@ -132,12 +141,19 @@ function takeUserRecord(ctx: Ctx, record: UserRecord): void {
 const navigatedByMarker = (answer: string): boolean =>
   ['RCP', 'rcp', 'REDIRECT::', 'redirect::', 'Redirect::'].some((marker) => answer.includes(marker));
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+// Texts and numbers are read as text; a list or an object where a text belongs reads as nothing.
+const textOf = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 const flag = (value: unknown): 0 | 1 => (Number(value) === 1 ? 1 : 0);
 
-/** A user record is a JSON object; anything else (a bare value, a list) is not a sign-in. */
+/**
+ * A user record is a JSON object naming a user (its seq or its role); anything else (a bare value,
+ * a list, an empty object, a failure envelope) is not a sign-in.
+ */
 function readUserRecord(answer: string): UserRecord | undefined {
-  return readJsonObject(answer) as UserRecord | undefined;
+  const record = readJsonObject(answer) as UserRecord | undefined;
+  if (record === undefined || envelopeFailure(answer) !== undefined) return undefined;
+  return textOf(record.seq) !== '' || textOf(record.desigtn) !== '' ? record : undefined;
 }
 
 /** Asks the server whether the login kept in its cookies still holds, and leads to home or login. */
@@ -177,7 +193,9 @@ export async function getChilderenInfo(ctx: Ctx, then: () => void | Promise<void
   if (ctx.state.USER_LOGGED_IN === 1 && isParentRoleCode(ctx.state.LOGGED_ROLE)) {
     const answer = await sendCommand(ctx, ENDPOINT.firebase, 'getStudentDetails');
     if (answer === null) return;
-    if (!empty(answer)) setToLocalStorage(ctx.store, 'all_childeren_info', answer);
+    // Only a children list replaces the kept one: junk or a failure must not wipe a parent's children.
+    if (!empty(answer) && readDataList(answer) !== undefined)
+      setToLocalStorage(ctx.store, 'all_childeren_info', answer);
   }
   await then();
 }
@@ -235,7 +253,7 @@ export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
   if (answer.trim() === '0') return ctx.host.alert('Enter valid username and password');
   if (!parseResponse(ctx, answer)) return;
   const record = readUserRecord(answer);
-  if (!record) return ctx.host.alert('Enter valid username and password');
+  if (!record) return ctx.host.alert(envelopeFailure(answer) ?? 'Enter valid username and password');
 
   takeUserRecord(ctx, record);
   void updateDeviceToken(ctx);
@@ -324,7 +342,8 @@ export function isSchIdExist(ctx: Ctx, readField: () => string, showMessage: (te
     } else {
       void postTo(ctx, ctx.config.directoryUrl + DIRECTORY_PATH, 'getSchoolList', [], false).then(
         (answer) => {
-          if (answer === null) return;
+          // Without a directory to keep, asking again would only repeat the same request.
+          if (answer === null || !isDirectory(answer)) return;
           setSchoolList(ctx.store, answer);
           isSchIdExist(ctx, readField, showMessage);
         },
@@ -344,6 +363,12 @@ export function isSchIdExist(ctx: Ctx, readField: () => string, showMessage: (te
     showMessage(WRONG_SCHOOL_ID);
     state.HOST_NAME = '';
   }
+}
+
+/** A directory answer that names at least one school; an envelope is no directory. */
+function isDirectory(text: string): boolean {
+  const value = readJsonObject(text);
+  return value !== undefined && !('errorCode' in value) && Object.keys(readSchoolList(text)).length > 0;
 }
 
 /** The directory answer: school id to school name. Anything else reads as an empty directory. */

@@ -143,6 +143,7 @@ export async function unSubscribeTopic(ctx: Ctx, topics: readonly string[]): Pro
 export async function getCurrentSession(ctx: Ctx): Promise<void> {
   const answer = await fetchCurrentSession(ctx);
   if (answer === null || !parseResponse(ctx, answer) || answer === '') return;
+  if (!isSessionName(answer)) return;
   const stored = ctx.store.get('currentSession');
   if (answer === stored) return;
   const unsubscribed = stored !== null ? getSubscribeTopic(ctx, 'U') : Promise.resolve();
@@ -150,13 +151,38 @@ export async function getCurrentSession(ctx: Ctx): Promise<void> {
   await unsubscribed;
 }
 
+/** The longest text taken as a session name ("2026-2027" and the like). */
+const SESSION_NAME_MAX = 64;
+
+/**
+ * A session is a short line of text. A blank, markup, a JSON object or list, or a page of text is
+ * no session: storing it would change every topic and unsubscribe the user's current ones.
+ */
+function isSessionName(answer: string): boolean {
+  const name = answer.trim();
+  return name !== '' && name.length <= SESSION_NAME_MAX && !/[<>{}[\]\n]/.test(name);
+}
+
+const PLACE_KEYS = ['board', 'stream', 'class', 'section'] as const;
+const placeValue = (value: unknown): string | number | undefined =>
+  typeof value === 'string' || typeof value === 'number' ? value : undefined;
+
 /** Fetches and stores the user's own place for the topics; only once signed in. */
 export async function getBoardRecord(ctx: Ctx): Promise<void> {
   if (ctx.state.USER_LOGGED_IN !== 1) return;
   const answer = await fetchTopicData(ctx);
   if (answer === null || !parseResponse(ctx, answer) || answer === '') return;
-  const place = readJsonObject(answer);
-  if (place) setMyBoardData(ctx.store, place);
+  const record = readJsonObject(answer);
+  // A failure, or an object that names no place, keeps the stored place; values that are not
+  // texts or numbers are stored as nothing.
+  if (!record || ('errorCode' in record && Number(record.errorCode) !== 0)) return;
+  if (!PLACE_KEYS.some((key) => placeValue(record[key]) !== undefined)) return;
+  setMyBoardData(ctx.store, {
+    board: placeValue(record.board),
+    stream: placeValue(record.stream),
+    class: placeValue(record.class),
+    section: placeValue(record.section),
+  });
 }
 
 /** A push record as the relay fans it out. */

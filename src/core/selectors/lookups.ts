@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.ts';
 import { empty } from '../empty.ts';
-import { parseResponse, readJson } from '../protocol.ts';
+import { parseResponse, readDataList, readJson } from '../protocol.ts';
 import type { BoardPair } from '../state.ts';
 import { setToLocalStorage } from '../storage.ts';
 import * as commands from './commands.ts';
@@ -13,7 +13,9 @@ export const ALL_MONTHS_OPTION = '<option value="0" selected="selected">All Mont
 const isRow = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+// A list or an object where a text belongs reads as nothing.
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 /**
  * Runs the handling of one answer. A malformed answer, or a fault in handling it, ends the handling
@@ -33,6 +35,8 @@ export function updateBoard(ctx: LookupCtx, type: string): Promise<void> {
   return settle(async () => {
     const answer = await commands.getStudentBoardOptionList(ctx, type);
     if (answer === null || !parseResponse(ctx, answer) || answer === '') return;
+    // The kept copy is the last structure, not the last answer: junk leaves both as they were.
+    if (!Array.isArray(readJson(answer))) return;
     setToLocalStorage(ctx.store, 'allBoardData', answer);
     retrieveBoardData(ctx, answer);
   });
@@ -88,6 +92,8 @@ export function getExamRecord(ctx: LookupCtx): Promise<void> {
   return settle(async () => {
     const answer = await commands.getExamRecord(ctx);
     if (answer === null || !parseResponse(ctx, answer) || empty(answer)) return;
+    // Only an exam list replaces the stored one.
+    if (readDataList(answer) === undefined) return;
     setToLocalStorage(ctx.store, 'exam_rec', answer);
   });
 }
