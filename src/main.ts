@@ -3,6 +3,7 @@ import type { Ctx } from './core/context.ts';
 import { closeDatePicker } from './core/date-pickers.ts';
 import { goToPreviousPage, onDeviceReady, routeLifecycle } from './core/session.ts';
 import { SessionState } from './core/state.ts';
+import { getSchoolIdFromStorage } from './core/storage.ts';
 import { createBrowserClock } from './platform/browser/browser-clock.ts';
 import { createBrowserCamera } from './platform/browser/camera.ts';
 import { createBrowserDevice } from './platform/browser/device.ts';
@@ -16,7 +17,7 @@ import { createDomScreenHost } from './platform/browser/screen-host.ts';
 import { createSystemBrowser } from './platform/browser/system-browser.ts';
 import { parseConfig, type AppConfig } from './platform/config.ts';
 import type { RealtimePort } from './platform/realtime.ts';
-import { registerScreens } from './screens.ts';
+import { prefetchScreen, registerScreens } from './screens.ts';
 
 async function readConfig(): Promise<unknown> {
   try {
@@ -68,6 +69,8 @@ async function boot(): Promise<void> {
   routeLifecycle(ctx);
   device.onReady(() => onDeviceReady(ctx, () => closeDatePicker(ctx)));
   await host.show('index');
+  // A returning user usually lands on home: its code loads while the login check runs.
+  if (getSchoolIdFromStorage(store)) prefetchScreen('home');
 }
 
 void boot();

@@ -24,3 +24,10 @@ export function registerScreens(ctx: Ctx): void {
 }
 
 export const SCREEN_NAMES = Object.keys(SCREENS);
+
+/** Starts loading a screen's code now, so that opening it later costs no round trip. */
+export function prefetchScreen(name: string): void {
+  void SCREENS[name]?.().catch(() => {
+    // The screen loads again (and reports a failure) when it is opened.
+  });
+}
