@@ -342,9 +342,14 @@ export async function cameraSuccessCenterCM(ctx: Ctx, data: string, redraw: () =
   const run = chatRun(ctx);
   showLoader(ctx, 'Please Wait...');
   const answer = await sendCommand(ctx, ENDPOINT.mobile1, 'uploadCameraImageForCm', [['image_data', data]]);
-  const url = answer !== null && parseResponse(ctx, answer) ? uploadedUrl(ctx, answer) : undefined;
+  if (answer === null || !parseResponse(ctx, answer)) {
+    hideLoader(ctx);
+    return;
+  }
+  // The photo reached the server: its temporary files go, whether or not the answer is an address.
+  ctx.camera.cleanup();
+  const url = uploadedUrl(ctx, answer);
   if (url !== undefined) {
-    ctx.camera.cleanup();
     run.attatchment_count += 1;
     run.upload_list.push({
       icon: CAMERA_ICON,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { field } from '../platform/fakes/recording-http.ts';
 import { chatRun } from './chat-state.ts';
 import { initializeFirebaseForChat } from './chat-store.ts';
-import { composeCmPopup } from './compose.ts';
+import { cameraSuccessCenterCM, composeCmPopup } from './compose.ts';
+import { cameraSuccess } from './messages-screen.ts';
 import { fileKindOf, iconOfKind, initMultiUploader, rot13 } from './uploader.ts';
 import { chatTestCtx, NODE, pushes, settle, visibleText, type ChatTestCtx } from './testing.ts';
 
@@ -235,4 +236,49 @@ describe('compose', () => {
     });
     expect(ctx.store.get('message_board')).toBe('0');
   });
+});
+
+describe('camera photos', () => {
+  const URL = 'https://files.test/cam.jpg';
+  async function upload(where: 'thread' | 'compose', answer: string) {
+    const ctx = chatTestCtx({ role: 'PR', seq: '7' });
+    let cleanups = 0;
+    ctx.camera.cleanup = () => {
+      cleanups += 1;
+    };
+    await initializeFirebaseForChat(ctx);
+    const run = chatRun(ctx);
+    if (where === 'thread') {
+      ctx.state.current_screen = 'messages';
+      run.peer = { nodeId: 'F:3', name: 'Fay', pic: '' };
+      run.conversationId = 'F:3-P:7';
+      ctx.http.answer('uploadCameraImage', answer);
+      await cameraSuccess(ctx, 'BASE64JPEG');
+    } else {
+      ctx.state.current_screen = 'cmessenger';
+      ctx.http.answer('uploadCameraImageForCm', answer);
+      await cameraSuccessCenterCM(ctx, 'BASE64JPEG', () => {});
+    }
+    await settle();
+    const used =
+      where === 'thread'
+        ? ctx.db.value(`${NODE}/chat_data/F:3-P:7/msgs`) !== null
+        : run.upload_list.some((entry) => entry.s3url === URL && entry.attach_type === 'I');
+    return { cleanups, used };
+  }
+
+  it.each([
+    ['thread', URL, 1, true],
+    ['thread', '<p>Upload failed</p>', 1, false],
+    ['thread', 'ERROR::Too big', 0, false],
+    ['compose', URL, 1, true],
+    ['compose', '<p>Upload failed</p>', 1, false],
+    ['compose', 'ERROR::Too big', 0, false],
+  ] as const)(
+    'on the %s, answer %j clears the temporary files %i time(s) and is used: %s',
+    async (where, answer, cleanups, used) => {
+      const result = await upload(where, answer);
+      expect([result.cleanups, result.used]).toEqual([cleanups, used]);
+    },
+  );
 });
