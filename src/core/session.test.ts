@@ -94,16 +94,20 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a session-lost answer', 'RCP::session expired', 'login'],
-    ['an error answer', 'ERROR::Server busy', 'login'],
-    ['a list instead of a record', '[1,2]', 'login'],
-  ])('a login check answered with %s leads to login', async (_label, answer, screen) => {
+    ['a session-lost answer', 'RCP::session expired', ['login']],
+    ['an error answer', 'ERROR::Server busy', ['login']],
+    ['a list instead of a record', '[1,2]', ['login']],
+    ['a redirect to another screen', 'REDIRECT::moved::attendance', ['attendance', 'login']],
+    ['a redirect that names no screen', 'REDIRECT::moved', ['login']],
+    ['an error answer that also redirects', 'ERROR::Busy::REDIRECT::x::home', ['login']],
+  ])('a login check answered with %s ends on login', async (_label, answer, shown) => {
     const ctx = signedInServer({ schoolid: 'DEMO' });
     ctx.state.HOST_NAME = 'http://demo.school.test';
     ctx.http.answer('isUserLoggedIn', answer);
     await checkLoginAndRedirectUser(ctx);
     expect(ctx.state.USER_LOGGED_IN).toBe(0);
-    expect(ctx.host.current()).toBe(screen);
+    expect(ctx.host.shown).toEqual(shown);
+    expect(ctx.host.current()).toBe('login');
   });
 
   it('a login check without an answer leaves index on screen', async () => {

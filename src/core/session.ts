@@ -138,8 +138,16 @@ function takeUserRecord(ctx: Ctx, record: UserRecord): void {
   if (!empty(record.schoolid)) setSchoolId(ctx.store, textOf(record.schoolid));
 }
 
-const navigatedByMarker = (answer: string): boolean =>
-  ['RCP', 'rcp', 'REDIRECT::', 'redirect::', 'Redirect::'].some((marker) => answer.includes(marker));
+/**
+ * True when the response check has itself opened the login screen for this answer: a session-lost
+ * marker, or a redirect marker that names no screen. A redirect to a named screen has not.
+ */
+const showedLogin = (answer: string): boolean => {
+  if (['RCP', 'rcp'].some((marker) => answer.includes(marker))) return true;
+  if (['ERROR::', 'error::', 'Error::'].some((marker) => answer.includes(marker))) return false;
+  if (!['REDIRECT::', 'redirect::', 'Redirect::'].some((marker) => answer.includes(marker))) return false;
+  return answer.split('::')[2] === undefined;
+};
 
 // Texts and numbers are read as text; a list or an object where a text belongs reads as nothing.
 const textOf = (value: unknown): string =>
@@ -169,8 +177,9 @@ export async function checkLoginAndRedirectUser(ctx: Ctx): Promise<void> {
     const record = parseResponse(ctx, answer) && answer !== '0' ? readUserRecord(answer) : undefined;
     if (!record) {
       state.USER_LOGGED_IN = 0;
-      // A session-lost or redirect answer has already opened its screen.
-      if (!navigatedByMarker(answer)) await showScreen(ctx, 'login', { resetHistory: true });
+      // Signed out ends on login, also after a redirect to another screen; a session-lost answer
+      // (or a redirect that names no screen) has already opened it.
+      if (!showedLogin(answer)) await showScreen(ctx, 'login', { resetHistory: true });
       return;
     }
     takeUserRecord(ctx, record);
