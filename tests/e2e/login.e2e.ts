@@ -58,6 +58,15 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('a teacher with a short module list sees only those tiles and the always-open ones', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await signIn(page, 'teacher2');
+    expect(await tileHeadings(page)).toEqual(['Chat', 'Assignments', 'Attendance', 'Time Table', 'Syllabus']);
+    expect(await sidePanelLinks(page)).toEqual(['Home', 'Chat', 'Assignments', 'Attendance']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a reload with the session kept goes straight to home; logout returns to login with the fields filled', async () => {
     const { page, context, errors } = await openApp(browser);
     await signIn(page, 'teacher1');
