@@ -1,9 +1,6 @@
 import { benchBroadcastLive } from './broadcast-live.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEMO_PASSWORD } from '../server/settings.ts';
-import { startStack } from '../server/stack.ts';
+import { startFreshStack } from '../server/testing/fresh-stack.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './login-tbt.ts';
@@ -47,16 +44,7 @@ const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const chainText = (chain: readonly TimedRequest[]): string => chain.map((r) => r.label).join(' → ');
 const dataSteps = (chain: readonly TimedRequest[]): number => chain.filter((r) => !r.appFile).length;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
-const stack = await startStack({
-  port: 0,
-  relayPort: 0,
-  dbPort: 0,
-  authPort: 0,
-  dataDir,
-  reset: true,
-  distDir: 'dist',
-});
+const { stack, stop } = await startFreshStack({ distDir: 'dist' });
 const browser = await launchBrowser();
 try {
   const runs = 5;
@@ -121,8 +109,7 @@ try {
   }
 } finally {
   await browser.close();
-  await stack.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }
 
 // The database client keeps timers of its own; the figures are all printed.

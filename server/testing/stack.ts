@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { DEMO_PASSWORD } from '../settings.ts';
-import { startStack, type Stack, type StackOptions } from '../stack.ts';
+import type { Stack, StackOptions } from '../stack.ts';
+import { startFreshStack, type FreshStack } from './fresh-stack.ts';
 import { TestClient, type Answer } from './client.ts';
 
 export const ENDPOINT = {
@@ -15,28 +13,16 @@ export const ENDPOINT = {
 
 /** A fresh seeded stack in a temporary data folder for the tests of one file. */
 export function useStack(options: StackOptions = {}): () => Stack {
-  let stack: Stack | undefined;
-  let dataDir = '';
+  let fresh: FreshStack | undefined;
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'school-stack-'));
-    stack = await startStack({
-      port: 0,
-      relayPort: 0,
-      dbPort: 0,
-      authPort: 0,
-      dataDir,
-      reset: true,
-      distDir: join(dataDir, 'no-dist'),
-      ...options,
-    });
+    fresh = await startFreshStack(options);
   });
   afterAll(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await fresh?.stop();
   });
   return () => {
-    if (!stack) throw new Error('the stack is not started');
-    return stack;
+    if (!fresh) throw new Error('the stack is not started');
+    return fresh.stack;
   };
 }
 

@@ -88,7 +88,13 @@ describe('chat', () => {
     // Two messages are there from the first test; 23 more make 25.
     const box = teacher.page.locator('.reply-bar textarea');
     for (let n = 1; n <= 23; n++) {
-      await box.fill(`Note ${n}`);
+      // The loader is modal while a page loads: typing then goes nowhere, as on a phone.
+      await expect
+        .poll(async () => {
+          if ((await box.inputValue()) !== `Note ${n}`) await box.fill(`Note ${n}`);
+          return box.inputValue();
+        })
+        .toBe(`Note ${n}`);
       await teacher.page.locator('.reply-bar').getByRole('button', { name: 'Send' }).click();
       await expect
         .poll(() => bubbles(teacher.page).last().textContent(), { timeout: 5000 })
@@ -102,7 +108,9 @@ describe('chat', () => {
     await expect.poll(() => bubbles(parent.page).count(), { timeout: 10000 }).toBe(10);
     const body = parent.page.locator('main .screen__body');
     for (const expected of [19, 25]) {
-      // One scroll to the top asks for one older page.
+      // The thread settles at its newest message; one scroll from there to the top asks for one older page.
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await parent.page.waitForTimeout(800);
       await body.evaluate((el) => el.scrollTo({ top: 0 }));
       await expect.poll(() => bubbles(parent.page).count(), { timeout: 10000 }).toBe(expected);
       await parent.page.waitForTimeout(500);

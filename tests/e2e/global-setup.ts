@@ -1,22 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { DEMO_PASSWORD } from '../../server/settings.ts';
-import { startStack } from '../../server/stack.ts';
+import { startFreshStack } from '../../server/testing/fresh-stack.ts';
 
 /** One fresh, seeded local stack for the browser tests of this run, on free ports. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
-  const stack = await startStack({
-    port: 0,
-    relayPort: 0,
-    dbPort: 0,
-    authPort: 0,
-    dataDir,
-    reset: true,
-    distDir: 'dist',
-  });
+  const { stack, stop } = await startFreshStack({ distDir: 'dist' });
   project.provide('stack', {
     appUrl: stack.appUrl,
     directoryUrl: stack.directoryUrl,
@@ -24,8 +12,5 @@ export default async function setup(project: TestProject): Promise<() => Promise
     schoolUrlTemplate: stack.schoolUrl('{id}'),
     password: DEMO_PASSWORD,
   });
-  return async () => {
-    await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return stop;
 }

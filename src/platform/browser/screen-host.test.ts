@@ -494,21 +494,28 @@ describe('scrolling', () => {
   });
 
   it.each([
-    ['bottom', 1000 - 400 - 50, true],
-    ['bottom', 1000 - 400 - 51, false],
-    ['top', 50, true],
-    ['top', 51, false],
-  ] as const)('calls onNearEnd near the %s edge (scrollTop %d: %s) until stopped', (edge, top, near) => {
-    const target = document.createElement('div');
-    Object.defineProperty(target, 'scrollHeight', { value: 1000 });
-    Object.defineProperty(target, 'clientHeight', { value: 400 });
-    const onNearEnd = vi.fn();
-    const stop = host.infiniteScroll(target, edge, onNearEnd);
-    target.scrollTop = top;
-    target.dispatchEvent(new Event('scroll'));
-    expect(onNearEnd).toHaveBeenCalledTimes(near ? 1 : 0);
-    stop();
-    target.dispatchEvent(new Event('scroll'));
-    expect(onNearEnd).toHaveBeenCalledTimes(near ? 1 : 0);
-  });
+    ['bottom', 300, 1000 - 400 - 50, true],
+    ['bottom', 300, 1000 - 400 - 51, false],
+    ['top', 300, 50, true],
+    ['top', 300, 51, false],
+    // A screen scrolling itself away from the edge (a thread moving to its newest message) asks for nothing.
+    ['top', 0, 30, false],
+    ['bottom', 1000 - 400, 1000 - 400 - 30, false],
+  ] as const)(
+    'calls onNearEnd near the %s edge (from %d to %d: %s) until stopped',
+    (edge, from, top, near) => {
+      const target = document.createElement('div');
+      Object.defineProperty(target, 'scrollHeight', { value: 1000 });
+      Object.defineProperty(target, 'clientHeight', { value: 400 });
+      target.scrollTop = from;
+      const onNearEnd = vi.fn();
+      const stop = host.infiniteScroll(target, edge, onNearEnd);
+      target.scrollTop = top;
+      target.dispatchEvent(new Event('scroll'));
+      expect(onNearEnd).toHaveBeenCalledTimes(near ? 1 : 0);
+      stop();
+      target.dispatchEvent(new Event('scroll'));
+      expect(onNearEnd).toHaveBeenCalledTimes(near ? 1 : 0);
+    },
+  );
 });

@@ -709,10 +709,16 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
   }
 
   function infiniteScroll(target: HTMLElement, edge: 'top' | 'bottom', onNearEnd: () => void): () => void {
+    const distanceToEdge = () =>
+      edge === 'top' ? target.scrollTop : target.scrollHeight - target.scrollTop - target.clientHeight;
+    let last = distanceToEdge();
+    // Only a scroll toward the edge asks for more: a screen scrolling itself away from it (a thread
+    // moving to its newest message) must not load older pages.
     const check = () => {
-      const distance =
-        edge === 'top' ? target.scrollTop : target.scrollHeight - target.scrollTop - target.clientHeight;
-      if (distance <= NEAR_END_PX) onNearEnd();
+      const distance = distanceToEdge();
+      const toward = distance <= last;
+      last = distance;
+      if (toward && distance <= NEAR_END_PX) onNearEnd();
     };
     target.addEventListener('scroll', check, { passive: true });
     return () => target.removeEventListener('scroll', check);
