@@ -46,17 +46,22 @@ async function saveToken(stack: Stack): Promise<void> {
 describe('startStack', () => {
   it('keeps what was saved across restarts, and --reset gives back the seeded school', async () => {
     const dataDir = tempDir();
+    const chat = 'vellora_DEMO/meta_info/F:1009/conversations/T:1001/nm';
     const first = await start(dataDir);
     await saveToken(first);
+    first.realtime?.write?.(chat, 'Asha Rao');
     expect(tokenCount(first)).toBe(1);
     await first.close();
 
     const second = await start(dataDir);
     expect(tokenCount(second)).toBe(1);
+    expect(second.realtime?.read?.(chat)).toBe('Asha Rao');
     await second.close();
 
+    // Chat written against the old data goes with it.
     const third = await start(dataDir, { reset: true });
     expect(tokenCount(third)).toBe(0);
+    expect(third.realtime?.read?.(chat)).toBeNull();
     const answer = await command(appClient(third), third, 'DEMO', ENDPOINT.login, {
       cmd: 'mobile_login_user',
       username: 'principal1',

@@ -33,6 +33,8 @@ export interface RealtimeHookContext {
   readonly authPort: number;
   /** The database namespace that config.json names. */
   readonly namespace: string;
+  /** The school data was just seeded afresh: chat written against the old data must go too. */
+  readonly reseeded: boolean;
 }
 export interface RealtimeService {
   readonly dbPort: number;
@@ -40,6 +42,9 @@ export interface RealtimeService {
   close(): Promise<void>;
   /** Called after the stack reseeded its database. */
   reset?(): void | Promise<void>;
+  /** The tree, without access checks (seeding, the bus position source, tests). */
+  read?(path: string): unknown;
+  write?(path: string, value: unknown): void;
 }
 export type StartRealtime = (context: RealtimeHookContext) => Promise<RealtimeService>;
 
@@ -65,13 +70,15 @@ export interface Stack {
   readonly port: number;
   readonly relayPort: number;
   readonly db: Db;
+  /** The realtime service the stack started, if any. */
+  readonly realtime: RealtimeService | null;
   schoolUrl(id: string): string;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The local realtime service, its tree kept beside the school database. */
-const startLocalRealtime: StartRealtime = async ({ dataDir, dbPort, authPort, namespace }) => {
+const startLocalRealtime: StartRealtime = async ({ dataDir, dbPort, authPort, namespace, reseeded }) => {
   const service = await startRealtimeService({
     dbPort,
     authPort,
@@ -79,11 +86,14 @@ const startLocalRealtime: StartRealtime = async ({ dataDir, dbPort, authPort, na
     tokenSecret: realtimeSettings.tokenSecret,
     namespace,
   });
+  if (reseeded) service.reset();
   return {
     dbPort: service.dbPort,
     authPort: service.authPort,
     close: () => service.close(),
     reset: () => service.reset(),
+    read: (path) => service.read(path),
+    write: (path, value) => service.write(path, value),
   };
 };
 
@@ -106,7 +116,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     })();
     rmSync(uploadsDir, { recursive: true, force: true });
   };
-  if (options.reset || hasNoSchools(db)) await seed();
+  const reseeded = options.reset === true || hasNoSchools(db);
+  if (reseeded) await seed();
   deleteExpiredSessions(db, now());
 
   let port = 0;
@@ -166,6 +177,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         db,
         dataDir,
         namespace: REALTIME_NAMESPACE,
+        reseeded,
         ...realtimePorts(),
       });
     }
@@ -182,6 +194,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port,
     relayPort,
     db,
+    realtime,
     schoolUrl: (id) => schoolOrigin(id, port),
     async reset() {
       await seed();
