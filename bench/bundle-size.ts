@@ -34,8 +34,8 @@ export function measureBundle(distDir: string): BundleReport {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(distDir, file), 'utf8');
-    for (const spec of staticImports(code))
-      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+    for (const target of staticImports(code))
+      queue.push(posix.normalize(posix.join(posix.dirname(file), target)));
   }
   const assets = readdirSync(join(distDir, 'assets')).map((name) => `assets/${name}`);
   const loginFiles = [...seen];

@@ -28,20 +28,22 @@ import { isServerTimestamp } from '../realtime.ts';
 
 const APP_NAME = 'school-client';
 
-function constraints(spec: RealtimeQuery): QueryConstraint[] {
-  const list: QueryConstraint[] = [spec.orderBy === 'key' ? orderByKey() : orderByChild(spec.orderBy.child)];
-  if (spec.startAt)
+function constraints(shape: RealtimeQuery): QueryConstraint[] {
+  const list: QueryConstraint[] = [
+    shape.orderBy === 'key' ? orderByKey() : orderByChild(shape.orderBy.child),
+  ];
+  if (shape.startAt)
     list.push(
-      spec.startAt.key === undefined
-        ? startAt(spec.startAt.value)
-        : startAt(spec.startAt.value, spec.startAt.key),
+      shape.startAt.key === undefined
+        ? startAt(shape.startAt.value)
+        : startAt(shape.startAt.value, shape.startAt.key),
     );
-  if (spec.endAt)
+  if (shape.endAt)
     list.push(
-      spec.endAt.key === undefined ? endAt(spec.endAt.value) : endAt(spec.endAt.value, spec.endAt.key),
+      shape.endAt.key === undefined ? endAt(shape.endAt.value) : endAt(shape.endAt.value, shape.endAt.key),
     );
-  if (spec.limitToFirst !== undefined) list.push(limitToFirst(spec.limitToFirst));
-  if (spec.limitToLast !== undefined) list.push(limitToLast(spec.limitToLast));
+  if (shape.limitToFirst !== undefined) list.push(limitToFirst(shape.limitToFirst));
+  if (shape.limitToLast !== undefined) list.push(limitToLast(shape.limitToLast));
   return list;
 }
 
@@ -85,7 +87,7 @@ export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): R
   }
 
   const at = (path: string) => ref(db, path.replace(/^\/+/, ''));
-  const queryAt = (path: string, spec: RealtimeQuery): Query => query(at(path), ...constraints(spec));
+  const queryAt = (path: string, shape: RealtimeQuery): Query => query(at(path), ...constraints(shape));
 
   return {
     async signInWithCustomToken(token) {
@@ -97,24 +99,24 @@ export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): R
       const snapshot = await get(at(path));
       return snapshot.exists() ? snapshot.val() : null;
     },
-    async getChildren(path, spec) {
-      const snapshot = await get(queryAt(path, spec));
+    async getChildren(path, shape) {
+      const snapshot = await get(queryAt(path, shape));
       const children: RealtimeChild[] = [];
       snapshot.forEach((item) => {
         children.push(child(item));
       });
       return children;
     },
-    onChildAdded(path, spec, run, onCancel) {
+    onChildAdded(path, shape, run, onCancel) {
       return onChildAdded(
-        queryAt(path, spec),
+        queryAt(path, shape),
         (snapshot) => run(child(snapshot)),
         (error) => onCancel?.(asError(error)),
       );
     },
-    onChildChanged(path, spec, run, onCancel) {
+    onChildChanged(path, shape, run, onCancel) {
       return onChildChanged(
-        queryAt(path, spec),
+        queryAt(path, shape),
         (snapshot) => run(child(snapshot)),
         (error) => onCancel?.(asError(error)),
       );

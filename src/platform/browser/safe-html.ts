@@ -4,7 +4,7 @@ import type { MarkupDispatch, SafeHtmlPort } from '../html.ts';
 type Literal = string | number | boolean | null;
 type Call = readonly [name: string, args: Literal[]];
 /** What an inline handler became: the calls in order, and whether it ended in `return false`. */
-interface HandlerSpec {
+interface HandlerCalls {
   readonly calls: readonly Call[];
   readonly cancel: boolean;
 }
@@ -53,7 +53,7 @@ function readArgs(source: string): Literal[] {
  * literal arguments are accepted; anything else (an expression, `this`, a second statement of
  * another kind) makes the whole handler unusable.
  */
-export function parseHandler(value: string): HandlerSpec | null {
+export function parseHandler(value: string): HandlerCalls | null {
   const calls: Call[] = [];
   let rest = value.trim().replace(/^javascript:/i, '');
   for (;;) {
@@ -91,35 +91,35 @@ export function createSafeHtml(
 ): SafeHtmlPort {
   const doc = win.document;
   let purifier: Promise<Purifier> | undefined;
-  const handlers = new WeakMap<Element, Map<string, HandlerSpec>>();
+  const handlers = new WeakMap<Element, Map<string, HandlerCalls>>();
   const listening = new Set<string>();
 
-  const accepted = (spec: HandlerSpec | null): HandlerSpec | null =>
-    spec && spec.calls.every(([name]) => isRegistered(dispatch, name)) ? spec : null;
+  const accepted = (handler: HandlerCalls | null): HandlerCalls | null =>
+    handler && handler.calls.every(([name]) => isRegistered(dispatch, name)) ? handler : null;
 
   function convertHandlers(node: Element): void {
-    const specs = new Map<string, HandlerSpec>();
+    const converted = new Map<string, HandlerCalls>();
     for (const { name, value } of Array.from(node.attributes)) {
       const handler = HANDLER.exec(name.toLowerCase());
       if (!handler?.[1]) continue;
       node.removeAttribute(name);
-      const spec = accepted(parseHandler(value));
-      if (spec) specs.set(handler[1], spec);
+      const calls = accepted(parseHandler(value));
+      if (calls) converted.set(handler[1], calls);
     }
     // Older markup calls operations from links: <a href="javascript:processEditCol('3')">.
     const href = node.getAttribute('href') ?? '';
     if (/^\s*javascript:/i.test(href)) {
       node.removeAttribute('href');
       const fromHref = accepted(parseHandler(href));
-      const click = specs.get('click');
+      const click = converted.get('click');
       // A handler ending in `return false` stops the link from being followed.
       if (fromHref && !click?.cancel) {
-        specs.set('click', { calls: [...(click?.calls ?? []), ...fromHref.calls], cancel: true });
+        converted.set('click', { calls: [...(click?.calls ?? []), ...fromHref.calls], cancel: true });
       }
     }
-    if (specs.size === 0) return;
-    handlers.set(node, specs);
-    for (const type of specs.keys()) listen(type);
+    if (converted.size === 0) return;
+    handlers.set(node, converted);
+    for (const type of converted.keys()) listen(type);
   }
 
   function markLinks(node: Element): void {
@@ -159,16 +159,16 @@ export function createSafeHtml(
     doc.addEventListener(
       type,
       (event) => {
-        const path: [Element, HandlerSpec][] = [];
+        const path: [Element, HandlerCalls][] = [];
         for (let node = event.target as Node | null; node; node = node.parentNode) {
-          const spec = node.nodeType === 1 ? handlers.get(node as Element)?.get(type) : undefined;
-          if (spec) path.push([node as Element, spec]);
+          const handler = node.nodeType === 1 ? handlers.get(node as Element)?.get(type) : undefined;
+          if (handler) path.push([node as Element, handler]);
         }
-        for (const [element, spec] of path) {
-          if (spec.cancel || (type === 'click' && element.tagName.toLowerCase() === 'a')) {
+        for (const [element, handler] of path) {
+          if (handler.cancel || (type === 'click' && element.tagName.toLowerCase() === 'a')) {
             event.preventDefault();
           }
-          for (const [name, args] of spec.calls) dispatch.call(name, args);
+          for (const [name, args] of handler.calls) dispatch.call(name, args);
         }
       },
       true,
