@@ -133,7 +133,7 @@ const loader = (ctx: ChatTestCtx) => ctx.root.querySelector('.loader[role="statu
 
 describe.each(OPERATIONS.map((op) => [op.cmd, op] as const))('%s', (_cmd, op) => {
   it.each(badAnswers(op.wrongTypes))(
-    'answered with %s: no throw, loader gone, alerts as specified',
+    'answered with %s: no throw, loader gone, the expected alerts',
     async (_label, answer) => {
       const { ctx, alerts, before } = prepared(op);
       script(ctx, op.cmd, answer);

@@ -195,7 +195,7 @@ function prepared(op: Operation): { ctx: TestCtx; before: unknown } {
 
 describe.each(OPERATIONS.map((op) => [op.cmd, op] as const))('%s', (_cmd, op) => {
   it.each(badAnswers(op.wrongTypes))(
-    'answered with %s: no throw, loader gone, alerts as specified',
+    'answered with %s: no throw, loader gone, the expected alerts',
     async (_label, answer) => {
       const { ctx, before } = prepared(op);
       script(ctx, op.cmd, answer);
