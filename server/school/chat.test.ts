@@ -8,6 +8,7 @@ import { verifyCustomToken } from '../realtime/tokens.ts';
 import { CHAT_PHOTO_MAX_BYTES, SESSION_COOKIE, UPLOAD_FILE_MAX_BYTES, UPLOADS_DIR } from '../settings.ts';
 import type { TestClient } from '../testing/client.ts';
 import { appClient, appOriginOf, command, ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { jpeg } from '../testing/images.ts';
 
 const stack = useStack();
 
@@ -384,18 +385,6 @@ describe('the chat commands without a session', () => {
   });
 });
 
-/** A JPEG's frame: SOI, a JFIF APP0 segment, some bytes, EOI. */
-function jpeg(bodyBytes: number): Buffer {
-  const app0 = Buffer.from([
-    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0, 0, 1, 0, 1, 0, 0,
-  ]);
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    app0,
-    Buffer.alloc(bodyBytes, 0x22),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(40, 1),

@@ -3,21 +3,10 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PROFILE_PHOTO_MAX_BYTES, UPLOADS_DIR } from '../settings.ts';
 import { appClient, command, ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { jpeg } from '../testing/images.ts';
 
 const stack = useStack();
 
-/** A JPEG's frame: SOI, a JFIF APP0 segment, some bytes, EOI. */
-function jpeg(bodyBytes: number): Buffer {
-  const app0 = Buffer.from([
-    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0, 0, 1, 0, 1, 0, 0,
-  ]);
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    app0,
-    Buffer.alloc(bodyBytes, 0x11),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 const upload = async (username: string, imageData: string) => {
