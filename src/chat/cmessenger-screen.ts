@@ -1,3 +1,4 @@
+import './chat.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { firebaseSignOut, onLogout, setBackKeyHandler, setLifecycleHandlers } from '../core/session.ts';

@@ -1,3 +1,4 @@
+import './chat.css';
 import { takePhoto } from '../core/photo.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';

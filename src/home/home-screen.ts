@@ -1,3 +1,4 @@
+import './home.css';
 import { takePhoto } from '../core/photo.ts';
 import { html, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
