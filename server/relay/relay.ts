@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Db } from '../db.ts';
 import { RELAY_KEEPALIVE_MS, RELAY_PENDING_MAX } from '../settings.ts';
+import { allowAppOrigin, answerPreflight } from '../cors.ts';
 
 export interface RelayOptions {
   readonly db: Db;
@@ -60,20 +61,13 @@ export async function buildRelayApp(options: RelayOptions): Promise<FastifyInsta
     const expected = options.appOrigin();
     const origin = request.headers.origin;
     if (origin === expected) {
-      reply.header('access-control-allow-origin', expected);
-      reply.header('access-control-allow-credentials', 'true');
-      reply.header('vary', 'Origin');
+      allowAppOrigin(reply, expected);
     } else if (origin !== undefined) {
       // Pages of other sites may not subscribe or push; tools without an Origin (curl, tests) may.
       return reply.code(403).type('text/plain').send('Forbidden');
     }
     if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type')
-        .header('access-control-max-age', '600')
-        .send();
+      return answerPreflight(reply);
     }
     return undefined;
   });

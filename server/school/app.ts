@@ -28,6 +28,7 @@ import { formFromPairs, parseForm, text, type FormRecord } from './form.ts';
 import { findSession } from './sessions.ts';
 import { findUpload, servedAs } from './uploads.ts';
 import { findSchool, findUser, type School } from './users.ts';
+import { allowAppOrigin, answerPreflight } from '../cors.ts';
 
 export type Site = { kind: 'app' } | { kind: 'directory' } | { kind: 'school'; school: School };
 
@@ -95,18 +96,11 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
     const expected = appOrigin(options.port());
     const origin = request.headers.origin;
     if (origin === expected) {
-      reply.header('access-control-allow-origin', expected);
-      reply.header('access-control-allow-credentials', 'true');
-      reply.header('vary', 'Origin');
+      allowAppOrigin(reply, expected);
     }
     if (request.method === 'OPTIONS') {
       if (origin !== expected) return reply.code(403).type('text/plain').send('Forbidden');
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type')
-        .header('access-control-max-age', '600')
-        .send();
+      return answerPreflight(reply);
     }
     // Checked before the body is read: a post from any other page never reaches a command.
     if (request.method === 'POST' && origin !== expected) {

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import type { AlertOptions } from '../screen-host.ts';
+import type { AlertOptions, ScreenHost } from '../screen-host.ts';
 import { fill } from './fill.ts';
 import { restoreFocus, type LayerStack } from './layers.ts';
 
@@ -13,15 +13,7 @@ type Queued =
       readonly onCancel: (() => void) | undefined;
     };
 
-export interface Dialogs {
-  alert(message: string, options?: AlertOptions): void;
-  confirm(
-    message: string,
-    onOk: () => void,
-    onCancel?: () => void,
-    options?: { readonly title?: string },
-  ): void;
-}
+export type Dialogs = Pick<ScreenHost, 'alert' | 'confirm'>;
 
 /** Alerts and confirmations, shown one at a time in the order they were asked for. */
 export function createDialogs(stack: LayerStack, prefix: string): Dialogs {
