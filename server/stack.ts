@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { emptyAllTables, hasNoSchools, openDatabase, type Db } from './db.ts';
-import { seedDemo } from './demo/seed.ts';
+import { SEEDS, seedDemo, type SeedName } from './demo/seed.ts';
 import { realtimeSettings, startRealtimeService } from './realtime/index.ts';
 import { buildRelayApp } from './relay/relay.ts';
 import { appOrigin, buildMainApp, schoolOrigin } from './school/app.ts';
@@ -56,6 +56,8 @@ export interface StackOptions {
   dataDir?: string;
   /** Reseed even when the data folder already holds a database. */
   reset?: boolean;
+  /** The named seed written on top of the base demo when the stack seeds (a seed implies reset). */
+  seed?: SeedName;
   distDir?: string;
   /** Starts the realtime service; by default the local one in server/realtime. `false` starts none. */
   startRealtime?: StartRealtime | false;
@@ -73,7 +75,8 @@ export interface Stack {
   /** The realtime service the stack started, if any. */
   readonly realtime: RealtimeService | null;
   schoolUrl(id: string): string;
-  reset(): Promise<void>;
+  /** Back to the base demo with the named seed on top (base by default), realtime tree included. */
+  reset(seed?: SeedName): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -108,7 +111,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const now = options.now ?? Date.now;
   const db = openDatabase(dataDir);
 
-  const seed = async (): Promise<void> => {
+  const seedBase = async (): Promise<void> => {
     const hash = await demoPasswordHash();
     db.transaction(() => {
       emptyAllTables(db);
@@ -116,8 +119,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     })();
     rmSync(uploadsDir, { recursive: true, force: true });
   };
-  const reseeded = options.reset === true || hasNoSchools(db);
-  if (reseeded) await seed();
+  // After the realtime service has started (or been emptied), so that a seed can write its tree.
+  const seedNamed = (seed: SeedName): void => {
+    const service = realtime;
+    const write = service?.write ? (path: string, value: unknown) => service.write?.(path, value) : null;
+    const context = { db, now: now(), realtime: write ? { write } : null };
+    db.transaction(() => SEEDS[seed](context))();
+  };
+  const reseeded = options.reset === true || options.seed !== undefined || hasNoSchools(db);
+  if (reseeded) await seedBase();
   deleteExpiredSessions(db, now());
 
   let port = 0;
@@ -181,8 +191,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         ...realtimePorts(),
       });
     }
+    if (reseeded) seedNamed(options.seed ?? 'base');
   } catch (err) {
-    await Promise.allSettled([main.close(), relay.close()]);
+    await Promise.allSettled([realtime?.close(), main.close(), relay.close()]);
     db.close();
     throw err;
   }
@@ -196,9 +207,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     db,
     realtime,
     schoolUrl: (id) => schoolOrigin(id, port),
-    async reset() {
-      await seed();
+    async reset(seed = 'base') {
+      await seedBase();
       await realtime?.reset?.();
+      seedNamed(seed);
     },
     async close() {
       await Promise.allSettled([realtime?.close(), main.close(), relay.close()]);

@@ -1,8 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, type AppPage } from './harness.ts';
+import { launchBrowser, openApp, useSeed, type AppPage } from './harness.ts';
 import { readAs } from './realtime-peek.ts';
 import { signIn, waitForHome } from './session.ts';
+
+// Writes messages and conversations: a stack of its own, so that no other file sees them.
+useSeed('base');
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,8 +1,11 @@
 import type { Browser } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './harness.ts';
+import { launchBrowser, openApp, useSeed } from './harness.ts';
 import { DEMO_SCHOOL_NAME, signIn } from './session.ts';
+
+// Uploads a profile photo: a stack of its own, so that no other file sees it.
+useSeed('base');
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,7 +1,11 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import type { SeedName } from '../../server/demo/seed.ts';
+import { DEMO_PASSWORD } from '../../server/settings.ts';
+import type { Stack } from '../../server/stack.ts';
+import { startFreshStack, type FreshStack } from '../../server/testing/fresh-stack.ts';
 
 /** Chromium from the CHROMIUM_PATH setting or the PATH; never downloaded. */
 export function chromiumPath(): string {
@@ -64,8 +68,38 @@ export interface StackInfo {
   readonly password: string;
 }
 
+export function stackInfoOf(stack: Stack): StackInfo {
+  return {
+    appUrl: stack.appUrl,
+    directoryUrl: stack.directoryUrl,
+    relayUrl: stack.relayUrl,
+    schoolUrlTemplate: stack.schoolUrl('{id}'),
+    password: DEMO_PASSWORD,
+  };
+}
+
+let fileStack: StackInfo | undefined;
+
+/** The stack of this test file: its own when it called useSeed, else the run's shared one. */
 export function stackInfo(): StackInfo {
-  return inject('stack') as StackInfo;
+  return fileStack ?? (inject('stack') as StackInfo);
+}
+
+/**
+ * Gives the calling test file a stack of its own, started from the named seed, so that what its
+ * tests write is seen by no other file (files run in parallel). Call it at the top of a file that
+ * writes data; starting a stack takes a few tens of milliseconds.
+ */
+export function useSeed(seed: SeedName): void {
+  let fresh: FreshStack | undefined;
+  beforeAll(async () => {
+    fresh = await startFreshStack({ distDir: 'dist', seed });
+    fileStack = stackInfoOf(fresh.stack);
+  });
+  afterAll(async () => {
+    fileStack = undefined;
+    await fresh?.stop();
+  });
 }
 
 declare module 'vitest' {

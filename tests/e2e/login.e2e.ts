@@ -1,7 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, stackInfo } from './harness.ts';
+import { launchBrowser, openApp, stackInfo, useSeed } from './harness.ts';
 import { DEMO_SCHOOL_NAME, sidePanelLinks, signIn, tileHeadings, waitForHome } from './session.ts';
+
+// Records sign-ins, a failed one and push subscriptions: a stack of its own.
+useSeed('base');
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,0 +1,20 @@
+import type { SchemaArea } from '../../schema.ts';
+
+/** Files users uploaded, stored under generated names. */
+export const uploadsSchema: SchemaArea = {
+  area: 'uploads',
+  tables: ['uploads'],
+  migrations: [
+    `
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    school_id TEXT NOT NULL REFERENCES schools(id),
+    user_seq INTEGER NOT NULL REFERENCES users(seq),
+    kind TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  ],
+};
