@@ -16,6 +16,7 @@ import { createSafeHtml } from './platform/browser/safe-html.ts';
 import { createDomScreenHost } from './platform/browser/screen-host.ts';
 import { createSystemBrowser } from './platform/browser/system-browser.ts';
 import { parseConfig, type AppConfig } from './platform/config.ts';
+import { lazyPush } from './platform/push.ts';
 import type { RealtimePort } from './platform/realtime.ts';
 import { prefetchScreen, registerScreens } from './screens.ts';
 
@@ -57,7 +58,10 @@ async function boot(): Promise<void> {
     camera: createBrowserCamera(),
     files: createFileChooser(),
     browser: createSystemBrowser(),
-    push: createRelayPush(config.relayUrl, store),
+    push:
+      config.push.kind === 'fcm'
+        ? lazyPush(() => import('./platform/browser/fcm-push.ts').then((m) => m.createFcmPush(config)))
+        : createRelayPush(config.relayUrl, store),
     html: createSafeHtml(markup),
     markup,
     realtime: () => (realtime ??= loadRealtime(config)),

@@ -4,13 +4,23 @@ export interface AppConfig {
   readonly serverBaseDomain: string;
   readonly directoryUrl: string;
   readonly relayUrl: string;
-  readonly push: { readonly kind: 'relay' | 'fcm' };
+  readonly push: {
+    readonly kind: 'relay' | 'fcm';
+    /** The web push key pair's public key of the Firebase project (fcm only). */
+    readonly vapidKey: string;
+    /** Address of the notification icon, relative to the app (fcm only). */
+    readonly icon: string;
+  };
   readonly firebase: {
     readonly apiKey: string;
     readonly authDomain: string;
     readonly databaseURL: string;
     readonly storageBucket: string;
+    /** The push sender id. */
     readonly messagingSenderId: string;
+    /** Push (fcm) also needs the project and the web app's id. */
+    readonly projectId: string;
+    readonly appId: string;
     readonly emulator?: {
       readonly databaseHost: string;
       readonly databasePort: number;
@@ -20,6 +30,8 @@ export interface AppConfig {
   readonly mapTiles: string;
   readonly storePages: { readonly android: string; readonly ios: string };
 }
+
+export const DEFAULT_PUSH_ICON = 'icons/logo.svg';
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 
@@ -35,13 +47,19 @@ export function parseConfig(raw: unknown): AppConfig {
     serverBaseDomain: text(source.serverBaseDomain),
     directoryUrl: text(source.directoryUrl),
     relayUrl: text(source.relayUrl),
-    push: { kind: push.kind === 'fcm' ? 'fcm' : 'relay' },
+    push: {
+      kind: push.kind === 'fcm' ? 'fcm' : 'relay',
+      vapidKey: text(push.vapidKey),
+      icon: text(push.icon, DEFAULT_PUSH_ICON) || DEFAULT_PUSH_ICON,
+    },
     firebase: {
       apiKey: text(firebase.apiKey),
       authDomain: text(firebase.authDomain),
       databaseURL: text(firebase.databaseURL),
       storageBucket: text(firebase.storageBucket),
       messagingSenderId: text(firebase.messagingSenderId),
+      projectId: text(firebase.projectId),
+      appId: text(firebase.appId),
       ...(emulator
         ? {
             emulator: {
