@@ -11,6 +11,7 @@ import {
   setToLocalStorage,
 } from '../core/storage.ts';
 import type { IncomingPush } from '../platform/push.ts';
+import { openTappedPush } from './push-open.ts';
 import {
   fetchCurrentSession,
   fetchTopicData,
@@ -37,6 +38,7 @@ export function setupPush(ctx: Ctx): void {
       void onPushRegistration(ctx, registrationId);
     },
     onNotification: (push) => showIncomingPush(ctx, push),
+    onOpened: (push) => openTappedPush(ctx, push),
     onError: () => {},
   });
 }
