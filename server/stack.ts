@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { emptyAllTables, hasNoSchools, openDatabase, type Db } from './db.ts';
 import { SEEDS, seedDemo, type SeedName } from './demo/seed.ts';
-import { realtimeSettings, startRealtimeService } from './realtime/index.ts';
+import { installationSecret, mintCustomToken, startRealtimeService } from './realtime/index.ts';
 import { buildRelayApp } from './relay/relay.ts';
 import { appOrigin, buildMainApp, schoolOrigin } from './school/app.ts';
 import { demoPasswordHash } from './school/passwords.ts';
-import { deleteExpiredSessions } from './school/sessions.ts';
+import { chatGrantLive, deleteExpiredSessions, useChatTokenIssuer } from './school/sessions.ts';
 import {
   APP_HOST,
   DATA_DIR,
@@ -35,6 +35,9 @@ export interface RealtimeHookContext {
   readonly namespace: string;
   /** The school data was just seeded afresh: chat written against the old data must go too. */
   readonly reseeded: boolean;
+  /** The only browser origin the realtime service answers. */
+  readonly appOrigin: string;
+  readonly now: () => number;
 }
 export interface RealtimeService {
   readonly dbPort: number;
@@ -81,13 +84,22 @@ export interface Stack {
 }
 
 /** The local realtime service, its tree kept beside the school database. */
-const startLocalRealtime: StartRealtime = async ({ dataDir, dbPort, authPort, namespace, reseeded }) => {
+const startLocalRealtime: StartRealtime = async (hook) => {
+  const { db, dataDir, dbPort, authPort, namespace, reseeded, now } = hook;
+  // The school server signs its chat tokens with the same secret, through the issuer set below.
+  const tokenSecret = installationSecret(dataDir);
   const service = await startRealtimeService({
     dbPort,
     authPort,
     dataFile: join(dataDir, 'realtime.sqlite'),
-    tokenSecret: realtimeSettings.tokenSecret,
+    tokenSecret,
     namespace,
+    appOrigin: () => hook.appOrigin,
+    grantLive: (grant) => chatGrantLive(db, grant, now()),
+  });
+  useChatTokenIssuer(db, {
+    mint: (claims) => mintCustomToken(tokenSecret, { ...claims, session: true }),
+    ended: (grant) => service.endGrant(grant),
   });
   if (reseeded) service.reset();
   return {
@@ -188,6 +200,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         dataDir,
         namespace: REALTIME_NAMESPACE,
         reseeded,
+        appOrigin: appOrigin(port),
+        now,
         ...realtimePorts(),
       });
     }

@@ -3,15 +3,15 @@ import { realtimeSettings } from './settings.ts';
 import {
   issueIdToken,
   issueRefreshToken,
-  verifyCustomToken,
+  tokenDigest,
+  verifyCustomTokenClaims,
   verifyIdToken,
   verifyRefreshToken,
+  type Granted,
   type Identity,
 } from './tokens.ts';
 
 const MAX_BODY = 64 * 1024;
-const LOCAL_ORIGIN =
-  /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\]|[a-z0-9-]+(\.[a-z0-9-]+)*\.localhost)(:\d+)?$/i;
 
 class HttpError extends Error {
   constructor(
@@ -22,20 +22,32 @@ class HttpError extends Error {
   }
 }
 
-function originAllowed(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  return LOCAL_ORIGIN.test(origin) || realtimeSettings.allowedOrigins.includes(origin);
+/** Who may call in: the app's origin (and any configured one); a client that sends no Origin is no browser. */
+export function originCheck(appOrigin: () => string | undefined): (origin: string | undefined) => boolean {
+  return (origin) =>
+    origin === undefined ||
+    (origin !== '' && origin === appOrigin()) ||
+    realtimeSettings.allowedOrigins.includes(origin);
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY) {
+      reject(new HttpError(413, 'PAYLOAD_TOO_LARGE'));
+      return;
+    }
     let size = 0;
+    let tooLarge = false;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => {
+      if (tooLarge) return;
       size += c.length;
       if (size > MAX_BODY) {
+        // The rest is read and dropped, so the client gets the answer instead of a reset.
+        tooLarge = true;
+        chunks.length = 0;
         reject(new HttpError(413, 'PAYLOAD_TOO_LARGE'));
-        req.destroy();
         return;
       }
       chunks.push(c);
@@ -70,11 +82,31 @@ function userRecord(who: Identity): Record<string, unknown> {
   };
 }
 
+export interface AuthOptions {
+  tokenSecret: string;
+  /** The app's origin, the only browser origin answered (besides configured ones). */
+  appOrigin?: () => string | undefined;
+  /** Whether the session a school server issued a token to still holds it (see Granted). */
+  grantLive?: (grant: string) => boolean;
+  /** Records a custom token's first use; false when it was used before. */
+  claimOnce: (jti: string, expSec: number) => boolean;
+}
+
 /** Answers the sign-in calls the client SDK makes against a local auth endpoint. */
-export function createAuthHandler(tokenSecret: string): (req: IncomingMessage, res: ServerResponse) => void {
+export function createAuthHandler(options: AuthOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  const { tokenSecret } = options;
+  const originAllowed = originCheck(options.appOrigin ?? (() => undefined));
+  const live = (who: Granted): boolean =>
+    who.grant === undefined || options.grantLive === undefined || options.grantLive(who.grant);
+
   function signIn(fields: Record<string, unknown>): unknown {
-    const who = typeof fields.token === 'string' ? verifyCustomToken(tokenSecret, fields.token) : null;
-    if (!who) throw new HttpError(400, 'INVALID_CUSTOM_TOKEN');
+    const token = typeof fields.token === 'string' ? fields.token : '';
+    const claims = token !== '' ? verifyCustomTokenClaims(tokenSecret, token) : null;
+    if (!claims) throw new HttpError(400, 'INVALID_CUSTOM_TOKEN');
+    const who: Granted = { uid: claims.uid, school: claims.school };
+    if (claims.session) who.grant = tokenDigest(token);
+    if (!live(who) || !options.claimOnce(claims.jti, claims.exp))
+      throw new HttpError(400, 'INVALID_CUSTOM_TOKEN');
     const { idToken, expiresIn } = issueIdToken(tokenSecret, who);
     return {
       kind: 'identitytoolkit#VerifyCustomTokenResponse',
@@ -88,7 +120,7 @@ export function createAuthHandler(tokenSecret: string): (req: IncomingMessage, r
 
   function lookup(fields: Record<string, unknown>): unknown {
     const claims = typeof fields.idToken === 'string' ? verifyIdToken(tokenSecret, fields.idToken) : null;
-    if (!claims) throw new HttpError(400, 'INVALID_ID_TOKEN');
+    if (!claims || !live(claims)) throw new HttpError(400, 'INVALID_ID_TOKEN');
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userRecord(claims)] };
   }
 
@@ -96,7 +128,7 @@ export function createAuthHandler(tokenSecret: string): (req: IncomingMessage, r
     if (fields.grant_type !== 'refresh_token') throw new HttpError(400, 'INVALID_GRANT_TYPE');
     const who =
       typeof fields.refresh_token === 'string' ? verifyRefreshToken(tokenSecret, fields.refresh_token) : null;
-    if (!who) throw new HttpError(400, 'INVALID_REFRESH_TOKEN');
+    if (!who || !live(who)) throw new HttpError(400, 'INVALID_REFRESH_TOKEN');
     const { idToken, expiresIn } = issueIdToken(tokenSecret, who);
     return {
       access_token: idToken,
@@ -114,7 +146,7 @@ export function createAuthHandler(tokenSecret: string): (req: IncomingMessage, r
     '/securetoken.googleapis.com/v1/token': refresh,
   };
 
-  return (req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const origin = req.headers.origin;
     const send = (status: number, body: unknown): void => {
       const headers: Record<string, string> = {
@@ -164,5 +196,15 @@ export function createAuthHandler(tokenSecret: string): (req: IncomingMessage, r
           fail(500, 'INTERNAL_ERROR');
         }
       });
+  };
+
+  return (req, res) => {
+    try {
+      handle(req, res);
+    } catch (err) {
+      console.error('realtime auth: request failed', err instanceof Error ? err.message : 'unknown');
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end('{"error":{"code":500,"message":"INTERNAL_ERROR"}}');
+    }
   };
 }

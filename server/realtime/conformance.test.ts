@@ -30,6 +30,8 @@ import { mintCustomToken, startRealtimeService, type RealtimeService } from './i
 import { sdkClient, TEST_SECRET, type Client } from './sdk-harness.ts';
 
 const SCHOOL = 'vellora_demo';
+const APP_ORIGIN = 'http://school.localhost:5173';
+const MAX_TS = 4294967295000;
 const teacher = { uid: 'T:7', school: 'demo' };
 const principal = { uid: 'P:12', school: 'demo' };
 
@@ -101,6 +103,7 @@ describe('realtime service with the client SDK', () => {
       authPort: 0,
       dataFile: ':memory:',
       tokenSecret: TEST_SECRET,
+      appOrigin: () => APP_ORIGIN,
     });
   });
   afterEach(async () => {
@@ -218,7 +221,13 @@ describe('realtime service with the client SDK', () => {
       ts: serverTimestamp(),
       rcpstatus: { 'P:12': 's', 'T:7': 'p' },
     };
-    const last = { sid: 'P:12', snm: 'Principal', msg: { text: 'm12' }, ts: serverTimestamp(), rts: 5 };
+    const last = {
+      sid: 'P:12',
+      snm: 'Principal',
+      msg: { text: 'm12' },
+      ts: serverTimestamp(),
+      rts: MAX_TS - Date.now(),
+    };
     await update(ref(p.db, SCHOOL), {
       [`chat_data/${conv}/msgs/${key(12)}`]: record,
       'meta_info/T:7/conversations/P:12/lastmsg': last,
@@ -251,7 +260,7 @@ describe('realtime service with the client SDK', () => {
     const before = Date.now();
     await update(ref(p.db, SCHOOL), {
       'chat_data/P:12-T:7/msgs/k1': { sid: 'P:12', ts: serverTimestamp() },
-      'meta_info/P:12/conversations/T:7/lastmsg': { ts: serverTimestamp(), rts: 1 },
+      'meta_info/P:12/conversations/T:7/lastmsg': { ts: serverTimestamp(), rts: MAX_TS - Date.now() },
       'chat_data/P:12-T:7/participants/P:12': { nm: 'Principal', onscrn: true, typing: serverTimestamp() },
     });
     const after = Date.now();
@@ -287,21 +296,30 @@ describe('realtime service with the client SDK', () => {
     expect(seen).toEqual([null]);
   });
 
-  // [who, operation, path relative to the root, allowed]
-  const access: Array<[string, 'read' | 'write', string, boolean]> = [
+  const lastmsg = (): unknown => ({
+    sid: 'T:7',
+    snm: 'Teacher',
+    msg: { text: 'hello' },
+    ts: serverTimestamp(),
+    rts: MAX_TS - Date.now(),
+  });
+  const message = (): unknown => ({ sid: 'T:7', msg: { text: 'hello' }, ts: serverTimestamp() });
+  const participant = (): unknown => ({ nm: 'Teacher', onscrn: true, typing: 0 });
+  // [who, operation, path relative to the root, allowed, what a write writes (in the shape the path takes)]
+  const access: Array<[string, 'read' | 'write', string, boolean, (() => unknown)?]> = [
     ['T:7', 'read', `${SCHOOL}/meta_info/T:7/conversations`, true],
-    ['T:7', 'write', `${SCHOOL}/meta_info/T:7/conversations/P:12/muted`, true],
-    ['T:7', 'write', `${SCHOOL}/meta_info/P:12/conversations/T:7/lastmsg`, true],
+    ['T:7', 'write', `${SCHOOL}/meta_info/T:7/conversations/P:12/muted`, true, () => true],
+    ['T:7', 'write', `${SCHOOL}/meta_info/P:12/conversations/T:7/lastmsg`, true, lastmsg],
     ['T:7', 'read', `${SCHOOL}/meta_info/P:12/conversations/T:7`, true],
     ['T:7', 'read', `${SCHOOL}/meta_info/P:12`, false],
     ['T:7', 'read', `${SCHOOL}/meta_info/P:12/conversations`, false],
     ['T:7', 'write', `${SCHOOL}/meta_info/P:12/conversations/F:3/nm`, false],
     ['T:7', 'read', `${SCHOOL}/meta_info`, false],
     ['T:7', 'read', `${SCHOOL}/chat_data/P:12-T:7/msgs`, true],
-    ['T:7', 'write', `${SCHOOL}/chat_data/P:12-T:7/msgs/k9`, true],
-    ['T:7', 'write', `${SCHOOL}/chat_data/T:7-T:9/participants/T:7`, true],
+    ['T:7', 'write', `${SCHOOL}/chat_data/P:12-T:7/msgs/k9`, true, message],
+    ['T:7', 'write', `${SCHOOL}/chat_data/T:7-T:9/participants/T:7`, true, participant],
     ['T:7', 'read', `${SCHOOL}/chat_data/F:3-P:12`, false],
-    ['T:7', 'write', `${SCHOOL}/chat_data/F:3-P:12/msgs/k9`, false],
+    ['T:7', 'write', `${SCHOOL}/chat_data/F:3-P:12/msgs/k9`, false, message],
     ['T:7', 'read', `${SCHOOL}/chat_data/P:12-T:77`, false],
     ['T:7', 'read', `${SCHOOL}/chat_data/T:70-T:8`, false],
     ['T:7', 'read', `${SCHOOL}/chat_data`, false],
@@ -315,7 +333,7 @@ describe('realtime service with the client SDK', () => {
     ['T:7@abc.def', 'read', `vellora_abc_def/bus_info`, true],
     ['T:7@abc.def', 'read', `vellora_abc_def/meta_info/T:8`, false],
     ['anonymous', 'read', `${SCHOOL}/bus_info/b1`, false],
-    ['anonymous', 'write', `${SCHOOL}/meta_info/T:7/conversations/P:12/muted`, false],
+    ['anonymous', 'write', `${SCHOOL}/meta_info/T:7/conversations/P:12/muted`, false, () => true],
   ];
   const users: Record<string, { uid: string; school: string } | undefined> = {
     'T:7': teacher,
@@ -324,12 +342,12 @@ describe('realtime service with the client SDK', () => {
     anonymous: undefined,
   };
 
-  it.each(access)('%s may %s %s: %s', async (who, op, path, ok) => {
+  it.each(access)('%s may %s %s: %s', async (who, op, path, ok, value = () => 'v') => {
     const c = await client(users[who]);
-    const attempt = op === 'read' ? get(ref(c.db, path)) : set(ref(c.db, path), 'v');
+    const attempt = op === 'read' ? get(ref(c.db, path)) : set(ref(c.db, path), value());
     if (ok) await expect(attempt).resolves.not.toThrow();
     else await expect(attempt).rejects.toThrow(/permission.denied/i);
-    if (op === 'write') expect(svc.read(path)).toBe(ok ? 'v' : null);
+    if (op === 'write') expect(svc.read(path) !== null).toBe(ok);
   });
 
   it('cancels a listener that may not read', async () => {
@@ -371,7 +389,7 @@ describe('realtime service with the client SDK', () => {
     expect((await get(ref(c.db, `${convs}/a/nm`))).val()).toBe('A');
   });
 
-  it('answers the browser preflight for local origins only', async () => {
+  it("answers the browser preflight for the app's origin only", async () => {
     const url = `http://127.0.0.1:${svc.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`;
     const preflight = (origin: string) =>
       fetch(url, {
@@ -382,13 +400,15 @@ describe('realtime service with the client SDK', () => {
           'Access-Control-Request-Headers': 'content-type,x-client-version',
         },
       });
-    const local = await preflight('http://demo.localhost:5173');
-    expect(local.status).toBe(204);
-    expect(local.headers.get('access-control-allow-origin')).toBe('http://demo.localhost:5173');
-    expect(local.headers.get('access-control-allow-headers')).toBe('content-type,x-client-version');
-    const foreign = await preflight('https://evil.example');
-    expect(foreign.status).toBe(403);
-    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const app = await preflight(APP_ORIGIN);
+    expect(app.status).toBe(204);
+    expect(app.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(app.headers.get('access-control-allow-headers')).toBe('content-type,x-client-version');
+    for (const other of ['https://evil.example', 'http://demo.localhost:5173', 'http://localhost:5173']) {
+      const foreign = await preflight(other);
+      expect(foreign.status, other).toBe(403);
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    }
   });
 
   it('runs on-disconnect writes when the client goes away, within its own rights', async () => {
@@ -405,11 +425,19 @@ describe('realtime service with the client SDK', () => {
   });
 
   it('carries values larger than one frame both ways', async () => {
-    const big = 'x'.repeat(50000) + 'end';
+    // Each text is within the limit of one message; together they span several frames.
+    const texts = ['x', 'y', 'z', 'w'].map((letter) => letter.repeat(9000) + 'end');
     const t = await client(teacher);
-    await set(ref(t.db, `${convs}/a/nm`), big);
+    const msgs = `${SCHOOL}/chat_data/P:12-T:7/msgs`;
+    await update(
+      ref(t.db, msgs),
+      Object.fromEntries(
+        texts.map((text, i) => [`k${i}`, { sid: 'T:7', msg: { text }, ts: serverTimestamp() }]),
+      ),
+    );
     const other = await client(teacher);
-    expect((await get(ref(other.db, `${convs}/a/nm`))).val()).toBe(big);
+    const read = (await get(ref(other.db, msgs))).val() as Record<string, { msg: { text: string } }>;
+    expect(Object.values(read).map((m) => m.msg.text)).toEqual(texts);
   });
 });
 

@@ -1,17 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { isWholeValue, parseQuery, queryWindow, type QuerySpec } from './ordering.ts';
+import { isWholeValue, parseQuery, type QuerySpec } from './ordering.ts';
 import { allowed } from './policy.ts';
+import { fitsShape } from './schema.ts';
 import { realtimeSettings } from './settings.ts';
 import type { Change, TreeStore } from './store.ts';
 import { verifyIdToken, type IdTokenClaims } from './tokens.ts';
 import {
   InvalidDataError,
+  MAX_DEPTH,
   canonical,
   getAt,
   isObject,
   isPrefix,
+  measure,
   normalize,
   parsePath,
   pathString,
@@ -31,6 +34,8 @@ interface DisconnectOp {
   segs: string[];
   merge: boolean;
   data: unknown;
+  /** The writer when the write was queued; the shape is checked again when it runs. */
+  uid: string;
 }
 
 type Body = Record<string, unknown>;
@@ -54,7 +59,15 @@ class Connection {
 
   send(msg: unknown): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    const text = JSON.stringify(msg);
+    let text: string;
+    try {
+      text = JSON.stringify(msg);
+    } catch (err) {
+      // Nothing a client sent or stored may end the process: this connection goes instead.
+      console.error('realtime: a reply could not be encoded', err instanceof Error ? err.message : err);
+      this.socket.close(1011, 'internal error');
+      return;
+    }
     const size = realtimeSettings.maxFrameChars;
     if (text.length <= size) {
       this.socket.send(text);
@@ -101,7 +114,12 @@ class Connection {
       this.socket.close(1003, 'malformed message');
       return;
     }
-    this.onFrame(this, msg);
+    try {
+      this.onFrame(this, msg);
+    } catch (err) {
+      console.error('realtime: a message could not be handled', err instanceof Error ? err.message : err);
+      this.socket.close(1011, 'internal error');
+    }
   }
 }
 
@@ -109,16 +127,24 @@ export interface DatabaseService {
   handleUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void;
   /** Writes without access checks (seeding, the bus position source); listeners are told. */
   adminSet(segs: string[], value: unknown): void;
+  /** Signs out every connection signed in under this grant. */
+  endGrant(grant: string): void;
   reset(value: unknown): void;
   close(): void;
 }
 
-export function createDatabaseService(options: {
+export interface DatabaseOptions {
   store: TreeStore;
   tokenSecret: string;
   namespace?: string | undefined;
   hostLabel: () => string;
-}): DatabaseService {
+  /** Browser origins that may open a connection; a client that sends no Origin is no browser. */
+  originAllowed: (origin: string | undefined) => boolean;
+  /** Whether a sign-in's grant is still held by its session (see tokens.ts Granted). */
+  grantLive?: ((grant: string) => boolean) | undefined;
+}
+
+export function createDatabaseService(options: DatabaseOptions): DatabaseService {
   const { store, tokenSecret } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: realtimeSettings.maxMessageChars });
   const connections = new Set<Connection>();
@@ -133,13 +159,19 @@ export function createDatabaseService(options: {
   }
 
   function viewOf(segs: string[], query: QuerySpec | null): Json {
-    const data = store.get(segs);
-    return query === null ? data : queryWindow(data, query);
+    return query === null ? store.get(segs) : store.query(segs, query);
   }
 
   function sendListenData(conn: Connection, listen: Listen, force = false): void {
-    const data = viewOf(listen.segs, listen.query);
-    const text = canonical(data);
+    let data: Json;
+    let text: string;
+    try {
+      data = viewOf(listen.segs, listen.query);
+      text = canonical(data);
+    } catch (err) {
+      console.error('realtime: a listen could not be served', err instanceof Error ? err.message : err);
+      return;
+    }
     if (!force && text === listen.lastSent) return;
     listen.lastSent = text;
     const body: Body = { p: listen.path, d: data };
@@ -153,16 +185,46 @@ export function createDatabaseService(options: {
     notify(changes.map((c) => c.segs));
   }
 
-  function changesFor(segs: string[], data: unknown, merge: boolean, now: number): Change[] {
+  /**
+   * The stored form of a set (or, with `merge`, an update of several paths). Client writes are
+   * bounded in depth and size before anything else looks at them; every write is bounded in depth.
+   */
+  function changesFor(
+    segs: string[],
+    data: unknown,
+    merge: boolean,
+    now: number,
+    bounded: boolean,
+  ): Change[] {
+    const maxChars = bounded ? realtimeSettings.maxWriteChars : Infinity;
+    const fits = (at: readonly string[], value: unknown): void => {
+      const m = measure(value, MAX_DEPTH - at.length, maxChars);
+      if (at.length + m.depth > MAX_DEPTH)
+        throw new InvalidDataError(`values nest at most ${MAX_DEPTH} deep`);
+      if (m.chars > maxChars) throw new InvalidDataError('the write is too large');
+    };
     const existing = (base: string[]) => (rel: string[]) => getAt(store.get(base), rel);
-    if (!merge) return [{ segs, value: normalize(data, now, existing(segs)) }];
+    if (!merge) {
+      fits(segs, data);
+      return [{ segs, value: normalize(data, now, existing(segs)) }];
+    }
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new InvalidDataError('an update needs an object of paths');
     }
+    fits([], data);
     return Object.entries(data as Record<string, unknown>).map(([sub, v]) => {
       const full = [...segs, ...parsePath(sub)];
+      fits(full, v);
       return { segs: full, value: normalize(v, now, existing(full)) };
     });
+  }
+
+  function inShape(uid: string, changes: Change[], now: number): boolean {
+    return changes.every((c) => fitsShape(c.segs, c.value, { uid, now }));
+  }
+
+  function grantHeld(claims: IdTokenClaims): boolean {
+    return claims.grant === undefined || options.grantLive === undefined || options.grantLive(claims.grant);
   }
 
   function mayWriteAll(conn: Connection, changes: Change[]): boolean {
@@ -212,7 +274,8 @@ export function createDatabaseService(options: {
         return { s: 'ok', d: '' };
       case 'auth':
       case 'gauth': {
-        const claims = typeof b.cred === 'string' ? verifyIdToken(tokenSecret, b.cred) : null;
+        const verified = typeof b.cred === 'string' ? verifyIdToken(tokenSecret, b.cred) : null;
+        const claims = verified && grantHeld(verified) ? verified : null;
         setAuth(conn, claims);
         if (!claims) return { s: 'invalid_token', d: 'Could not verify the auth token.' };
         return {
@@ -260,8 +323,9 @@ export function createDatabaseService(options: {
         const segs = parsePath(b.p);
         // Compare-and-set writes (transactions) are not offered.
         if (b.h !== undefined) return { s: 'datastale', d: 'Transactions are not supported.' };
-        const changes = changesFor(segs, b.d, action === 'm', Date.now());
-        if (!mayWriteAll(conn, changes)) return DENIED;
+        const now = Date.now();
+        const changes = changesFor(segs, b.d, action === 'm', now, true);
+        if (!mayWriteAll(conn, changes) || !inShape(conn.auth?.uid ?? '', changes, now)) return DENIED;
         // Listeners (the writer included) see the new data before the write is acknowledged.
         commit(changes);
         return { s: 'ok', d: '' };
@@ -270,9 +334,11 @@ export function createDatabaseService(options: {
       case 'om': {
         const segs = parsePath(b.p);
         const merge = action === 'om';
-        const probe = changesFor(segs, b.d, merge, Date.now());
-        if (!mayWriteAll(conn, probe)) return DENIED;
-        conn.onDisconnect.push({ segs, merge, data: b.d });
+        const now = Date.now();
+        const probe = changesFor(segs, b.d, merge, now, true);
+        const uid = conn.auth?.uid ?? '';
+        if (!mayWriteAll(conn, probe) || !inShape(uid, probe, now)) return DENIED;
+        conn.onDisconnect.push({ segs, merge, data: b.d, uid });
         return { s: 'ok', d: '' };
       }
       case 'oc': {
@@ -317,7 +383,8 @@ export function createDatabaseService(options: {
     const now = Date.now();
     for (const op of conn.onDisconnect) {
       try {
-        commit(changesFor(op.segs, op.data, op.merge, now));
+        const changes = changesFor(op.segs, op.data, op.merge, now, true);
+        if (inShape(op.uid, changes, now)) commit(changes);
       } catch (err) {
         console.error('realtime: on-disconnect write failed', err);
       }
@@ -330,7 +397,12 @@ export function createDatabaseService(options: {
     connections.add(conn);
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
-      conn.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString());
+      try {
+        conn.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString());
+      } catch (err) {
+        console.error('realtime: a message could not be read', err instanceof Error ? err.message : err);
+        socket.close(1011, 'internal error');
+      }
     });
     socket.on('close', () => {
       connections.delete(conn);
@@ -349,18 +421,38 @@ export function createDatabaseService(options: {
 
   return {
     handleUpgrade(req, socket, head) {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return;
+      }
       const ns = url.searchParams.get('ns');
       if (url.pathname !== '/.ws' || (options.namespace && ns !== null && ns !== options.namespace)) {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
+      if (!options.originAllowed(req.headers.origin)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     adminSet(segs, value) {
-      commit(changesFor(segs, value, false, Date.now()));
+      commit(changesFor(segs, value, false, Date.now(), false));
+    },
+    endGrant(grant) {
+      for (const conn of connections) {
+        if (conn.auth?.grant !== grant) continue;
+        setAuth(conn, null);
+        // As for an expired token: the client asks for a fresh one, which the ended grant no longer gives.
+        conn.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Access ended.' } } });
+      }
     },
     reset(value) {
+      if (measure(value, MAX_DEPTH, Infinity).depth > MAX_DEPTH)
+        throw new InvalidDataError(`values nest at most ${MAX_DEPTH} deep`);
       store.replaceAll(normalize(value, Date.now(), () => null));
       notify([[]]);
     },

@@ -1,14 +1,15 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAuthHandler } from './auth-server.ts';
+import { createAuthHandler, originCheck } from './auth-server.ts';
 import { createDatabaseService } from './database-server.ts';
 import { realtimeSettings } from './settings.ts';
 import { TreeStore } from './store.ts';
 import { parsePath } from './tree.ts';
 
-export { mintCustomToken } from './tokens.ts';
+export { mintCustomToken, tokenDigest } from './tokens.ts';
 export { schoolNode } from './policy.ts';
 export { realtimeSettings } from './settings.ts';
+export { installationSecret } from './secret.ts';
 
 export interface RealtimeServiceOptions {
   dbPort?: number;
@@ -19,6 +20,13 @@ export interface RealtimeServiceOptions {
   tokenSecret: string;
   /** When set, clients asking for another database namespace are turned away. */
   namespace?: string;
+  /** The app's origin: the only browser origin (besides configured ones) that may sign in or connect. */
+  appOrigin?: () => string | undefined;
+  /**
+   * Whether a school server's session still holds the chat token (by digest) a sign-in came from.
+   * Without it, sign-ins last as long as their tokens.
+   */
+  grantLive?: (grant: string) => boolean;
 }
 
 export interface RealtimeService {
@@ -30,6 +38,8 @@ export interface RealtimeService {
   read(path: string): unknown;
   /** Sets a value without access checks, for seeding and the bus position source. */
   write(path: string, value: unknown): void;
+  /** Ends every sign-in that came from the custom token with this digest, live connections included. */
+  endGrant(grant: string): void;
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -54,18 +64,28 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
   const host = options.host ?? realtimeSettings.host;
   const store = new TreeStore(options.dataFile ?? realtimeSettings.dataFile);
   let dbPort = 0;
+  const originAllowed = originCheck(options.appOrigin ?? (() => undefined));
   const db = createDatabaseService({
     store,
     tokenSecret: options.tokenSecret,
     namespace: options.namespace,
     hostLabel: () => `${host}:${dbPort}`,
+    originAllowed,
+    grantLive: options.grantLive,
   });
   const dbServer = createServer((_req, res) => {
     res.writeHead(404, { 'Content-Type': 'text/plain' });
     res.end('realtime database: connect with a websocket at /.ws\n');
   });
   dbServer.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
-  const authServer = createServer(createAuthHandler(options.tokenSecret));
+  const authServer = createServer(
+    createAuthHandler({
+      tokenSecret: options.tokenSecret,
+      ...(options.appOrigin ? { appOrigin: options.appOrigin } : {}),
+      ...(options.grantLive ? { grantLive: options.grantLive } : {}),
+      claimOnce: (jti, exp) => store.claimOnce(jti, exp),
+    }),
+  );
   try {
     dbPort = await listen(dbServer, options.dbPort ?? realtimeSettings.dbPort, host);
     const authPort = await listen(authServer, options.authPort ?? realtimeSettings.authPort, host);
@@ -88,6 +108,9 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
       },
       write(path, value) {
         db.adminSet(parsePath(path), value);
+      },
+      endGrant(grant) {
+        db.endGrant(grant);
       },
     };
   } catch (err) {

@@ -1,7 +1,18 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { getAt, leaves, setAll, type Json } from './tree.ts';
+import { ChildIndex } from './child-index.ts';
+import { isWholeValue, queryWindow, type Index, type QuerySpec } from './ordering.ts';
+import {
+  MAX_DEPTH,
+  getAt,
+  isObject,
+  leaves,
+  setAll,
+  setInPlace,
+  type Json,
+  type JsonObject,
+} from './tree.ts';
 
 export interface Change {
   segs: string[];
@@ -9,21 +20,41 @@ export interface Change {
 }
 
 const SEP = '/';
+// Nodes with fewer children are sorted per query; an index would not pay for itself.
+const INDEX_MIN_CHILDREN = 64;
+const MAX_INDEXES = 2000;
+
+function hasAtLeast(node: JsonObject, n: number): boolean {
+  let count = 0;
+  for (const _key in node) if (++count >= n) return true;
+  return false;
+}
+
+function indexName(index: Index): string {
+  return index.kind === 'child' ? `child:${index.path.join(SEP)}` : index.kind;
+}
 
 /**
  * The tree lives in memory for reads and queries; every leaf is also a row in SQLite (keyed by its
  * path) so that it survives a restart. A commit is one SQLite transaction, and the memory copy is only
- * replaced once that transaction succeeded.
+ * changed once that transaction succeeded. Ordered queries over wide nodes (a principal's conversation
+ * list) are answered from sorted indexes that each write keeps current.
  */
 export class TreeStore {
   private root: Json = null;
   private readonly db: Database.Database;
+  /** By location and index; the map's order is the order of last use. */
+  private readonly indexes = new Map<string, { location: string; index: ChildIndex }>();
+  private readonly indexesAt = new Map<string, Set<string>>();
   private readonly stmts: {
     deleteExact: Database.Statement<[string]>;
     deleteUnder: Database.Statement<[string, string]>;
     deleteAll: Database.Statement<[]>;
     insert: Database.Statement<[string, string]>;
+    claim: Database.Statement<[string, number]>;
+    pruneClaims: Database.Statement<[number]>;
   };
+  private claims = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -32,20 +63,36 @@ export class TreeStore {
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
     );
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS used_tokens (jti TEXT PRIMARY KEY, exp INTEGER NOT NULL) WITHOUT ROWID',
+    );
     this.stmts = {
       deleteExact: this.db.prepare('DELETE FROM leaves WHERE path = ?'),
       // Keys cannot contain "/", and "0" is the character after "/", so this range is exactly the subtree.
       deleteUnder: this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?'),
       deleteAll: this.db.prepare('DELETE FROM leaves'),
       insert: this.db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)'),
+      claim: this.db.prepare('INSERT OR IGNORE INTO used_tokens (jti, exp) VALUES (?, ?)'),
+      pruneClaims: this.db.prepare('DELETE FROM used_tokens WHERE exp < ?'),
     };
     const rows = this.db.prepare('SELECT path, value FROM leaves').all() as Array<{
       path: string;
       value: string;
     }>;
+    // A value nested deeper than any write may nest (stored before writes were bounded) is dropped:
+    // sending it would overflow the stack of every reader.
+    const tooDeep = rows.filter((row) => row.path.split(SEP).length > MAX_DEPTH);
+    if (tooDeep.length > 0) {
+      console.error(`realtime: dropped ${tooDeep.length} stored values nested too deep`);
+      const drop = this.db.prepare('DELETE FROM leaves WHERE path = ?');
+      this.db.transaction(() => {
+        for (const row of tooDeep) drop.run(row.path);
+      })();
+    }
+    const kept = tooDeep.length > 0 ? rows.filter((row) => row.path.split(SEP).length <= MAX_DEPTH) : rows;
     this.root = setAll(
       null,
-      rows.map((row) => ({
+      kept.map((row) => ({
         segs: row.path === '' ? [] : row.path.split(SEP),
         value: JSON.parse(row.value) as Json,
       })),
@@ -56,14 +103,46 @@ export class TreeStore {
     return getAt(this.root, segs);
   }
 
+  /** The children of the node at `segs` that the query selects. */
+  query(segs: readonly string[], q: QuerySpec): Json {
+    const data = this.get(segs);
+    if (isWholeValue(q)) return data;
+    if (!isObject(data)) return null;
+    const location = segs.join(SEP);
+    const id = `${location}\u0000${indexName(q.index)}`;
+    const known = this.indexes.get(id);
+    if (known && known.index.node === data) {
+      this.indexes.delete(id);
+      this.indexes.set(id, known);
+      return known.index.window(q);
+    }
+    if (!hasAtLeast(data, INDEX_MIN_CHILDREN)) {
+      if (known) this.dropIndex(id);
+      return queryWindow(data, q);
+    }
+    const index = new ChildIndex(data, q.index);
+    this.indexes.delete(id);
+    this.indexes.set(id, { location, index });
+    let at = this.indexesAt.get(location);
+    if (!at) this.indexesAt.set(location, (at = new Set()));
+    at.add(id);
+    for (const oldest of this.indexes.keys()) {
+      if (this.indexes.size <= MAX_INDEXES) break;
+      this.dropIndex(oldest);
+    }
+    return index.window(q);
+  }
+
   /** Applies all changes or none. */
   commit(changes: readonly Change[]): void {
-    const next = setAll(this.root, changes);
     const apply = this.db.transaction(() => {
       for (const c of changes) this.writeRows(c);
     });
     apply();
-    this.root = next;
+    for (const c of changes) {
+      this.root = setInPlace(this.root, c.segs, c.value);
+      this.updateIndexes(c.segs);
+    }
   }
 
   replaceAll(value: Json): void {
@@ -73,10 +152,47 @@ export class TreeStore {
     });
     apply();
     this.root = value;
+    this.indexes.clear();
+    this.indexesAt.clear();
+  }
+
+  /** Records the first use of a one-time token; false when it was used before (also before a restart). */
+  claimOnce(jti: string, expSec: number): boolean {
+    if (++this.claims % 100 === 0) this.stmts.pruneClaims.run(Math.floor(Date.now() / 1000));
+    return this.stmts.claim.run(jti, expSec).changes === 1;
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /** Every index over a node above the changed path moves the one child the change lies under. */
+  private updateIndexes(segs: readonly string[]): void {
+    if (this.indexes.size === 0) return;
+    let node: Json = this.root;
+    for (let i = 0; i < segs.length; i++) {
+      const ids = this.indexesAt.get(segs.slice(0, i).join(SEP));
+      const key = segs[i] as string;
+      if (ids) {
+        for (const id of ids) {
+          const entry = this.indexes.get(id);
+          if (!entry) continue;
+          if (entry.index.node !== node || !isObject(node)) this.dropIndex(id);
+          else entry.index.update(key, node[key] ?? null);
+        }
+      }
+      if (!isObject(node)) return;
+      node = node[key] ?? null;
+    }
+  }
+
+  private dropIndex(id: string): void {
+    const entry = this.indexes.get(id);
+    if (!entry) return;
+    this.indexes.delete(id);
+    const at = this.indexesAt.get(entry.location);
+    at?.delete(id);
+    if (at?.size === 0) this.indexesAt.delete(entry.location);
   }
 
   private writeRows({ segs, value }: Change): void {

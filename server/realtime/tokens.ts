@@ -1,4 +1,4 @@
-import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { realtimeSettings } from './settings.ts';
 import { validKey } from './tree.ts';
 
@@ -7,9 +7,29 @@ export interface Identity {
   school: string;
 }
 
-export interface IdTokenClaims extends Identity {
+/**
+ * A sign-in that a school server issued to one of its sessions: `grant` is the digest of the custom
+ * token it started from, and the access lasts only while the session still holds that token.
+ */
+export interface Granted extends Identity {
+  grant?: string;
+}
+
+export interface IdTokenClaims extends Granted {
   iat: number;
   exp: number;
+}
+
+export interface CustomTokenClaims extends Identity {
+  jti: string;
+  exp: number;
+  /** Issued to a signed-in session of a school server (its access ends with that session's). */
+  session: boolean;
+}
+
+/** The digest a school server keeps of a custom token it issued, and the grant that sign-in carries. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
 }
 
 const CUSTOM_AUDIENCE = 'realtime-custom-sign-in';
@@ -79,34 +99,44 @@ function validIdentity(uid: unknown, school: unknown): uid is string {
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
-/** The custom token the school server hands to a client for signInWithCustomToken. */
+/** The custom token the school server hands to a client for signInWithCustomToken; it signs in once. */
 export function mintCustomToken(
   secret: string,
-  claims: { uid: string; school: string; expiresInSec?: number },
+  claims: { uid: string; school: string; expiresInSec?: number; session?: boolean },
 ): string {
   if (!validIdentity(claims.uid, claims.school)) throw new Error('invalid uid or school for a custom token');
-  const lifetime = Math.min(claims.expiresInSec ?? 3600, realtimeSettings.customTokenMaxLifetimeSec);
+  const max = realtimeSettings.customTokenMaxLifetimeSec;
+  const lifetime = Math.min(claims.expiresInSec ?? max, max);
   const iat = nowSeconds();
   return signJwt(keyFor(secret, 'custom'), {
     iss: ISSUER,
     aud: CUSTOM_AUDIENCE,
     uid: claims.uid,
-    claims: { school: claims.school },
+    claims: claims.session ? { school: claims.school, session: true } : { school: claims.school },
+    jti: randomUUID(),
     iat,
     exp: iat + lifetime,
   });
 }
 
-export function verifyCustomToken(secret: string, token: string): Identity | null {
+export function verifyCustomTokenClaims(secret: string, token: string): CustomTokenClaims | null {
   const p = verifyJwt(keyFor(secret, 'custom'), token, CUSTOM_AUDIENCE, nowSeconds());
-  if (!p || !isRecord(p.claims)) return null;
+  if (!p || !isRecord(p.claims) || typeof p.jti !== 'string' || p.jti.length > 64) return null;
   const { uid } = p;
-  const { school } = p.claims;
+  const { school, session } = p.claims;
   if (!validIdentity(uid, school)) return null;
-  return { uid, school: school as string };
+  return { uid, school: school as string, jti: p.jti, exp: p.exp as number, session: session === true };
 }
 
-export function issueIdToken(secret: string, who: Identity): { idToken: string; expiresIn: number } {
+export function verifyCustomToken(secret: string, token: string): Identity | null {
+  const claims = verifyCustomTokenClaims(secret, token);
+  return claims ? { uid: claims.uid, school: claims.school } : null;
+}
+
+const grantOf = (p: Record<string, unknown>): { grant?: string } =>
+  typeof p.grant === 'string' ? { grant: p.grant } : {};
+
+export function issueIdToken(secret: string, who: Granted): { idToken: string; expiresIn: number } {
   const iat = nowSeconds();
   const lifetime = realtimeSettings.idTokenLifetimeSec;
   const idToken = signJwt(keyFor(secret, 'id'), {
@@ -119,6 +149,7 @@ export function issueIdToken(secret: string, who: Identity): { idToken: string; 
     iat,
     exp: iat + lifetime,
     firebase: { identities: {}, sign_in_provider: 'custom' },
+    ...grantOf({ ...who }),
   });
   return { idToken, expiresIn: lifetime };
 }
@@ -126,10 +157,16 @@ export function issueIdToken(secret: string, who: Identity): { idToken: string; 
 export function verifyIdToken(secret: string, token: string): IdTokenClaims | null {
   const p = verifyJwt(keyFor(secret, 'id'), token, ID_AUDIENCE, nowSeconds());
   if (!p || p.sub !== p.user_id || !validIdentity(p.sub, p.school)) return null;
-  return { uid: p.sub, school: p.school as string, iat: p.iat as number, exp: p.exp as number };
+  return {
+    uid: p.sub,
+    school: p.school as string,
+    iat: p.iat as number,
+    exp: p.exp as number,
+    ...grantOf(p),
+  };
 }
 
-export function issueRefreshToken(secret: string, who: Identity): string {
+export function issueRefreshToken(secret: string, who: Granted): string {
   const iat = nowSeconds();
   return signJwt(keyFor(secret, 'refresh'), {
     iss: ISSUER,
@@ -139,11 +176,12 @@ export function issueRefreshToken(secret: string, who: Identity): string {
     jti: randomUUID(),
     iat,
     exp: iat + realtimeSettings.refreshTokenLifetimeSec,
+    ...grantOf({ ...who }),
   });
 }
 
-export function verifyRefreshToken(secret: string, token: string): Identity | null {
+export function verifyRefreshToken(secret: string, token: string): Granted | null {
   const p = verifyJwt(keyFor(secret, 'refresh'), token, REFRESH_AUDIENCE, nowSeconds());
   if (!p || !validIdentity(p.sub, p.school)) return null;
-  return { uid: p.sub, school: p.school as string };
+  return { uid: p.sub, school: p.school as string, ...grantOf(p) };
 }

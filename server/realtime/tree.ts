@@ -103,6 +103,81 @@ function setFresh(root: Json, segs: readonly string[], value: Json, fresh: WeakS
 }
 
 /**
+ * Sets `value` at `segs` by changing the tree in place: only the nodes on the path are touched, so a
+ * write costs the same in a school of any size. Empty parents are pruned. Returns the (new) root.
+ */
+export function setInPlace(root: Json, segs: readonly string[], value: Json): Json {
+  if (segs.length === 0) return value;
+  const last = segs.length - 1;
+  if (value === null) {
+    const trail: JsonObject[] = [];
+    let node: Json = root;
+    for (let i = 0; i < last; i++) {
+      if (!isObject(node)) return root;
+      trail.push(node);
+      node = node[segs[i] as string] ?? null;
+    }
+    if (!isObject(node)) return root;
+    delete node[segs[last] as string];
+    trail.push(node);
+    for (let i = trail.length - 1; i > 0; i--) {
+      if (!isEmptyObject(trail[i] as JsonObject)) return root;
+      delete (trail[i - 1] as JsonObject)[segs[i - 1] as string];
+    }
+    return isEmptyObject(trail[0] as JsonObject) ? null : root;
+  }
+  const top: JsonObject = isObject(root) ? root : {};
+  let node = top;
+  for (let i = 0; i < last; i++) {
+    const key = segs[i] as string;
+    const next = node[key];
+    if (isObject(next)) node = next;
+    else {
+      const fresh: JsonObject = {};
+      node[key] = fresh;
+      node = fresh;
+    }
+  }
+  node[segs[last] as string] = value;
+  return top;
+}
+
+function isEmptyObject(node: JsonObject): boolean {
+  for (const _key in node) return false;
+  return true;
+}
+
+export const MAX_DEPTH = 32;
+
+/**
+ * How deep `value` nests and about how many characters its JSON takes, counted without recursion.
+ * Counting stops as soon as either passes its limit, so a hostile value costs no more than the limits.
+ */
+export function measure(
+  value: unknown,
+  maxDepth: number,
+  maxChars: number,
+): { depth: number; chars: number } {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  let depth = 0;
+  let chars = 0;
+  while (stack.length > 0) {
+    const [v, d] = stack.pop() as [unknown, number];
+    if (d > depth) depth = d;
+    if (depth > maxDepth || chars > maxChars) return { depth, chars };
+    if (typeof v === 'string') chars += v.length + 2;
+    else if (typeof v === 'object' && v !== null) {
+      chars += 2;
+      for (const [k, child] of Object.entries(v)) {
+        chars += k.length + 4;
+        stack.push([child, d + 1]);
+      }
+    } else chars += 8;
+  }
+  return { depth, chars };
+}
+
+/**
  * Turns what a client sent into stored form: arrays become objects keyed 0, 1, ...; nulls and empty objects
  * vanish; priorities are dropped; server values are replaced. `existing` gives the current value at a
  * relative path (for increments).

@@ -220,21 +220,28 @@ describe('database wire protocol', () => {
     const pong = await c.waitFor((f) => f.t === 'c' && f.d.t === 'o', from);
     expect(pong.d.d).toEqual({});
 
-    const text = 'y'.repeat(40000);
-    const frame = JSON.stringify({
-      t: 'd',
-      d: { r: 99, a: 'p', b: { p: `/${SCHOOL}/meta_info/T:7/conversations/F:3/nm`, d: text } },
-    });
+    // A fan-out sized update: no one value is long, together they span three frames.
+    const texts = ['a', 'b', 'c', 'd', 'e'].map((letter) => letter.repeat(9000));
+    const msgsPath = `/${SCHOOL}/chat_data/P:12-T:7/msgs`;
+    const written = Object.fromEntries(
+      texts.map((text, i) => [messageKey(1700000000100 + i), { sid: 'T:7', msg: { text } }]),
+    );
+    const frame = JSON.stringify({ t: 'd', d: { r: 99, a: 'm', b: { p: msgsPath, d: written } } });
     const parts = [frame.slice(0, 16384), frame.slice(16384, 32768), frame.slice(32768)];
     c.sendRaw(String(parts.length));
     for (const p of parts) c.sendRaw(p);
     const reply = await c.waitFor((f) => f.d.r === 99);
     expect(reply.d.b?.s).toBe('ok');
-    expect(svc.read(`/${SCHOOL}/meta_info/T:7/conversations/F:3/nm`)).toBe(text);
+    expect(svc.read(`${msgsPath}/${messageKey(1700000000104)}/msg/text`)).toBe(texts[4]);
 
     const rawBefore = c.raw.length;
-    const [got] = await c.request('g', { p: `/${SCHOOL}/meta_info/T:7/conversations/F:3/nm`, q: {} });
-    expect(got?.d.b?.d).toBe(text);
+    const [got] = await c.request('g', { p: msgsPath, q: {} });
+    const read = got?.d.b?.d as Record<string, { msg?: { text?: string } }>;
+    expect(
+      Object.values(read)
+        .map((m) => m.msg?.text)
+        .filter((t) => t && t.length > 1),
+    ).toEqual(texts);
     const pieces = c.raw.slice(rawBefore);
     expect(pieces[0]).toBe(String(pieces.length - 1));
     expect(pieces.slice(1).every((p) => p.length <= 16384)).toBe(true);

@@ -3,7 +3,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { realtimeSettings } from '../realtime/index.ts';
 import { verifyCustomToken } from '../realtime/tokens.ts';
 import { CHAT_PHOTO_MAX_BYTES, SESSION_COOKIE, UPLOAD_FILE_MAX_BYTES, UPLOADS_DIR } from '../settings.ts';
 import type { TestClient } from '../testing/client.ts';
@@ -81,6 +80,26 @@ async function broadcast(
 
 const ids = (answer: string): string[] => (JSON.parse(answer) as Receiver[]).map((r) => r.id);
 
+/** Who the stack's realtime service signs this token in as (null when it refuses the token). */
+async function realtimeIdentity(token: string): Promise<{ uid: string; school: string } | null> {
+  const port = stack().realtime?.authPort ?? 0;
+  const answer = await fetch(
+    `http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, returnSecureToken: true }),
+    },
+  );
+  if (!answer.ok) return null;
+  const { idToken } = (await answer.json()) as { idToken: string };
+  const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
+    user_id: string;
+    school: string;
+  };
+  return { uid: claims.user_id, school: claims.school };
+}
+
 describe('getFirebaseToken', () => {
   it.each([
     ['principal1', 'P'],
@@ -94,7 +113,7 @@ describe('getFirebaseToken', () => {
     const body = JSON.parse(answer.text) as { errorCode: number; errorMsg: string; data: { token: string } };
     expect(body.errorCode).toBe(0);
     expect(body.errorMsg).toBe('');
-    expect(verifyCustomToken(realtimeSettings.tokenSecret, body.data.token)).toEqual({
+    expect(await realtimeIdentity(body.data.token)).toEqual({
       uid: `${role}:${seqOf(username)}`,
       school: 'DEMO',
     });
@@ -105,7 +124,7 @@ describe('getFirebaseToken', () => {
     const client = await signedIn(stack(), 'principal1', 'GREEN');
     const answer = await command(client, stack(), 'GREEN', ENDPOINT.firebase, { cmd: 'getFirebaseToken' });
     const token = (JSON.parse(answer.text) as { data: { token: string } }).data.token;
-    expect(verifyCustomToken(realtimeSettings.tokenSecret, token)).toEqual({
+    expect(await realtimeIdentity(token)).toEqual({
       uid: id('P', 'principal1', 'GREEN'),
       school: 'GREEN',
     });

@@ -1,8 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { Db } from '../../db.ts';
-import { mintCustomToken, realtimeSettings } from '../../realtime/index.ts';
 import { text as field, type FormRecord } from '../form.ts';
-import { setChatToken } from '../sessions.ts';
+import { issueChatToken } from '../sessions.ts';
 import type { User } from '../users.ts';
 import { error, json, type Answer, type CommandTable } from './types.ts';
 
@@ -231,13 +229,13 @@ export const chatCommands: CommandTable = {
     endpoints: ['firebase'],
     access: 'signed-in',
     run(ctx) {
-      const token = mintCustomToken(realtimeSettings.tokenSecret, {
+      // The session keeps the token's digest only (a copy of the database must not sign anyone in to
+      // chat); the realtime service honours the token while the session holds it.
+      const token = issueChatToken(ctx.db, ctx.session, {
         uid: nodeId(ctx.user.desigtn, ctx.user.seq),
         school: ctx.school.id,
       });
-      // The session remembers that it holds a chat token, by digest only: a copy of the database
-      // must not sign anyone in to chat.
-      setChatToken(ctx.db, ctx.session, createHash('sha256').update(token).digest('base64url'));
+      if (token === null) return error('Chat is not available.');
       return json({ errorCode: 0, errorMsg: '', data: { token } });
     },
   },

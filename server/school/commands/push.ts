@@ -1,5 +1,5 @@
 import { text as field } from '../form.ts';
-import { setChatToken } from '../sessions.ts';
+import { endChatAccess } from '../sessions.ts';
 import { error, text, type CommandTable } from './types.ts';
 
 const DEVICE_TYPES = ['An', 'Io'];
@@ -29,7 +29,7 @@ export const pushCommands: CommandTable = {
     endpoints: ['firebase'],
     access: 'signed-in',
     run(ctx) {
-      setChatToken(ctx.db, ctx.session, null);
+      endChatAccess(ctx.db, ctx.session);
       return text('1');
     },
   },
