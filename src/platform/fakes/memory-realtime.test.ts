@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from './manual-clock.ts';
 import { MemoryRealtime } from './memory-realtime.ts';
+import { runRealtimeContract } from './realtime-contract.ts';
 
 describe('memory realtime ordering', () => {
   it('orders keys with 32-bit integers first, numerically, then texts', async () => {
@@ -38,4 +39,27 @@ describe('memory realtime ordering', () => {
     expect(db.value('x')).toEqual({ a: { ts: 5000, list: ['p', 'q'] }, b: 1 });
     await expect(db.update({ 'x/a': 1, 'x/a/ts': 2 })).rejects.toThrow(/ancestor/);
   });
+});
+
+runRealtimeContract('memory realtime', async () => {
+  let db = new MemoryRealtime({ now: () => Date.now() });
+  return {
+    school: 'vellora_demo',
+    // One tree for every client, as one database.
+    client: async () => db,
+    token: (uid) => {
+      db.tokens.set(`token-${uid}`, uid);
+      return `token-${uid}`;
+    },
+    reset: async (tree) => {
+      db = new MemoryRealtime({ now: () => Date.now() });
+      db.seed('vellora_demo', tree);
+    },
+    breakNextUpdate: () => {
+      db.failNextUpdate(new Error('permission_denied'));
+      return {};
+    },
+    endCase: async () => {},
+    close: async () => {},
+  };
 });

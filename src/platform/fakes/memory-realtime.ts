@@ -29,7 +29,8 @@ const bytesOf = (value: unknown): number => encoder.encode(JSON.stringify(value)
 
 const segments = (path: string): string[] => path.split('/').filter((part) => part !== '');
 
-const INTEGER_KEY = /^-?(0|[1-9][0-9]*)$/;
+// Leading zeros are allowed: "007" is the integer 7, placed after "7" (the shorter key first).
+const INTEGER_KEY = /^-?0*\d{1,10}$/;
 const isIntegerKey = (key: string): boolean =>
   INTEGER_KEY.test(key) && Number(key) >= -2147483648 && Number(key) <= 2147483647;
 
@@ -38,7 +39,7 @@ export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ai = isIntegerKey(a);
   const bi = isIntegerKey(b);
-  if (ai && bi) return Number(a) - Number(b);
+  if (ai && bi) return Number(a) - Number(b) || a.length - b.length;
   if (ai) return -1;
   if (bi) return 1;
   return a < b ? -1 : 1;
