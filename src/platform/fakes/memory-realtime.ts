@@ -22,6 +22,8 @@ interface Listener {
   /** The window as last seen: key to JSON text of the value. */
   seen: Map<string, string>;
   live: boolean;
+  /** Its first answer has been given. */
+  answered: boolean;
 }
 
 const encoder = new TextEncoder();
@@ -126,6 +128,21 @@ function boundCompare(
   if (boundKey === MAX_KEY) return -1;
   return compareKeys(key, boundKey);
 }
+
+const readsWholeNode = (query: RealtimeQuery | undefined): boolean =>
+  !query ||
+  (query.limitToFirst === undefined && query.limitToLast === undefined && !query.startAt && !query.endAt);
+
+const queryText = (query: RealtimeQuery | undefined): string =>
+  query
+    ? JSON.stringify([
+        query.orderBy === 'key' ? '.key' : query.orderBy.child,
+        query.limitToFirst ?? null,
+        query.limitToLast ?? null,
+        query.startAt ? [query.startAt.value, query.startAt.key ?? null] : null,
+        query.endAt ? [query.endAt.value, query.endAt.key ?? null] : null,
+      ])
+    : '';
 
 /** The children of a node in the query's order and window. */
 export function queryChildren(node: Node | undefined, query: RealtimeQuery | undefined): [string, Node][] {
@@ -297,28 +314,52 @@ export class MemoryRealtime implements RealtimePort {
       onCancel,
       seen: new Map(),
       live: true,
+      answered: false,
     };
+    const held = this.holds(segments(path), query);
     this.listeners.add(listener);
-    // The database answers a new listener later, never inside the call that starts it.
-    queueMicrotask(() => {
+    const answer = () => {
       if (!listener.live) return;
+      listener.answered = true;
       if (kind === 'value') {
         const value = this.value(path);
         listener.seen.set('', JSON.stringify(value));
-        this.reads.push({ kind: 'listen', path: listener.path, query, bytes: bytesOf(value) });
+        if (!held) this.reads.push({ kind: 'listen', path: listener.path, query, bytes: bytesOf(value) });
         (run as (value: unknown) => void)(value);
         return;
       }
       const children = this.window(path, query);
-      this.reads.push({ kind: 'listen', path: listener.path, query, bytes: bytesOf(children) });
+      if (!held) this.reads.push({ kind: 'listen', path: listener.path, query, bytes: bytesOf(children) });
       for (const child of children) listener.seen.set(child.key, JSON.stringify(child.value));
       if (kind === 'added')
         for (const child of children) if (listener.live) (run as (c: RealtimeChild) => void)(child);
-    });
+    };
+    // The SDK answers from what the client already holds inside the call; otherwise the database
+    // answers later.
+    if (held) answer();
+    else queueMicrotask(answer);
     return () => {
       listener.live = false;
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * Whether the client already holds what a new listener asks for, as the SDK judges it: an
+   * answered listener at the path or above it whose query reads the whole node, one at the path
+   * with the same query, or one above it whose window holds the child on the way down.
+   */
+  private holds(path: string[], query: RealtimeQuery | undefined): boolean {
+    for (const other of this.listeners) {
+      if (!other.live || !other.answered) continue;
+      const at = segments(other.path);
+      if (at.length > path.length || at.some((part, index) => path[index] !== part)) continue;
+      if (readsWholeNode(other.query)) return true;
+      if (at.length === path.length) {
+        if (queryText(other.query) === queryText(query)) return true;
+      } else if (other.seen.has(path[at.length] as string)) return true;
+    }
+    return false;
   }
 
   private notify(): void {

@@ -286,6 +286,29 @@ export function runRealtimeContract(name: string, start: () => Promise<RealtimeW
       stopOther();
     });
 
+    it('answers a listener after its call returns, or inside it from what the client already holds', async () => {
+      const teacher = await signedIn(TEACHER);
+      const window: RealtimeQuery = { orderBy: 'key', limitToLast: 3 };
+      const log: string[] = [];
+      const stopFirst = teacher.onChildAdded(msgs(), window, (child) => log.push(`first ${child.key}`));
+      log.push('first started');
+      await until(() => log.length === 4, 'the first listener');
+      expect(log[0]).toBe('first started');
+
+      const stopSecond = teacher.onChildAdded(msgs(), window, (child) => log.push(`second ${child.key}`));
+      const held = `${msgs()}/${messageKey(BASE_MS + 6000)}/msg/text`;
+      const stopValue = teacher.onValue(held, (value) => log.push(`value ${String(value)}`));
+      log.push('second started');
+      expect(log.slice(4)).toEqual([
+        ...messageKeys(4, 5, 6).map((key) => `second ${key}`),
+        'value m6',
+        'second started',
+      ]);
+      stopFirst();
+      stopSecond();
+      stopValue();
+    });
+
     it('child-changed: children of the window whose value changed, not ones outside it', async () => {
       await world.reset({
         meta_info: {
