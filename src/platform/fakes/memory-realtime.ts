@@ -205,7 +205,7 @@ export class MemoryRealtime implements RealtimePort {
     return bytesOf(this.value(path));
   }
 
-  /** The next update fails with this error (one per call). */
+  /** The next update is refused with this error (one per call), after showing itself to listeners. */
   failNextUpdate(error: Error): void {
     this.failures.push(error);
   }
@@ -278,16 +278,24 @@ export class MemoryRealtime implements RealtimePort {
 
   async update(updates: Readonly<Record<string, unknown>>): Promise<void> {
     this.updates.push({ ...updates });
-    const failure = this.failures.shift();
-    if (failure) throw failure;
     const paths = Object.keys(updates).map((path) => segments(path));
     for (const a of paths)
       for (const b of paths)
         if (a !== b && a.length < b.length && a.every((part, index) => b[index] === part))
           throw new Error(`Path ${a.join('/')} is an ancestor of ${b.join('/')}`);
+    const failure = this.failures.shift();
     const now = this.clock.now();
+    const before = paths.map((path) => [path, structuredClone(childAt(this.root, path) ?? null)] as const);
     for (const [path, value] of Object.entries(updates)) this.write(segments(path), normalise(value, now));
     this.notify();
+    if (!failure) return;
+    // The SDK shows a write to the client's own listeners at once, and takes it back when the
+    // database refuses it: changed children and values change back (an added child is not taken
+    // back through this port, which reports no removals).
+    await Promise.resolve();
+    for (const [path, value] of before.reverse()) this.write(path, value);
+    this.notify();
+    throw failure;
   }
 
   // ---- internals ----

@@ -424,8 +424,17 @@ export function runRealtimeContract(name: string, start: () => Promise<RealtimeW
       expect(theirs.rts).toBe(MAX_TS - before);
     });
 
-    it('an update that fails writes none of its paths', async () => {
+    it('an update that fails writes none of its paths; the writer sees it shown and taken back', async () => {
       const teacher = await signedIn(TEACHER);
+      const texts: unknown[] = [];
+      const added: string[] = [];
+      const stopText = teacher.onValue(`${convs()}/${PRINCIPAL}/lastmsg/msg/text`, (text) =>
+        texts.push(text),
+      );
+      const stopAdded = teacher.onChildAdded(msgs(), { orderBy: 'key', limitToLast: 3 }, (child) =>
+        added.push(child.key),
+      );
+      await until(() => texts.length === 1 && added.length === 3, 'the listeners');
       const now = Date.now();
       const key = messageKey(now, 888);
       const write = messageWrite(world.school, TEACHER, PRINCIPAL, key, 'lost', now);
@@ -435,6 +444,12 @@ export function runRealtimeContract(name: string, start: () => Promise<RealtimeW
         (CONVERSATIONS[PRINCIPAL] as { lastmsg: unknown }).lastmsg,
       );
       expect(await teacher.get(`${world.school}/meta_info/${PRINCIPAL}/conversations/${TEACHER}`)).toBeNull();
+      await until(() => texts.length === 3, 'the value taken back');
+      expect(texts).toEqual(['from Principal', 'lost', 'from Principal']);
+      // The refused message was reported as added, and the one it pushed out of the window comes back.
+      expect(added).toEqual([...messageKeys(4, 5, 6), key, messageKey(BASE_MS + 4000)]);
+      stopText();
+      stopAdded();
     });
 
     it('applies one client’s updates in the order issued', async () => {
