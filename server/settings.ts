@@ -28,7 +28,14 @@ export const DIST_DIR = 'dist';
 export const DEMO_PASSWORD = 'demo-pass-2026';
 
 export const SESSION_COOKIE = 'school_session';
-export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const SESSION_TTL_MS = 30 * DAY_MS;
+/** A session unused this long ends before its 30 days. */
+export const SESSION_IDLE_MS = 14 * DAY_MS;
+/** How stale a session's last-use time may get before a request writes it again. */
+export const SESSION_TOUCH_MS = 60 * 1000;
+/** How often expired sessions, failure rows and relay registrations are deleted while running. */
+export const SWEEP_INTERVAL_MS = 60 * 1000;
 
 /** scrypt needs 128·N·r bytes; maxmem is set explicitly because Node's default refuses higher costs. */
 export const SCRYPT = {
@@ -40,15 +47,32 @@ export const SCRYPT = {
   saltLength: 16,
 } as const;
 
-/** Failed sign-ins allowed in a row before the account is locked for a growing delay. */
+/**
+ * Failed sign-ins to one account from one address allowed in a row before that address is locked out
+ * of that account for a growing delay; the owner elsewhere is not.
+ */
 export const LOGIN_FREE_FAILURES = 5;
 export const LOGIN_LOCK_BASE_MS = 30 * 1000;
 export const LOGIN_LOCK_MAX_MS = 30 * 60 * 1000;
+/** Failed sign-ins to one account from all addresses before the account itself is locked. */
+export const LOGIN_ACCOUNT_FREE_FAILURES = 50;
+/** Failed sign-ins from one address, to any accounts, per window; more are refused before hashing. */
+export const LOGIN_ADDRESS_MAX_FAILURES = 30;
+export const LOGIN_ADDRESS_WINDOW_MS = 10 * 60 * 1000;
+/** Failure rows of an account are forgotten this long after its last failure (and any lock ended). */
+export const LOGIN_FAILURE_TTL_MS = DAY_MS;
+/** Longer user names are refused before anything is recorded. */
+export const USERNAME_MAX_LENGTH = 100;
 
 /** Largest accepted request body (a Base64 photo in a form post is the biggest). */
 export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
 export const PROFILE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_FILE_MAX_BYTES = 10 * 1024 * 1024;
+/** What one user may keep uploaded in all (profile photos, chat photos and files, attachments). */
+export const UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
+/** Text fields of a multipart upload: few and short (the file travels as its own part). */
+export const UPLOAD_FIELDS_MAX = 50;
+export const UPLOAD_FIELD_MAX_BYTES = 64 * 1024;
 /** A camera photo sent in chat or attached to a broadcast (Base64 in a form post). */
 export const CHAT_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -63,7 +87,40 @@ export const STORE_PAGES = {
 export const RELAY_KEEPALIVE_MS = 15 * 1000;
 /** Pushes kept for a registration whose event stream is not open, delivered when it connects. */
 export const RELAY_PENDING_MAX = 50;
+/** A registration no school server has claimed for a user is deleted this long after it was last seen. */
+export const RELAY_UNCLAIMED_TTL_MS = 60 * 60 * 1000;
+/** A claimed registration is deleted this long after its device was last seen. */
+export const RELAY_REGISTRATION_TTL_MS = 60 * DAY_MS;
+/** New registrations from one address per window. */
+export const RELAY_NEW_REGISTRATIONS_MAX = 100;
+export const RELAY_NEW_REGISTRATIONS_WINDOW_MS = 60 * 60 * 1000;
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; " +
-  "connect-src 'self' http: https: ws: wss:; object-src 'none'; base-uri 'self'";
+/**
+ * The app's Content-Security-Policy: pictures from the school servers, requests to them, the relay
+ * and the realtime service only, and no page may frame the app.
+ */
+export function contentSecurityPolicy(sources: {
+  readonly schools: string;
+  readonly relay: string;
+  readonly realtime: readonly string[];
+  readonly mapTiles?: string;
+}): string {
+  const images = [
+    "'self'",
+    'data:',
+    'blob:',
+    sources.schools,
+    ...(sources.mapTiles ? [sources.mapTiles] : []),
+  ];
+  const connect = ["'self'", sources.schools, sources.relay, ...sources.realtime];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${images.join(' ')}`,
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}

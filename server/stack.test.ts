@@ -95,9 +95,14 @@ describe('startStack', () => {
     const page = await client.get(stack.appUrl);
     expect(page.status).toBe(200);
     expect(page.text).toContain('<title>School</title>');
+    const schools = `http://*.school.localhost:${stack.port}`;
+    const { dbPort, authPort } = stack.realtime ?? { dbPort: 0, authPort: 0 };
     expect(page.headers['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; " +
-        "connect-src 'self' http: https: ws: wss:; object-src 'none'; base-uri 'self'",
+      "default-src 'self'; script-src 'self'; style-src 'self'; " +
+        `img-src 'self' data: blob: ${schools}; ` +
+        `connect-src 'self' ${schools} http://school.localhost:${stack.relayPort} ` +
+        `ws://127.0.0.1:${dbPort} http://127.0.0.1:${dbPort} http://127.0.0.1:${authPort}; ` +
+        "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
     expect((await client.get(`${stack.appUrl}assets/app.js`)).text).toBe('export {};');
     const escape = await client.get(`${stack.appUrl}..%2f..%2fschool.db`);

@@ -6,9 +6,11 @@ import { emptyAllTables, hasNoSchools, openDatabase, type Db } from './db.ts';
 import { SEEDS, seedDemo, type SeedName } from './demo/seed.ts';
 import { installationSecret, mintCustomToken, startRealtimeService } from './realtime/index.ts';
 import { buildRelayApp } from './relay/relay.ts';
-import { appOrigin, buildMainApp, schoolOrigin } from './school/app.ts';
+import { appOrigin, buildMainApp, schoolOrigin, schoolsSource } from './school/app.ts';
 import { demoPasswordHash } from './school/passwords.ts';
 import { chatGrantLive, deleteExpiredSessions, useChatTokenIssuer } from './school/sessions.ts';
+import { deleteStaleFailures } from './school/throttle.ts';
+import { relayAccess } from './school/topics.ts';
 import {
   APP_HOST,
   DATA_DIR,
@@ -22,7 +24,9 @@ import {
   REALTIME_API_KEY,
   REALTIME_NAMESPACE,
   STORE_PAGES,
+  SWEEP_INTERVAL_MS,
   UPLOADS_DIR,
+  contentSecurityPolicy,
 } from './settings.ts';
 
 /** What the realtime service (server/realtime) gets and gives back when the stack starts it. */
@@ -66,6 +70,8 @@ export interface StackOptions {
   startRealtime?: StartRealtime | false;
   /** The server clock, for tests of month lists and sign-in locks. */
   now?: () => number;
+  /** Serve the app and the school servers over https with this key and certificate. */
+  https?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface Stack {
@@ -80,6 +86,8 @@ export interface Stack {
   schoolUrl(id: string): string;
   /** Back to the base demo with the named seed on top (base by default), realtime tree included. */
   reset(seed?: SeedName): Promise<void>;
+  /** Deletes expired sessions, stale sign-in failures and unseen relay registrations (also every minute). */
+  sweep(): void;
   close(): Promise<void>;
 }
 
@@ -140,7 +148,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
   const reseeded = options.reset === true || options.seed !== undefined || hasNoSchools(db);
   if (reseeded) await seedBase();
-  deleteExpiredSessions(db, now());
 
   let port = 0;
   let relayPort = 0;
@@ -150,12 +157,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     authPort: realtime?.authPort ?? options.authPort ?? DEFAULT_REALTIME_AUTH_PORT,
   });
 
+  const scheme = options.https ? 'https' : 'http';
   const config = (): unknown => {
     const { dbPort, authPort } = realtimePorts();
     return {
-      serverScheme: 'http',
+      serverScheme: scheme,
       serverBaseDomain: `${APP_HOST}:${port}`,
-      directoryUrl: `http://${DIRECTORY_HOST}:${port}`,
+      directoryUrl: `${scheme}://${DIRECTORY_HOST}:${port}`,
       relayUrl: `http://${APP_HOST}:${relayPort}`,
       push: { kind: 'relay' },
       firebase: {
@@ -182,14 +190,35 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     now,
     port: () => port,
     config,
+    contentSecurityPolicy: () => {
+      const { dbPort, authPort } = realtimePorts();
+      return contentSecurityPolicy({
+        schools: schoolsSource(port, scheme),
+        relay: `http://${APP_HOST}:${relayPort}`,
+        realtime: [`ws://127.0.0.1:${dbPort}`, `http://127.0.0.1:${dbPort}`, `http://127.0.0.1:${authPort}`],
+      });
+    },
+    ...(options.https ? { https: options.https } : {}),
   });
-  const relay = await buildRelayApp({ db, appOrigin: () => appOrigin(port) });
+  const relay = await buildRelayApp({
+    db,
+    appOrigin: () => appOrigin(port, scheme),
+    access: relayAccess(db),
+    now,
+  });
+  const sweep = (): void => {
+    const at = now();
+    deleteExpiredSessions(db, at);
+    deleteStaleFailures(db, at);
+    relay.sweep(at);
+  };
+  sweep();
 
   try {
     await main.listen({ host: LISTEN_HOST, port: options.port ?? DEFAULT_PORT });
     port = listeningPort(main);
-    await relay.listen({ host: LISTEN_HOST, port: options.relayPort ?? DEFAULT_RELAY_PORT });
-    relayPort = listeningPort(relay);
+    await relay.app.listen({ host: LISTEN_HOST, port: options.relayPort ?? DEFAULT_RELAY_PORT });
+    relayPort = listeningPort(relay.app);
 
     // Realtime service hook: server/realtime is started here, beside the school servers whose
     // database it shares (the school server mints its custom tokens).
@@ -207,27 +236,31 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
     if (reseeded) seedNamed(options.seed ?? 'base');
   } catch (err) {
-    await Promise.allSettled([realtime?.close(), main.close(), relay.close()]);
+    await Promise.allSettled([realtime?.close(), main.close(), relay.app.close()]);
     db.close();
     throw err;
   }
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweeper.unref();
 
   return {
-    appUrl: `${appOrigin(port)}/`,
-    directoryUrl: `http://${DIRECTORY_HOST}:${port}`,
+    appUrl: `${appOrigin(port, scheme)}/`,
+    directoryUrl: `${scheme}://${DIRECTORY_HOST}:${port}`,
     relayUrl: `http://${APP_HOST}:${relayPort}`,
     port,
     relayPort,
     db,
     realtime,
-    schoolUrl: (id) => schoolOrigin(id, port),
+    schoolUrl: (id) => schoolOrigin(id, port, scheme),
     async reset(seed = 'base') {
       await seedBase();
       await realtime?.reset?.();
       seedNamed(seed);
     },
+    sweep,
     async close() {
-      await Promise.allSettled([realtime?.close(), main.close(), relay.close()]);
+      clearInterval(sweeper);
+      await Promise.allSettled([realtime?.close(), main.close(), relay.app.close()]);
       db.close();
     },
   };

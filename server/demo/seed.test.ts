@@ -51,7 +51,7 @@ describe('schema', () => {
     legacy.close();
 
     const db = openDatabase(dataDir);
-    cleanups.push(() => db.close());
+    cleanups.push(() => void db.close());
     expect(db.prepare('SELECT id FROM schools').all()).toEqual([{ id: 'OLD' }]);
     expect(db.prepare('SELECT area, version FROM schema_versions ORDER BY area').all()).toEqual(
       SCHEMA.map(({ area, migrations }) => ({ area, version: migrations.length })).sort((a, b) =>

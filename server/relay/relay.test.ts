@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestClient, openEventStream, type EventStream } from '../testing/client.ts';
-import { appClient, useStack } from '../testing/stack.ts';
+import { ENDPOINT, appClient, command, signedIn, useStack } from '../testing/stack.ts';
 
 const stack = useStack();
 const streams: EventStream[] = [];
@@ -8,38 +8,59 @@ afterEach(() => streams.splice(0).forEach((s) => s.close()));
 
 const relay = (path: string) => `${stack().relayUrl}${path}`;
 
-async function register(previous = ''): Promise<string> {
-  const answer = await appClient(stack()).postJson(relay('/api/push/register'), { regId: previous });
-  return (JSON.parse(answer.text) as { regId: string }).regId;
+interface Device {
+  readonly regId: string;
+  readonly secret: string;
+}
+
+async function register(previous: Partial<Device> = {}): Promise<Device> {
+  const answer = await appClient(stack()).postJson(relay('/api/push/register'), previous);
+  return JSON.parse(answer.text) as Device;
+}
+
+/** A registration the user reported to its school server, as the app does after signing in. */
+async function deviceOf(username: string, school = 'DEMO'): Promise<Device> {
+  const device = await register();
+  const client = await signedIn(stack(), username, school);
+  await command(client, stack(), school, ENDPOINT.mobile1, {
+    cmd: 'updateDeviceToken',
+    token: device.regId,
+    deviceType: 'An',
+  });
+  return device;
 }
 
 async function chat(params: Record<string, string>): Promise<Record<string, unknown>> {
-  const answer = await new TestClient(null).get(relay(`/api/chat?${new URLSearchParams(params)}`));
+  const answer = await appClient(stack()).get(relay(`/api/chat?${new URLSearchParams(params)}`));
   return JSON.parse(answer.text) as Record<string, unknown>;
 }
 
-const subscribe = (topicId: string, regId: string) =>
-  chat({ cmd: 'subscribeTopic', topicId, regIdArr: regId });
+const subscribe = (topicId: string, device: Device) =>
+  chat({ cmd: 'subscribeTopic', topicId, regIdArr: device.regId });
 const notify = (toId: string, message: string) =>
   chat({
     cmd: 'chatNotify',
     jsonData: JSON.stringify({ toId, payload: { data: { message, title: 'Notice' } } }),
   });
 
-async function listen(regId: string): Promise<EventStream> {
-  const stream = await openEventStream(relay(`/api/push/events?regId=${regId}`));
+async function listen(device: Device): Promise<EventStream> {
+  const query = new URLSearchParams({ regId: device.regId, secret: device.secret });
+  const stream = await openEventStream(relay(`/api/push/events?${query}`));
   streams.push(stream);
   return stream;
 }
 
 describe('registration', () => {
-  it('a known id is kept, an empty or unknown one replaced by a new random id', async () => {
+  it('a known id with its secret is kept; without it, or an unknown one, is replaced by a new random id', async () => {
     const first = await register();
-    expect(first).toMatch(/^[\w-]{20,}$/);
-    expect(await register(first)).toBe(first);
-    const replaced = await register('never-issued-by-this-relay');
-    expect(replaced).not.toBe('never-issued-by-this-relay');
-    expect(replaced).not.toBe(first);
+    expect(first.regId).toMatch(/^[\w-]{20,}$/);
+    expect(first.secret).toMatch(/^[\w-]{40,}$/);
+    expect(await register(first)).toEqual(first);
+    const withoutSecret = await register({ regId: first.regId });
+    expect(withoutSecret.regId).not.toBe(first.regId);
+    const replaced = await register({ regId: 'never-issued-by-this-relay', secret: first.secret });
+    expect(replaced.regId).not.toBe('never-issued-by-this-relay');
+    expect(replaced.regId).not.toBe(first.regId);
   });
 
   it('a page of another site may not register', async () => {
@@ -52,8 +73,8 @@ describe('registration', () => {
 
 describe('topics and delivery', () => {
   it('chatNotify reaches the registrations subscribed to the topic, and only them', async () => {
-    const parent = await register();
-    const teacher = await register();
+    const parent = await deviceOf('father1');
+    const teacher = await deviceOf('teacher1');
     expect(await subscribe('26DEMOB1S11C21S101RP', parent)).toEqual({ errorcode: 0 });
     expect(await subscribe('DEMOU1001', teacher)).toEqual({ errorcode: 0 });
     const parentStream = await listen(parent);
@@ -74,11 +95,11 @@ describe('topics and delivery', () => {
   });
 
   it('after unsubscribing, pushes to the topic no longer arrive', async () => {
-    const device = await register();
+    const device = await deviceOf('principal1');
     await subscribe('99DEMORPR', device);
     await subscribe('26DEMORPR', device);
     const stream = await listen(device);
-    expect(await chat({ cmd: 'unsubscribeTopic', topicId: '99DEMORPR', regIdArr: device })).toEqual({
+    expect(await chat({ cmd: 'unsubscribeTopic', topicId: '99DEMORPR', regIdArr: device.regId })).toEqual({
       errorcode: 0,
     });
     await notify('99DEMORPR', 'not for you any more');
@@ -87,7 +108,7 @@ describe('topics and delivery', () => {
   });
 
   it('a push to a device whose stream is closed waits until it connects', async () => {
-    const device = await register();
+    const device = await deviceOf('teacher1', 'GREEN');
     await subscribe('26GREENRT', device);
     await notify('26GREENRT', 'while away');
     const stream = await listen(device);
@@ -109,16 +130,16 @@ describe('topics and delivery', () => {
   });
 
   it('subscriptions live in the database', async () => {
-    const device = await register();
+    const device = await deviceOf('father1');
     await subscribe('26DEMOB1RP', device);
     const row = stack()
       .db.prepare('SELECT topic_id AS topic FROM relay_subscriptions WHERE reg_id = ?')
-      .all(device);
+      .all(device.regId);
     expect(row).toEqual([{ topic: '26DEMOB1RP' }]);
   });
 
   it('events of an unknown registration are refused', async () => {
-    const stream = await listen('no-such-registration-id');
+    const stream = await listen({ regId: 'no-such-registration-id', secret: 'any' });
     expect(stream.status).toBe(404);
   });
 });

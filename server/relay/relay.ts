@@ -1,18 +1,50 @@
-import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Db } from '../db.ts';
-import { RELAY_KEEPALIVE_MS, RELAY_PENDING_MAX } from '../settings.ts';
+import { peerAddress } from '../peer-address.ts';
+import {
+  RELAY_KEEPALIVE_MS,
+  RELAY_NEW_REGISTRATIONS_MAX,
+  RELAY_NEW_REGISTRATIONS_WINDOW_MS,
+  RELAY_PENDING_MAX,
+  RELAY_REGISTRATION_TTL_MS,
+  RELAY_UNCLAIMED_TTL_MS,
+} from '../settings.ts';
 import { allowAppOrigin, answerPreflight } from '../cors.ts';
+import {
+  REG_ID,
+  isRegistered,
+  newRegistration,
+  ownerOf,
+  provesRegistration,
+  registrationsSince,
+  seen,
+  type RegistrationOwner,
+} from './registrations.ts';
+
+/** What the relay asks the school servers (in this process: their database). */
+export interface RelayAccess {
+  /** The topics this user may listen to: its own, its role's and its class's. */
+  topicsOf(owner: RegistrationOwner): ReadonlySet<string>;
+  /** Whether the topic is a topic of one school the stack serves. */
+  isSchoolTopic(topicId: string): boolean;
+}
 
 export interface RelayOptions {
   readonly db: Db;
   /** The app's origin, known once the app listens. */
   readonly appOrigin: () => string;
+  readonly access: RelayAccess;
+  readonly now?: () => number;
+}
+
+export interface Relay {
+  readonly app: FastifyInstance;
+  /** Deletes registrations whose device has not been seen for long (unclaimed ones sooner). */
+  sweep(now: number): void;
 }
 
 const TOPIC = /^[A-Za-z0-9_-]{1,200}$/;
-const REG_ID = /^[A-Za-z0-9_-]{16,200}$/;
 
 type Query = Record<string, string | undefined>;
 
@@ -32,13 +64,11 @@ function registrationIds(value: string | undefined): string[] {
     : [];
 }
 
-export async function buildRelayApp(options: RelayOptions): Promise<FastifyInstance> {
-  const { db } = options;
+export async function buildRelayApp(options: RelayOptions): Promise<Relay> {
+  const { db, access } = options;
+  const now = options.now ?? Date.now;
   const streams = new Map<string, Set<ServerResponse>>();
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
-
-  const known = (regId: string): boolean =>
-    db.prepare('SELECT 1 FROM relay_registrations WHERE reg_id = ?').get(regId) !== undefined;
 
   function deliver(regId: string, data: string): boolean {
     const open = streams.get(regId);
@@ -57,13 +87,19 @@ export async function buildRelayApp(options: RelayOptions): Promise<FastifyInsta
     })();
   }
 
+  /** The registration may join the topic: a school server gave it to a user whose topic it is. */
+  function mayJoin(regId: string, topicId: string): boolean {
+    const owner = ownerOf(db, regId);
+    return owner !== null && access.topicsOf(owner).has(topicId);
+  }
+
   app.addHook('onRequest', async (request, reply) => {
     const expected = options.appOrigin();
     const origin = request.headers.origin;
     if (origin === expected) {
       allowAppOrigin(reply, expected);
     } else if (origin !== undefined) {
-      // Pages of other sites may not subscribe or push; tools without an Origin (curl, tests) may.
+      // Pages of other sites may not register, subscribe or push.
       return reply.code(403).type('text/plain').send('Forbidden');
     }
     if (request.method === 'OPTIONS') {
@@ -76,17 +112,29 @@ export async function buildRelayApp(options: RelayOptions): Promise<FastifyInsta
     const { cmd, topicId, regIdArr, jsonData } = request.query;
     const answer = (body: object): FastifyReply => reply.type('application/json').send(JSON.stringify(body));
     if (cmd === 'subscribeTopic' || cmd === 'unsubscribeTopic') {
-      const ids = registrationIds(regIdArr).filter(known);
       if (!topicId || !TOPIC.test(topicId)) return answer({ errorcode: 1, errormsg: 'Invalid topic id' });
+      const ids = registrationIds(regIdArr).filter((id) => isRegistered(db, id));
       if (ids.length === 0) return answer({ errorcode: 1, errormsg: 'Unknown registration id' });
-      const statement =
-        cmd === 'subscribeTopic'
-          ? db.prepare('INSERT OR IGNORE INTO relay_subscriptions (topic_id, reg_id) VALUES (?, ?)')
-          : db.prepare('DELETE FROM relay_subscriptions WHERE topic_id = ? AND reg_id = ?');
-      db.transaction(() => ids.forEach((id) => statement.run(topicId, id)))();
+      if (cmd === 'subscribeTopic') {
+        if (!ids.every((id) => mayJoin(id, topicId))) {
+          return answer({ errorcode: 1, errormsg: 'Not a topic of the user of this registration' });
+        }
+        const statement = db.prepare(
+          'INSERT OR IGNORE INTO relay_subscriptions (topic_id, reg_id) VALUES (?, ?)',
+        );
+        db.transaction(() => ids.forEach((id) => statement.run(topicId, id)))();
+      } else {
+        // Leaving a topic is always allowed: it only takes pushes away.
+        const statement = db.prepare('DELETE FROM relay_subscriptions WHERE topic_id = ? AND reg_id = ?');
+        db.transaction(() => ids.forEach((id) => statement.run(topicId, id)))();
+      }
       return answer({ errorcode: 0 });
     }
     if (cmd === 'chatNotify') {
+      // Only the app sends pushes; a tool or a page of another site gets nothing through.
+      if (request.headers.origin !== options.appOrigin()) {
+        return reply.code(403).type('text/plain').send('Forbidden');
+      }
       let record: unknown;
       try {
         record = JSON.parse(jsonData ?? '');
@@ -101,6 +149,7 @@ export async function buildRelayApp(options: RelayOptions): Promise<FastifyInsta
       if (typeof toId !== 'string' || !TOPIC.test(toId) || typeof data !== 'object' || data === null) {
         return answer({ errorcode: 1, errormsg: 'A push record needs toId and payload.data' });
       }
+      if (!access.isSchoolTopic(toId)) return answer({ errorcode: 1, errormsg: 'Unknown topic' });
       const text = JSON.stringify(data);
       const subscribers = db
         .prepare('SELECT reg_id AS regId FROM relay_subscriptions WHERE topic_id = ?')
@@ -113,20 +162,29 @@ export async function buildRelayApp(options: RelayOptions): Promise<FastifyInsta
 
   app.post<{ Body: unknown }>('/api/push/register', async (request, reply) => {
     if (request.headers.origin === undefined) return reply.code(403).type('text/plain').send('Forbidden');
-    const body = request.body as { regId?: unknown } | null;
+    const body = request.body as { regId?: unknown; secret?: unknown } | null;
     const previous = typeof body?.regId === 'string' ? body.regId : '';
-    let regId = previous;
-    if (!REG_ID.test(previous) || !known(previous)) {
-      regId = randomBytes(24).toString('base64url');
-      db.prepare('INSERT INTO relay_registrations (reg_id, created_at) VALUES (?, ?)').run(regId, Date.now());
+    const at = now();
+    if (provesRegistration(db, previous, body?.secret)) {
+      seen(db, previous, at);
+      return reply.type('application/json').send(JSON.stringify({ regId: previous, secret: body?.secret }));
     }
-    return reply.type('application/json').send(JSON.stringify({ regId }));
+    const address = peerAddress(request.ip);
+    if (
+      registrationsSince(db, address, at - RELAY_NEW_REGISTRATIONS_WINDOW_MS) >= RELAY_NEW_REGISTRATIONS_MAX
+    ) {
+      return reply.code(429).type('text/plain').send('Too many new registrations');
+    }
+    return reply.type('application/json').send(JSON.stringify(newRegistration(db, address, at)));
   });
 
   app.get<{ Querystring: Query }>('/api/push/events', async (request, reply) => {
     const regId = request.query.regId ?? '';
-    if (!REG_ID.test(regId) || !known(regId))
+    if (!REG_ID.test(regId) || !isRegistered(db, regId))
       return reply.code(404).type('text/plain').send('Unknown registration');
+    if (!provesRegistration(db, regId, request.query.secret))
+      return reply.code(403).type('text/plain').send('Forbidden');
+    seen(db, regId, now());
     reply.hijack();
     const stream = reply.raw;
     stream.writeHead(200, {
@@ -153,6 +211,8 @@ export async function buildRelayApp(options: RelayOptions): Promise<FastifyInsta
     stream.on('close', () => {
       clearInterval(keepAlive);
       open.delete(stream);
+      if (open.size === 0) streams.delete(regId);
+      seen(db, regId, now());
     });
   });
 
@@ -161,5 +221,17 @@ export async function buildRelayApp(options: RelayOptions): Promise<FastifyInsta
     streams.clear();
   });
 
-  return app;
+  return {
+    app,
+    sweep(at) {
+      db.transaction(() => {
+        // A device with its stream open is being seen right now.
+        for (const regId of streams.keys()) seen(db, regId, at);
+        db.prepare(
+          `DELETE FROM relay_registrations
+           WHERE (user_seq IS NULL AND seen_at <= ?) OR seen_at <= ?`,
+        ).run(at - RELAY_UNCLAIMED_TTL_MS, at - RELAY_REGISTRATION_TTL_MS);
+      })();
+    },
+  };
 }

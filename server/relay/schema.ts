@@ -21,5 +21,17 @@ export const relaySchema: SchemaArea = {
     data TEXT NOT NULL
   );
   `,
+    // A registration proves itself with a secret (only its hash is kept), is claimed by the user a
+    // school server saw report it, and expires when unseen.
+    `
+  ALTER TABLE relay_registrations ADD COLUMN secret_hash TEXT NOT NULL DEFAULT '';
+  ALTER TABLE relay_registrations ADD COLUMN school_id TEXT;
+  ALTER TABLE relay_registrations ADD COLUMN user_seq INTEGER;
+  ALTER TABLE relay_registrations ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE relay_registrations ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE relay_registrations SET seen_at = created_at;
+  CREATE INDEX relay_registrations_by_seen ON relay_registrations(seen_at);
+  CREATE INDEX relay_registrations_by_address ON relay_registrations(address, created_at);
+  `,
   ],
 };

@@ -3,16 +3,20 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db.ts';
 import { schoolList } from '../directory/directory.ts';
 import {
   APP_HOST,
   BODY_LIMIT_BYTES,
-  CONTENT_SECURITY_POLICY,
   DIRECTORY_HOST,
   SESSION_COOKIE,
+  UPLOAD_FIELDS_MAX,
+  UPLOAD_FIELD_MAX_BYTES,
   UPLOAD_FILE_MAX_BYTES,
 } from '../settings.ts';
 import { COMMANDS } from './commands/index.ts';
@@ -29,6 +33,7 @@ import { findSession } from './sessions.ts';
 import { findUpload, servedAs } from './uploads.ts';
 import { findSchool, findUser, type School } from './users.ts';
 import { allowAppOrigin, answerPreflight } from '../cors.ts';
+import { peerAddress } from '../peer-address.ts';
 
 export type Site = { kind: 'app' } | { kind: 'directory' } | { kind: 'school'; school: School };
 
@@ -46,17 +51,33 @@ export interface MainAppOptions {
   /** Known only once listening (port 0 picks any free port). */
   readonly port: () => number;
   readonly config: () => unknown;
+  /** Known once every service listens. */
+  readonly contentSecurityPolicy: () => string;
+  /** Serve over https with this key and certificate (the stack serves http by default). */
+  readonly https?: { readonly key: string | Buffer; readonly cert: string | Buffer };
 }
+
+type Scheme = 'http' | 'https';
 
 const SCHOOL_LABEL = /^[a-z0-9]{1,32}$/;
 
-export function appOrigin(port: number): string {
-  return `http://${APP_HOST}:${port}`;
+export function appOrigin(port: number, scheme: Scheme = 'http'): string {
+  return `${scheme}://${APP_HOST}:${port}`;
 }
 
-export function schoolOrigin(schoolId: string, port: number): string {
-  return `http://${schoolId.toLowerCase()}.${APP_HOST}:${port}`;
+export function schoolOrigin(schoolId: string, port: number, scheme: Scheme = 'http'): string {
+  return `${scheme}://${schoolId.toLowerCase()}.${APP_HOST}:${port}`;
 }
+
+/** Every school server of the stack, as a CSP source. */
+export function schoolsSource(port: number, scheme: Scheme = 'http'): string {
+  return `${scheme}://*.${APP_HOST}:${port}`;
+}
+
+const COMMAND_PATHS: ReadonlySet<string> = new Set([
+  ...Object.values(ENDPOINTS),
+  '/my/mobile_services/getSchoolList',
+]);
 
 function siteOf(db: Db, hostHeader: string | undefined): Site | null {
   const hostname = (hostHeader ?? '').toLowerCase().replace(/:\d+$/, '');
@@ -74,26 +95,38 @@ const notFound = (reply: FastifyReply): FastifyReply => reply.code(404).type('te
 
 export async function buildMainApp(options: MainAppOptions): Promise<FastifyInstance> {
   const { db } = options;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const scheme: Scheme = options.https ? 'https' : 'http';
+  const settings = { logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true } as const;
+  // Fastify types an https instance apart from an http one; the routes and hooks are the same.
+  const app = (options.https
+    ? Fastify({ ...settings, https: options.https })
+    : Fastify(settings)) as unknown as FastifyInstance;
   app.decorateRequest('site', null);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseForm });
   await app.register(fastifyMultipart, {
-    limits: { fileSize: UPLOAD_FILE_MAX_BYTES, files: 10, fields: 200, fieldSize: 1024 * 1024 },
+    // One file per request; it is streamed to disk, never held in memory.
+    limits: {
+      fileSize: UPLOAD_FILE_MAX_BYTES,
+      files: 1,
+      fields: UPLOAD_FIELDS_MAX,
+      fieldSize: UPLOAD_FIELD_MAX_BYTES,
+      parts: UPLOAD_FIELDS_MAX + 1,
+    },
   });
   const distRoot = resolve(options.distDir);
   const hasClient = existsSync(join(distRoot, 'index.html'));
   if (hasClient) await app.register(fastifyStatic, { root: distRoot, serve: false });
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('content-security-policy', options.contentSecurityPolicy());
     reply.header('x-content-type-options', 'nosniff');
     const site = siteOf(db, request.headers.host);
     if (site === null) return notFound(reply);
     request.site = site;
 
-    const expected = appOrigin(options.port());
+    const expected = appOrigin(options.port(), scheme);
     const origin = request.headers.origin;
     if (origin === expected) {
       allowAppOrigin(reply, expected);
@@ -109,11 +142,22 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
     return undefined;
   });
 
-  app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     const message =
-      status === 413 ? 'ERROR::The upload is too large.' : 'ERROR::The request could not be handled.';
-    return reply.code(status).type('text/plain').send(message);
+      status === 413
+        ? 'ERROR::The upload is too large.'
+        : status < 500
+          ? 'ERROR::The request could not be read.'
+          : 'ERROR::The request could not be handled.';
+    // The app reads markers only from answers with status 200: a too-large upload or a fault of the
+    // server is told to the user like any other error. Malformed requests keep their 4xx status.
+    const toUser = (status === 413 || status >= 500) && COMMAND_PATHS.has(request.url.split('?')[0] ?? '');
+    return reply
+      .code(toUser ? 200 : status)
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(message);
   });
 
   app.post('/my/mobile_services/getSchoolList', async (request, reply) => {
@@ -171,20 +215,70 @@ function asForm(body: unknown): FormRecord {
     : parseForm('');
 }
 
-async function readMultipart(request: FastifyRequest): Promise<{ form: FormRecord; files: UploadedFile[] }> {
+const SNIFF_BYTES = 64;
+
+/** Counts a file's bytes as they pass and keeps its first and last ones. */
+function meter(): Transform & { bytes: number; sniff(): Buffer } {
+  let first = Buffer.alloc(0);
+  let last = Buffer.alloc(0);
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      counted.bytes += chunk.length;
+      if (first.length < 2 * SNIFF_BYTES) first = Buffer.concat([first, chunk.subarray(0, 2 * SNIFF_BYTES)]);
+      last = Buffer.concat([last, chunk]).subarray(-SNIFF_BYTES);
+      done(null, chunk);
+    },
+  });
+  const counted = Object.assign(stream, {
+    bytes: 0,
+    sniff: (): Buffer =>
+      counted.bytes <= 2 * SNIFF_BYTES
+        ? first.subarray(0, counted.bytes)
+        : Buffer.concat([first.subarray(0, SNIFF_BYTES), last]),
+  });
+  return counted;
+}
+
+const statusError = (statusCode: number, message: string): Error & { statusCode: number } =>
+  Object.assign(new Error(message), { statusCode });
+
+/**
+ * The text fields and the file of a multipart body; the file goes to a temporary file under
+ * `incomingDir` whose path is added to `temporary` before a byte is written, for the caller to remove.
+ */
+async function readMultipart(
+  request: FastifyRequest,
+  incomingDir: string,
+  temporary: string[],
+): Promise<{ form: FormRecord; files: UploadedFile[] }> {
   const pairs: [string, string][] = [];
   const files: UploadedFile[] = [];
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      files.push({
-        field: part.fieldname,
-        fileName: part.filename,
-        contentType: part.mimetype,
-        data: await part.toBuffer(),
-      });
-    } else if (typeof part.value === 'string') {
-      pairs.push([part.fieldname, part.value]);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        mkdirSync(incomingDir, { recursive: true });
+        const path = join(incomingDir, randomUUID());
+        temporary.push(path);
+        const counted = meter();
+        await pipeline(part.file, counted, createWriteStream(path, { flags: 'wx' }));
+        if (part.file.truncated) throw statusError(413, 'file too large');
+        files.push({
+          field: part.fieldname,
+          fileName: part.filename,
+          contentType: part.mimetype,
+          path,
+          bytes: counted.bytes,
+          sniff: counted.sniff(),
+        });
+      } else if (typeof part.value === 'string') {
+        pairs.push([part.fieldname, part.value]);
+      }
     }
+  } catch (err) {
+    // The plugin's limit errors carry their status, the disk's errors are faults of the server;
+    // anything else is the parser finding the body malformed.
+    const known = typeof err === 'object' && err !== null && ('statusCode' in err || 'syscall' in err);
+    throw known ? err : statusError(400, 'malformed multipart body');
   }
   return { form: formFromPairs(pairs), files };
 }
@@ -197,10 +291,27 @@ async function dispatch(
 ): Promise<FastifyReply> {
   const site = request.site;
   if (site?.kind !== 'school') return notFound(reply);
+  const temporary: string[] = [];
+  try {
+    return await dispatchCommand(options, request, reply, endpoint, site.school, temporary);
+  } finally {
+    for (const path of temporary) rmSync(path, { force: true });
+  }
+}
+
+async function dispatchCommand(
+  options: MainAppOptions,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  endpoint: Endpoint,
+  school: School,
+  temporary: string[],
+): Promise<FastifyReply> {
   const { db } = options;
   const { form, files } = request.isMultipart()
-    ? await readMultipart(request)
+    ? await readMultipart(request, join(dirname(options.uploadsDir), 'incoming'), temporary)
     : { form: asForm(request.body), files: [] };
+  const https = request.protocol === 'https';
 
   const send = (type: string, body: string): FastifyReply =>
     reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-store').send(body);
@@ -210,18 +321,20 @@ async function dispatch(
 
   const now = options.now();
   const cookieSessionId = request.cookies[SESSION_COOKIE];
-  const session = findSession(db, cookieSessionId, site.school.id, now);
-  const user = session ? findUser(db, site.school.id, session.userSeq) : null;
+  const session = findSession(db, cookieSessionId, school.id, now);
+  const user = session ? findUser(db, school.id, session.userSeq) : null;
   const ctx: CommandContext = {
     db,
-    school: site.school,
+    school,
     form,
     files,
     now,
+    https,
+    address: peerAddress(request.ip),
     cookieSessionId,
     session,
     user,
-    schoolOrigin: schoolOrigin(site.school.id, options.port()),
+    schoolOrigin: schoolOrigin(school.id, options.port(), https ? 'https' : 'http'),
     uploadsDir: options.uploadsDir,
     setCookie: (cookie) => void reply.header('set-cookie', cookie),
   };

@@ -1,28 +1,51 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
+import { UPLOAD_QUOTA_BYTES } from '../settings.ts';
 
 export const UPLOAD_NAME = /^[0-9a-f-]{36}\.[a-z0-9]{1,8}$/;
 const EXTENSION = /^[a-z0-9]{1,8}$/;
 
-/** Stores bytes under a generated name (never the sender's) and records who owns them. */
+/** The bytes of an upload: in memory (a Base64 photo) or already streamed to a file on disk. */
+export type UploadBytes = { readonly data: Buffer } | { readonly path: string; readonly bytes: number };
+
+export const OVER_QUOTA = 'There is no room left for your uploads.';
+
+/** Bytes a user keeps uploaded in a school. */
+export function usedBytes(db: Db, owner: { schoolId: string; userSeq: number }): number {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE school_id = ? AND user_seq = ?')
+    .get(owner.schoolId, owner.userSeq) as { n: number };
+  return row.n;
+}
+
+/**
+ * Stores bytes under a generated name (never the sender's) and records who owns them; null when
+ * they would take the owner over the upload quota (then nothing is stored).
+ */
 export function storeUpload(
   db: Db,
   uploadsDir: string,
   owner: { schoolId: string; userSeq: number },
-  file: { kind: string; extension: string; contentType: string; data: Buffer },
+  file: { kind: string; extension: string; contentType: string } & UploadBytes,
   now: number,
-): string {
+): string | null {
   if (!EXTENSION.test(file.extension))
     throw new Error('an upload extension must be 1 to 8 letters or digits');
+  const bytes = 'data' in file ? file.data.length : file.bytes;
   const name = `${randomUUID()}.${file.extension}`;
-  mkdirSync(uploadsDir, { recursive: true });
-  writeFileSync(join(uploadsDir, name), file.data, { flag: 'wx' });
-  db.prepare(
-    'INSERT INTO uploads (name, school_id, user_seq, kind, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(name, owner.schoolId, owner.userSeq, file.kind, file.contentType, file.data.length, now);
-  return name;
+  return db.transaction((): string | null => {
+    if (usedBytes(db, owner) + bytes > UPLOAD_QUOTA_BYTES) return null;
+    mkdirSync(uploadsDir, { recursive: true });
+    const target = join(uploadsDir, name);
+    if ('data' in file) writeFileSync(target, file.data, { flag: 'wx' });
+    else renameSync(file.path, target);
+    db.prepare(
+      'INSERT INTO uploads (name, school_id, user_seq, kind, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(name, owner.schoolId, owner.userSeq, file.kind, file.contentType, bytes, now);
+    return name;
+  })();
 }
 
 export function findUpload(db: Db, schoolId: string, name: string): { contentType: string } | null {

@@ -135,7 +135,8 @@ describe('push while the app is open', () => {
     url.hostname = '127.0.0.1';
     url.searchParams.set('cmd', 'chatNotify');
     url.searchParams.set('jsonData', JSON.stringify(record));
-    const answer = await fetch(url);
+    // The relay takes pushes only from the app's page, as the app itself sends them.
+    const answer = await fetch(url, { headers: { origin: new URL(stackInfo().appUrl).origin } });
     expect(answer.ok).toBe(true);
     await expect
       .poll(() => page.getByText('School closes at noon tomorrow').count(), { timeout: 5000 })

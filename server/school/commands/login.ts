@@ -1,8 +1,8 @@
-import { DEFAULT_APP_VERSION } from '../../settings.ts';
+import { DEFAULT_APP_VERSION, USERNAME_MAX_LENGTH } from '../../settings.ts';
 import { text as field } from '../form.ts';
 import { demoPasswordHash, verifyPassword } from '../passwords.ts';
 import { clearedSessionCookie, createSession, deleteSession, sessionCookie } from '../sessions.ts';
-import { clearFailures, lockedFor, recordFailure } from '../throttle.ts';
+import { admitAttempt, attemptSucceeded } from '../throttle.ts';
 import { findUserForLogin, userRecord } from '../users.ts';
 import { error, json, text, type CommandTable } from './types.ts';
 
@@ -15,10 +15,12 @@ export const loginCommands: CommandTable = {
     async run(ctx) {
       const username = field(ctx.form, 'username').trim();
       const password = field(ctx.form, 'password');
-      if (username === '' || password === '') return NOT_ACCEPTED;
-      const locked = lockedFor(ctx.db, ctx.school.id, username, ctx.now);
-      if (locked > 0) {
-        const minutes = Math.ceil(locked / 60000);
+      // An over-long name is no account's: refused before it is recorded anywhere.
+      if (username === '' || password === '' || username.length > USERNAME_MAX_LENGTH) return NOT_ACCEPTED;
+      const attempt = { schoolId: ctx.school.id, username, address: ctx.address };
+      const admission = admitAttempt(ctx.db, attempt, ctx.now);
+      if (!admission.admitted) {
+        const minutes = Math.ceil(admission.waitMs / 60000);
         return error(
           `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
@@ -27,15 +29,12 @@ export const loginCommands: CommandTable = {
       // An unknown user name costs the same hashing time as a known one.
       const stored = user?.passwordHash ?? (await demoPasswordHash());
       const matches = await verifyPassword(password, stored);
-      if (!user || !matches) {
-        recordFailure(ctx.db, ctx.school.id, username, ctx.now);
-        return NOT_ACCEPTED;
-      }
-      clearFailures(ctx.db, ctx.school.id, username);
+      if (!user || !matches) return NOT_ACCEPTED;
+      attemptSucceeded(ctx.db, attempt);
       // A new session id at every sign-in: an id planted before login is worth nothing after it.
       deleteSession(ctx.db, ctx.cookieSessionId);
       const id = createSession(ctx.db, ctx.school.id, user.seq, ctx.now);
-      ctx.setCookie(sessionCookie(id));
+      ctx.setCookie(sessionCookie(id, ctx.https));
       return json(userRecord(user, ctx.school));
     },
   },
@@ -53,7 +52,7 @@ export const loginCommands: CommandTable = {
     access: 'public',
     run(ctx) {
       deleteSession(ctx.db, ctx.cookieSessionId);
-      ctx.setCookie(clearedSessionCookie());
+      ctx.setCookie(clearedSessionCookie(ctx.https));
       return text('1');
     },
   },

@@ -1,6 +1,6 @@
 import { PROFILE_PHOTO_MAX_BYTES } from '../../settings.ts';
 import { text as field } from '../form.ts';
-import { isJpeg, storeUpload } from '../uploads.ts';
+import { OVER_QUOTA, isJpeg, storeUpload } from '../uploads.ts';
 import { error, json, type CommandTable } from './types.ts';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -30,6 +30,7 @@ export const profileCommands: CommandTable = {
         { kind: 'profile', extension: 'jpg', contentType: 'image/jpeg', data },
         ctx.now,
       );
+      if (name === null) return error(OVER_QUOTA);
       const url = `${ctx.schoolOrigin}/uploads/${name}`;
       ctx.db.transaction(() => {
         ctx.db

@@ -1,3 +1,4 @@
+import { claimRegistration } from '../../relay/registrations.ts';
 import { text as field } from '../form.ts';
 import { endChatAccess } from '../sessions.ts';
 import { error, text, type CommandTable } from './types.ts';
@@ -21,6 +22,8 @@ export const pushCommands: CommandTable = {
              updated_at = excluded.updated_at`,
         )
         .run(ctx.user.seq, token, deviceType, ctx.now);
+      // The relay lets this registration join this user's topics only.
+      claimRegistration(ctx.db, token, { schoolId: ctx.school.id, userSeq: ctx.user.seq }, ctx.now);
       return text('1');
     },
   },

@@ -16,11 +16,15 @@ export const ENDPOINTS = {
 } as const;
 export type Endpoint = keyof typeof ENDPOINTS;
 
+/** A file part of a multipart request, streamed to a temporary file (removed after the request). */
 export interface UploadedFile {
   readonly field: string;
   readonly fileName: string;
   readonly contentType: string;
-  readonly data: Buffer;
+  readonly path: string;
+  readonly bytes: number;
+  /** The file's first and last bytes: enough to tell which kind of picture it is. */
+  readonly sniff: Buffer;
 }
 
 export interface CommandContext {
@@ -29,6 +33,10 @@ export interface CommandContext {
   readonly form: FormRecord;
   readonly files: readonly UploadedFile[];
   readonly now: number;
+  /** The school is served over https: its cookies are Secure. */
+  readonly https: boolean;
+  /** The address the request came from (IPv4 without its IPv6 mapping). */
+  readonly address: string;
   /** The session cookie's value as sent, valid or not. */
   readonly cookieSessionId: string | undefined;
   readonly session: Session | null;

@@ -1,6 +1,15 @@
 import { CHAT_PHOTO_MAX_BYTES, UPLOAD_FILE_MAX_BYTES } from '../../settings.ts';
 import { text as field } from '../form.ts';
-import { DOWNLOAD_TYPE, decodeBase64, imageType, isJpeg, safeExtension, storeUpload } from '../uploads.ts';
+import {
+  DOWNLOAD_TYPE,
+  OVER_QUOTA,
+  decodeBase64,
+  imageType,
+  isJpeg,
+  safeExtension,
+  storeUpload,
+  type UploadBytes,
+} from '../uploads.ts';
 import { findUser, isStaffRole } from '../users.ts';
 import { broadcasts, nodeId } from './chat.ts';
 import {
@@ -25,15 +34,16 @@ function stored(
   kind: string,
   extension: string,
   contentType: string,
-  data: Buffer,
+  bytes: UploadBytes,
 ): Answer {
   const name = storeUpload(
     ctx.db,
     ctx.uploadsDir,
     { schoolId: ctx.school.id, userSeq: ctx.user.seq },
-    { kind, extension, contentType, data },
+    { kind, extension, contentType, ...bytes },
     ctx.now,
   );
+  if (name === null) return error(OVER_QUOTA);
   return text(`${ctx.schoolOrigin}/uploads/${name}`);
 }
 
@@ -44,7 +54,7 @@ function cameraPhoto(ctx: SignedInContext, kind: string): Answer {
   const data = decodeBase64(encoded);
   if (data === null || !isJpeg(data)) return error('The photo must be a JPEG image.');
   if (data.length > CHAT_PHOTO_MAX_BYTES) return error('The photo is too large.');
-  return stored(ctx, kind, 'jpg', 'image/jpeg', data);
+  return stored(ctx, kind, 'jpg', 'image/jpeg', { data });
 }
 
 /**
@@ -66,11 +76,14 @@ function peerIsKnown(ctx: SignedInContext): boolean {
  */
 function uploadedFile(ctx: SignedInContext, kind: string): Answer {
   const file = ctx.files.find((f) => f.field === 'file');
-  if (!file || file.data.length === 0) return error('No file was sent.');
-  if (file.data.length > UPLOAD_FILE_MAX_BYTES) return error('The upload is too large.');
+  if (!file || file.bytes === 0) return error('No file was sent.');
+  if (file.bytes > UPLOAD_FILE_MAX_BYTES) return error('The upload is too large.');
   const originalName = file.fileName !== '' ? file.fileName : rot13(field(ctx.form, 'index'));
-  const picture = imageType(file.data);
-  return stored(ctx, kind, safeExtension(originalName), picture ?? DOWNLOAD_TYPE, file.data);
+  const picture = imageType(file.sniff);
+  return stored(ctx, kind, safeExtension(originalName), picture ?? DOWNLOAD_TYPE, {
+    path: file.path,
+    bytes: file.bytes,
+  });
 }
 
 const anyone = (run: (ctx: SignedInContext) => Answer, endpoints: UserCommand['endpoints']): UserCommand => ({

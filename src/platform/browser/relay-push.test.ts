@@ -7,6 +7,7 @@ import {
   MAX_RETRY_MS,
   readPushEvent,
   RELAY_REG_ID_KEY,
+  RELAY_SECRET_KEY,
   type EventStream,
 } from './relay-push.ts';
 
@@ -27,7 +28,10 @@ class FakeStream implements EventStream {
   }
 }
 
-/** A relay that hands out ids (the one asked for when given) and can refuse for a while. */
+/**
+ * A relay that hands out ids with secrets (the id asked for when given with its secret) and can
+ * refuse for a while.
+ */
 function relay(store = new MemoryStore()) {
   const bodies: unknown[] = [];
   const streams: FakeStream[] = [];
@@ -39,13 +43,15 @@ function relay(store = new MemoryStore()) {
     fetch: async (url, init) => {
       expect(url).toBe('http://relay.test:9210/api/push/register');
       expect(init.method).toBe('POST');
-      const body = JSON.parse(String(init.body)) as { regId: string };
+      const body = JSON.parse(String(init.body)) as { regId: string; secret: string };
       bodies.push(body);
       if (refusals > 0) {
         refusals--;
         return new Response('down', { status: 503 });
       }
-      return new Response(JSON.stringify({ regId: body.regId || `reg-${next++}` }), { status: 200 });
+      const kept = body.regId !== '' && body.secret === `secret-of-${body.regId}`;
+      const regId = kept ? body.regId : `reg-${next++}`;
+      return new Response(JSON.stringify({ regId, secret: `secret-of-${regId}` }), { status: 200 });
     },
     openStream: (url) => {
       const stream = new FakeStream(url);
@@ -79,16 +85,30 @@ describe('relay push', () => {
     const first = relay();
     first.start();
     await settle();
-    expect(first.bodies).toEqual([{ regId: '' }]);
+    expect(first.bodies).toEqual([{ regId: '', secret: '' }]);
     expect(first.seen.registrations).toEqual(['reg-1']);
     expect(first.store.get(RELAY_REG_ID_KEY)).toBe('reg-1');
-    expect(first.streams.map((s) => s.url)).toEqual(['http://relay.test:9210/api/push/events?regId=reg-1']);
+    expect(first.store.get(RELAY_SECRET_KEY)).toBe('secret-of-reg-1');
+    expect(first.streams.map((s) => s.url)).toEqual([
+      'http://relay.test:9210/api/push/events?regId=reg-1&secret=secret-of-reg-1',
+    ]);
 
     const nextRun = relay(first.store);
     nextRun.start();
     await settle();
-    expect(nextRun.bodies).toEqual([{ regId: 'reg-1' }]);
+    expect(nextRun.bodies).toEqual([{ regId: 'reg-1', secret: 'secret-of-reg-1' }]);
     expect(nextRun.seen.registrations).toEqual(['reg-1']);
+  });
+
+  it('an id stored without its secret is replaced by a new one, which is announced', async () => {
+    const store = new MemoryStore();
+    store.set(RELAY_REG_ID_KEY, 'reg-from-before');
+    const r = relay(store);
+    r.start();
+    await settle();
+    expect(r.bodies).toEqual([{ regId: 'reg-from-before', secret: '' }]);
+    expect(r.seen.registrations).toEqual(['reg-1']);
+    expect(store.get(RELAY_SECRET_KEY)).toBe('secret-of-reg-1');
   });
 
   it('hands each pushed event with a message to the app', async () => {
@@ -113,7 +133,8 @@ describe('relay push', () => {
       r.fireTimer();
       await settle();
     }
-    expect(r.bodies).toEqual([{ regId: '' }, { regId: 'reg-1' }, { regId: 'reg-1' }, { regId: 'reg-1' }]);
+    const again = { regId: 'reg-1', secret: 'secret-of-reg-1' };
+    expect(r.bodies).toEqual([{ regId: '', secret: '' }, again, again, again]);
     expect(r.streams).toHaveLength(2);
     // The same id again is not announced a second time.
     expect(r.seen.registrations).toEqual(['reg-1']);

@@ -1,8 +1,12 @@
 import type { IncomingPush, PushHandlers, PushPort } from '../push.ts';
 import type { KeyValueStore } from '../store.ts';
 
-/** The adapter's own key: the relay gives the same id back when asked with it, like a push service. */
+/**
+ * The adapter's own keys: the relay gives the same id back when asked with it and its secret, like a
+ * push service. The secret proves the id is this device's; without it nobody opens its event stream.
+ */
 export const RELAY_REG_ID_KEY = 'relayPushRegId';
+export const RELAY_SECRET_KEY = 'relayPushSecret';
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 60000;
 
@@ -42,8 +46,8 @@ export function readPushEvent(data: unknown): IncomingPush | null {
 }
 
 /**
- * Push over the local notification relay: the device registers (asking with its previous id so
- * that the id stays stable across runs) and then listens to its event stream. A failed
+ * Push over the local notification relay: the device registers (asking with its previous id and
+ * secret so that the id stays stable across runs) and then listens to its event stream with them. A failed
  * registration or a broken stream is retried with a growing delay; a retry registers again, since
  * the relay may have been restarted meanwhile.
  */
@@ -57,20 +61,23 @@ export function createRelayPush(
   const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const base = relayUrl.replace(/\/+$/, '');
 
-  async function register(): Promise<string> {
+  async function register(): Promise<{ regId: string; secret: string }> {
     const previous = storage.get(RELAY_REG_ID_KEY) ?? '';
+    const secret = storage.get(RELAY_SECRET_KEY) ?? '';
     const answer = await doFetch(`${base}/api/push/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ regId: previous }),
+      body: JSON.stringify({ regId: previous, secret }),
     });
     if (!answer.ok) throw new Error(`push registration refused (${answer.status})`);
     const body: unknown = await answer.json();
-    const regId =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).regId : undefined;
+    const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const { regId, secret: given } = record;
     if (typeof regId !== 'string' || regId === '') throw new Error('push registration without an id');
+    if (typeof given !== 'string' || given === '') throw new Error('push registration without a secret');
     storage.set(RELAY_REG_ID_KEY, regId);
-    return regId;
+    storage.set(RELAY_SECRET_KEY, given);
+    return { regId, secret: given };
   }
 
   return {
@@ -90,8 +97,9 @@ export function createRelayPush(
         later(() => void connect(), wait);
       };
 
-      const listen = (regId: string) => {
-        const current = openStream(`${base}/api/push/events?regId=${encodeURIComponent(regId)}`);
+      const listen = (regId: string, secret: string) => {
+        const query = `regId=${encodeURIComponent(regId)}&secret=${encodeURIComponent(secret)}`;
+        const current = openStream(`${base}/api/push/events?${query}`);
         stream = current;
         current.onopen = () => {
           delay = FIRST_RETRY_MS;
@@ -110,18 +118,19 @@ export function createRelayPush(
       };
 
       async function connect(): Promise<void> {
-        let regId: string;
+        let registration: { regId: string; secret: string };
         try {
-          regId = await register();
+          registration = await register();
         } catch (error) {
           retry(error);
           return;
         }
+        const { regId, secret } = registration;
         if (regId !== announced) {
           announced = regId;
           handlers.onRegistration(regId);
         }
-        listen(regId);
+        listen(regId, secret);
       }
 
       void connect();
