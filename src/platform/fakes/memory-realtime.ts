@@ -185,6 +185,11 @@ export class MemoryRealtime implements RealtimePort {
   private root: Node = null;
   private readonly listeners = new Set<Listener>();
   private failures: Error[] = [];
+  /**
+   * Set by signOut until the next sign-in. A database never signed in answers everything, so that
+   * tests of code that reads seeded data need no sign-in.
+   */
+  private signedOut = false;
 
   constructor(private readonly clock: Pick<Clock, 'now'>) {}
 
@@ -210,10 +215,12 @@ export class MemoryRealtime implements RealtimePort {
     this.failures.push(error);
   }
 
-  /** Cancels every listener under a path, as the database does when access is revoked. */
+  /** Cancels every listener under a path ("" for all), as the database does when access is revoked. */
   cancelListeners(pathPrefix: string, error = new Error('permission_denied')): void {
     for (const listener of [...this.listeners]) {
-      if (listener.path === pathPrefix || listener.path.startsWith(`${pathPrefix}/`)) {
+      const under =
+        pathPrefix === '' || listener.path === pathPrefix || listener.path.startsWith(`${pathPrefix}/`);
+      if (under) {
         listener.live = false;
         this.listeners.delete(listener);
         listener.onCancel?.(error);
@@ -235,20 +242,28 @@ export class MemoryRealtime implements RealtimePort {
     const uid = this.tokens.get(token);
     if (uid === undefined) throw new Error('The custom token format is incorrect.');
     this.signedInUid = uid;
+    this.signedOut = false;
     return uid;
   }
 
+  /** As with the database, signing out cancels every live listener and refuses reads and writes. */
   async signOut(): Promise<void> {
     this.signedInUid = null;
+    this.signedOut = true;
+    queueMicrotask(() => {
+      if (this.signedOut) this.cancelListeners('', new Error('permission_denied'));
+    });
   }
 
   async get(path: string): Promise<unknown> {
+    this.refuseSignedOut();
     const value = this.value(path);
     this.reads.push({ kind: 'get', path: segments(path).join('/'), query: undefined, bytes: bytesOf(value) });
     return value;
   }
 
   async getChildren(path: string, query: RealtimeQuery): Promise<RealtimeChild[]> {
+    this.refuseSignedOut();
     const children = this.window(path, query);
     this.reads.push({ kind: 'children', path: segments(path).join('/'), query, bytes: bytesOf(children) });
     return children;
@@ -283,7 +298,7 @@ export class MemoryRealtime implements RealtimePort {
       for (const b of paths)
         if (a !== b && a.length < b.length && a.every((part, index) => b[index] === part))
           throw new Error(`Path ${a.join('/')} is an ancestor of ${b.join('/')}`);
-    const failure = this.failures.shift();
+    const failure = this.signedOut ? new Error('permission_denied') : this.failures.shift();
     const now = this.clock.now();
     const before = paths.map((path) => [path, structuredClone(childAt(this.root, path) ?? null)] as const);
     for (const [path, value] of Object.entries(updates)) this.write(segments(path), normalise(value, now));
@@ -299,6 +314,10 @@ export class MemoryRealtime implements RealtimePort {
   }
 
   // ---- internals ----
+
+  private refuseSignedOut(): void {
+    if (this.signedOut) throw new Error('permission_denied');
+  }
 
   private window(path: string, query: RealtimeQuery | undefined): RealtimeChild[] {
     return queryChildren(childAt(this.root, segments(path)), query).map(([key, node]) => ({

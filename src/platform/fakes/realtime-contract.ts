@@ -146,6 +146,39 @@ export function runRealtimeContract(name: string, start: () => Promise<RealtimeW
       await expect(port.signOut()).resolves.toBeUndefined();
     });
 
+    it('signing out cancels the live listeners and refuses reads until the next sign-in', async () => {
+      const teacher = await signedIn(TEACHER);
+      const path = `${convs()}/${PRINCIPAL}/nm`;
+      const seen: string[] = [];
+      const cancelled: string[] = [];
+      const stopAdded = teacher.onChildAdded(
+        msgs(),
+        { orderBy: 'key', limitToLast: 3 },
+        (child) => seen.push(child.key),
+        (error) => cancelled.push(`added: ${error.message}`),
+      );
+      const stopValue = teacher.onValue(
+        path,
+        (value) => seen.push(String(value)),
+        (error) => cancelled.push(`value: ${error.message}`),
+      );
+      await until(() => seen.length === 4, 'the listeners');
+      await teacher.signOut();
+      await until(() => cancelled.length === 2, 'the listeners cancelled');
+      expect(cancelled.sort()).toEqual([
+        expect.stringMatching(/^added: .*permission_denied/),
+        expect.stringMatching(/^value: .*permission_denied/),
+      ]);
+      await expect(teacher.get(path)).rejects.toThrow(/permission.denied/i);
+      await expect(teacher.getChildren(msgs(), { orderBy: 'key', limitToLast: 1 })).rejects.toThrow(
+        /permission.denied/i,
+      );
+      await expect(teacher.signInWithCustomToken(world.token(TEACHER))).resolves.toBe(TEACHER);
+      expect(await teacher.get(path)).toBe('Principal');
+      stopAdded();
+      stopValue();
+    });
+
     it('reads a value once, lists as lists, and nothing as null', async () => {
       const teacher = await signedIn(TEACHER);
       expect(await teacher.get(`${convs()}/P:12`)).toEqual(CONVERSATIONS['P:12']);
