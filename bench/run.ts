@@ -4,6 +4,7 @@ import { startFreshStack } from '../server/testing/fresh-stack.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './login-tbt.ts';
+import { benchRealtimeWrites } from './realtime-writes.ts';
 import { benchStartupTrips, FLOW_STEPS, LATENCY_MS, type TimedRequest } from './startup-trips.ts';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -39,6 +40,25 @@ if (small && large && large.bytesRead > small.bytesRead * 1.1) {
   console.log('  READS GROW WITH THE STORE');
   failed = true;
 }
+
+console.log(
+  'Realtime service: one chat message (three paths) and one conversation-list page, at the client:',
+);
+const flat = async (
+  what: string,
+  sizes: [number, number],
+  pick: (f: { writeMs: number; pageMs: number }) => number,
+) => {
+  const [few, many] = [await benchRealtimeWrites(sizes[0]), await benchRealtimeWrites(sizes[1])];
+  const text = (f: typeof few) => `${pick(f).toFixed(2)} ms at ${f.conversations.toLocaleString('en')}`;
+  console.log(`  ${what}: ${text(few)}, ${text(many)} conversations`);
+  if (pick(many) > 2 * pick(few)) {
+    console.log(`  ${what.toUpperCase()} GROWS WITH THE SCHOOL (more than 2x)`);
+    failed = true;
+  }
+};
+await flat('message write', [1000, 100_000], (f) => f.writeMs);
+await flat('list page', [5000, 50_000], (f) => f.pageMs);
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const chainText = (chain: readonly TimedRequest[]): string => chain.map((r) => r.label).join(' → ');

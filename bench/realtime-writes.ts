@@ -1,0 +1,138 @@
+import WebSocket from 'ws';
+import { MAX_TS } from '../src/chat/ids.ts';
+import { mintCustomToken, startRealtimeService } from '../server/realtime/index.ts';
+
+const SECRET = 'bench-secret-realtime-writes-5b21c9d04e7a';
+const NAMESPACE = 'bench';
+const NODE = 'vellora_bench';
+const WRITES = 300;
+const PAGES = 100;
+
+export interface WriteFigures {
+  readonly conversations: number;
+  /** Median time from sending one message (three paths) to its acknowledgement. */
+  readonly writeMs: number;
+  /** Median time of one page of the principal's conversation list, 20 by lastmsg/rts. */
+  readonly pageMs: number;
+}
+
+/** A school where the principal P:1 has a conversation with each of `conversations` teachers. */
+function school(conversations: number, now: number): unknown {
+  const chatData: Record<string, unknown> = {};
+  const list: Record<string, unknown> = {};
+  for (let i = 0; i < conversations; i++) {
+    chatData[`P:1-T:${i}`] = { participants: { 'P:1': { nm: 'Pia Principal' } } };
+    list[`T:${i}`] = { nodeid: `T:${i}`, nm: `Teacher ${i}`, lastmsg: { rts: MAX_TS - (now - i * 1000) } };
+  }
+  return { [NODE]: { chat_data: chatData, meta_info: { 'P:1': { conversations: list } } } };
+}
+
+/** One connection speaking the wire protocol, each request awaited on its reply. */
+async function connect(port: number): Promise<(a: string, b: unknown) => Promise<{ s: string; d: unknown }>> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`);
+  const waiting = new Map<number, (b: { s: string; d: unknown }) => void>();
+  let pieces: string[] | null = null;
+  let expected = 0;
+  const take = (text: string) => {
+    const msg = JSON.parse(text) as { t: string; d: { r?: number; b?: { s: string; d: unknown } } };
+    if (msg.t === 'd' && typeof msg.d.r === 'number' && msg.d.b) waiting.get(msg.d.r)?.(msg.d.b);
+  };
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (pieces) {
+      pieces.push(text);
+      if (pieces.length === expected) {
+        take(pieces.join(''));
+        pieces = null;
+      }
+    } else if (/^\d{1,6}$/.test(text)) {
+      pieces = [];
+      expected = Number(text);
+    } else take(text);
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  let next = 0;
+  return (a, b) =>
+    new Promise((resolve) => {
+      const r = ++next;
+      waiting.set(r, (reply) => {
+        waiting.delete(r);
+        resolve(reply);
+      });
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/**
+ * The cost of one chat message and of one conversation-list page against the local realtime service,
+ * in a school of `conversations` conversations, measured at the client over loopback.
+ */
+export async function benchRealtimeWrites(conversations: number): Promise<WriteFigures> {
+  const service = await startRealtimeService({
+    dbPort: 0,
+    authPort: 0,
+    dataFile: ':memory:',
+    tokenSecret: SECRET,
+    namespace: NAMESPACE,
+  });
+  try {
+    service.reset(school(conversations, Date.now()));
+    const signIn = await fetch(
+      `http://127.0.0.1:${service.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: mintCustomToken(SECRET, { uid: 'P:1', school: 'bench' }) }),
+      },
+    );
+    const { idToken } = (await signIn.json()) as { idToken: string };
+    const request = await connect(service.dbPort);
+    if ((await request('auth', { cred: idToken })).s !== 'ok') throw new Error('the bench could not sign in');
+
+    const writes: number[] = [];
+    for (let n = 0; n < WRITES; n++) {
+      const peer = `T:${(n * 7919) % conversations}`;
+      const now = Date.now();
+      const msg = { text: `Message ${n}` };
+      const last = { sid: 'P:1', snm: 'Pia Principal', msg, ts: { '.sv': 'timestamp' }, rts: MAX_TS - now };
+      const update = {
+        [`meta_info/${peer}/conversations/P:1/lastmsg`]: last,
+        [`meta_info/P:1/conversations/${peer}/lastmsg`]: last,
+        [`chat_data/P:1-${peer}/msgs/${now}500P1${peer.replace(':', '')}`]: {
+          sid: 'P:1',
+          msg,
+          ts: { '.sv': 'timestamp' },
+          rcpstatus: { 'P:1': 's', [peer]: 'p' },
+        },
+      };
+      const started = performance.now();
+      const reply = await request('m', { p: `/${NODE}`, d: update });
+      writes.push(performance.now() - started);
+      if (reply.s !== 'ok') throw new Error(`a bench write was refused: ${JSON.stringify(reply)}`);
+    }
+
+    const pages: number[] = [];
+    const path = `/${NODE}/meta_info/P:1/conversations`;
+    let cursor: number | null = null;
+    for (let n = 0; n <= PAGES; n++) {
+      const q: Record<string, unknown> = { l: 20, vf: 'l', i: 'lastmsg/rts' };
+      if (cursor !== null) Object.assign(q, { sp: cursor, sin: true });
+      const started = performance.now();
+      const reply = await request('g', { p: path, q });
+      // The first page also builds the index; every later one is what a scroll costs.
+      if (n > 0) pages.push(performance.now() - started);
+      const rows = Object.values((reply.d ?? {}) as Record<string, { lastmsg?: { rts?: number } }>);
+      if (rows.length === 0) throw new Error('a bench page came back empty');
+      // At the end of the list the next page starts from the top again.
+      cursor = rows.length < 20 ? null : Math.max(...rows.map((row) => row.lastmsg?.rts ?? 0));
+    }
+    return { conversations, writeMs: median(writes), pageMs: median(pages) };
+  } finally {
+    await service.close();
+  }
+}
