@@ -81,6 +81,8 @@ export interface Stack {
   readonly port: number;
   readonly relayPort: number;
   readonly db: Db;
+  /** The data folder (school database, realtime tree, the realtime token secret, uploads). */
+  readonly dataDir: string;
   /** The realtime service the stack started, if any. */
   readonly realtime: RealtimeService | null;
   schoolUrl(id: string): string;
@@ -250,6 +252,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port,
     relayPort,
     db,
+    dataDir,
     realtime,
     schoolUrl: (id) => schoolOrigin(id, port, scheme),
     async reset(seed = 'base') {

@@ -66,6 +66,8 @@ export interface StackInfo {
   readonly relayUrl: string;
   readonly schoolUrlTemplate: string;
   readonly password: string;
+  /** Where the stack keeps its realtime token secret. */
+  readonly dataDir: string;
 }
 
 export function stackInfoOf(stack: Stack): StackInfo {
@@ -75,6 +77,7 @@ export function stackInfoOf(stack: Stack): StackInfo {
     relayUrl: stack.relayUrl,
     schoolUrlTemplate: stack.schoolUrl('{id}'),
     password: DEMO_PASSWORD,
+    dataDir: stack.dataDir,
   };
 }
 

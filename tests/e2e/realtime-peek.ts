@@ -6,7 +6,7 @@ import {
   signInWithCustomToken,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
-import { mintCustomToken, realtimeSettings } from '../../server/realtime/index.ts';
+import { installationSecret, mintCustomToken } from '../../server/realtime/index.ts';
 import { get as httpGet } from 'node:http';
 import { stackInfo } from './harness.ts';
 
@@ -30,7 +30,7 @@ export async function readAs(uid: string, schoolId: string, path: string): Promi
     connectDatabaseEmulator(db, '127.0.0.1', config.firebase.emulator.databasePort);
     await signInWithCustomToken(
       auth,
-      mintCustomToken(realtimeSettings.tokenSecret, { uid, school: schoolId }),
+      mintCustomToken(installationSecret(stackInfo().dataDir), { uid, school: schoolId }),
     );
     const snapshot = await get(ref(db, `vellora_${schoolId.replace(/\./g, '_')}/${path}`));
     goOffline(db);
