@@ -83,7 +83,6 @@ export function createFcmPush(
     };
     const messaging = sdk.getMessaging(sdk.initializeApp(options, APP_NAME));
     const app = new URL('./', page.address);
-    app.search = '';
     const registration = await container.register(
       workerAddress(sdk.workerScript, {
         firebase: options,
@@ -95,7 +94,8 @@ export function createFcmPush(
       const push = pushOf(payload.data, payload.notification);
       if (push) handlers.onNotification(push);
     });
-    // Asks for permission to notify when it was never given.
+    // Asks for permission to notify when it was never given. A registration token (rather than
+    // the installation id of register()) because that is what subscribing to topics takes.
     const token = await sdk.getToken(messaging, {
       vapidKey: config.push.vapidKey,
       serviceWorkerRegistration: registration,
