@@ -22,14 +22,15 @@ export interface Client {
 
 /** One SDK instance (its own app, auth and connection), signed in when a user is given. */
 export async function sdkClient(
-  service: RealtimeService,
+  service: Pick<RealtimeService, 'dbPort' | 'authPort'>,
   user?: { uid: string; school: string; token?: string },
+  namespace = TEST_NAMESPACE,
 ): Promise<Client> {
   const app = initializeApp(
     {
       apiKey: 'local-api-key',
       projectId: 'conformance',
-      databaseURL: `http://127.0.0.1:${service.dbPort}?ns=${TEST_NAMESPACE}`,
+      databaseURL: `http://127.0.0.1:${service.dbPort}?ns=${namespace}`,
     },
     `client-${++appCount}`,
   );

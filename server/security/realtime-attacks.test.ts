@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ref, update } from 'firebase/database';
+import { getAuth, signInWithCustomToken } from 'firebase/auth';
+import { get, ref, update } from 'firebase/database';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conversationOpening, messageUpdate, type ChatPerson } from '../../src/chat/records.ts';
@@ -18,6 +19,7 @@ import {
 import { SECRET_FILE } from '../realtime/secret.ts';
 import { sdkClient, TEST_NAMESPACE, TEST_SECRET } from '../realtime/sdk-harness.ts';
 import { WireClient } from '../realtime/wire-client.ts';
+import { REALTIME_NAMESPACE } from '../settings.ts';
 import { command, ENDPOINT, signedIn } from '../testing/stack.ts';
 import { startFreshStack, type FreshStack } from '../testing/fresh-stack.ts';
 
@@ -533,6 +535,36 @@ describe('the stack: secret, chat sign-in and logout', () => {
       expect((await signInWith(authPort(), await chatToken(next))).status).toBe(200);
     },
   );
+
+  it('the client SDK loses access at firebaseSignOut and signs in again with the next token', async () => {
+    const client = await signedIn(stack(), 'guardian1');
+    const uid = `G:${seqOf('guardian1')}`;
+    const service = stack().realtime ?? { dbPort: 0, authPort: 0 };
+    const sdk = await sdkClient(
+      service,
+      { uid, school: 'DEMO', token: await chatToken(client) },
+      REALTIME_NAMESPACE,
+    );
+    try {
+      const list = ref(sdk.db, `${schoolNode('DEMO')}/meta_info/${uid}/conversations`);
+      // A read the service will not answer stays pending: it counts as no access after a second.
+      const read = () =>
+        Promise.race([
+          get(list).then(
+            () => 'read',
+            () => 'refused',
+          ),
+          new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 1000)),
+        ]);
+      expect(await read()).toBe('read');
+      await command(client, stack(), 'DEMO', ENDPOINT.firebase, { cmd: 'firebaseSignOut' });
+      expect(await read()).not.toBe('read');
+      await signInWithCustomToken(getAuth(sdk.app), await chatToken(client));
+      await expect.poll(read, { timeout: 5000 }).toBe('read');
+    } finally {
+      await sdk.close();
+    }
+  });
 
   it('a new chat token ends the one the session held before', async () => {
     const client = await signedIn(stack(), 'mother1');
