@@ -1,10 +1,12 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { chatRun } from '../src/chat/chat-state.ts';
-import { createChatOnFirebase, initializeFirebaseForChat } from '../src/chat/chat-store.ts';
+import { readReceivers } from '../src/chat/commands.ts';
+import { stopListening } from '../src/chat/conversation-list.ts';
+import { createChatOnFirebase } from '../src/chat/fan-out.ts';
+import { initializeFirebaseForChat } from '../src/chat/sign-in.ts';
 import { schoolNodeOf } from '../src/chat/ids.ts';
 import { createFirebaseRealtime } from '../src/platform/browser/firebase-realtime.ts';
 import { parseConfig } from '../src/platform/config.ts';
-import { makeTestCtx } from '../src/platform/fakes/test-context.ts';
+import { makeTestCtx } from '../src/testing/test-context.ts';
 import { mintCustomToken, startRealtimeService } from '../server/realtime/index.ts';
 import { buildChatData, type BroadcastFigures } from './broadcast.ts';
 
@@ -61,6 +63,11 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
     const node = schoolNodeOf('bench');
     const { chatData, stored } = buildChatData(messages, receivers);
     service.write(`${node}/chat_data`, chatData);
+    // The principal's own list has an entry for every conversation it already has.
+    const own: Record<string, unknown> = {};
+    for (let r = 1; r <= receivers / 2; r++)
+      own[`S:${r}`] = { chattype: 0, muted: false, nm: `S:${r}`, nodeid: `S:${r}`, pic: '' };
+    service.write(`${node}/meta_info/P:1/conversations`, own);
     const chatDataBytes = Buffer.byteLength(JSON.stringify(chatData));
 
     const config = parseConfig({
@@ -77,6 +84,8 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
     const port = createFirebaseRealtime(config, `bench-${messages}`);
     await port.signInWithCustomToken(mintCustomToken(SECRET, { uid: 'P:1', school: 'bench' }));
     const ctx = makeTestCtx({ store: { schoolid: 'bench' } });
+    // The service takes reverse times from clocks near its own only.
+    ctx.clock.advance(Date.now() - ctx.clock.now());
     const bench = { ...ctx, realtime: async () => port };
     Object.assign(bench.state, {
       LOGGED_ROLE: 'PR',
@@ -85,7 +94,7 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
       HOST_NAME: '',
     });
     await initializeFirebaseForChat(bench);
-    chatRun(bench).list.stopChange?.();
+    stopListening(bench);
     await port.get(`${node}/meta_info/P:1/conversations/none`);
 
     const list = Array.from({ length: receivers }, (_, i) => ({
@@ -95,7 +104,12 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
     }));
     const before = proxy.bytes();
     const started = performance.now();
-    await createChatOnFirebase(bench, JSON.stringify(list), 'School closes early today.', []);
+    await createChatOnFirebase(
+      bench,
+      { listed: list.length, receivers: readReceivers(list) },
+      'School closes early today.',
+      [],
+    );
     // The writes are acknowledged once the service applied them; a read after them returns last.
     await port.get(`${node}/meta_info/S:${receivers}/conversations/P:1/lastmsg/rts`).catch(() => null);
     const ms = performance.now() - started;

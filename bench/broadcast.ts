@@ -1,8 +1,10 @@
-import { chatRun } from '../src/chat/chat-state.ts';
-import { createChatOnFirebase, initializeFirebaseForChat } from '../src/chat/chat-store.ts';
+import { readReceivers } from '../src/chat/commands.ts';
+import { stopListening } from '../src/chat/conversation-list.ts';
+import { createChatOnFirebase } from '../src/chat/fan-out.ts';
+import { initializeFirebaseForChat } from '../src/chat/sign-in.ts';
 import { schoolNodeOf } from '../src/chat/ids.ts';
 import { MemoryRealtime } from '../src/platform/fakes/memory-realtime.ts';
-import { makeTestCtx } from '../src/platform/fakes/test-context.ts';
+import { makeTestCtx } from '../src/testing/test-context.ts';
 
 export interface BroadcastFigures {
   readonly messagesInStore: number;
@@ -68,10 +70,19 @@ export async function benchBroadcast(messages = 100_000, receivers = 2000): Prom
 
   const { chatData, stored } = buildChatData(messages, receivers);
   db.seed(`${node}/chat_data`, chatData);
+  // The principal's own list has an entry for every conversation it already has.
+  for (let r = 1; r <= receivers / 2; r++)
+    db.seed(`${node}/meta_info/P:1/conversations/S:${r}`, {
+      chattype: 0,
+      muted: false,
+      nm: `S:${r}`,
+      nodeid: `S:${r}`,
+      pic: '',
+    });
   const chatDataBytes = db.sizeOf(`${node}/chat_data`);
 
   await initializeFirebaseForChat(bench);
-  chatRun(bench).list.stopChange?.();
+  stopListening(bench);
   db.reads.length = 0;
   const list = Array.from({ length: receivers }, (_, i) => ({
     id: `S:${i + 1}`,
@@ -79,7 +90,12 @@ export async function benchBroadcast(messages = 100_000, receivers = 2000): Prom
     profile_pic: '',
   }));
   const started = performance.now();
-  await createChatOnFirebase(bench, JSON.stringify(list), 'School closes early today.', []);
+  await createChatOnFirebase(
+    bench,
+    { listed: list.length, receivers: readReceivers(list) },
+    'School closes early today.',
+    [],
+  );
   const ms = performance.now() - started;
   return { messagesInStore: stored, receivers, bytesRead: db.bytesRead(), chatDataBytes, ms };
 }

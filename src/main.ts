@@ -1,9 +1,9 @@
 import './platform/browser/styles.css';
 import type { Ctx } from './core/context.ts';
 import { closeDatePicker } from './core/date-pickers.ts';
-import { goToPreviousPage, onDeviceReady, routeLifecycle } from './core/session.ts';
 import { SessionState } from './core/state.ts';
 import { getSchoolIdFromStorage } from './core/storage.ts';
+import { goToPreviousPage, onDeviceReady, routeLifecycle } from './start/device-events.ts';
 import { createBrowserClock } from './platform/browser/browser-clock.ts';
 import { createBrowserCamera } from './platform/browser/camera.ts';
 import { createBrowserDevice } from './platform/browser/device.ts';
@@ -74,7 +74,7 @@ async function boot(): Promise<void> {
   device.onReady(() => onDeviceReady(ctx, () => closeDatePicker(ctx)));
   await host.show('index');
   // A returning user usually lands on home: its code loads while the login check runs.
-  if (getSchoolIdFromStorage(store)) prefetchScreen('home');
+  if (getSchoolIdFromStorage(ctx)) prefetchScreen('home');
 }
 
 void boot();

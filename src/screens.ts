@@ -1,15 +1,15 @@
 import type { Ctx } from './core/context.ts';
-import * as indexScreen from './core/index-screen.ts';
-import * as loginScreen from './core/login-screen.ts';
-import type { ScreenDefinition } from './platform/screen-host.ts';
-
-type ScreenModule = { createScreen(ctx: Ctx): ScreenDefinition };
+import type { ScreenName } from './core/screen-names.ts';
+import type { ScreenModule, ScreenServices } from './core/screen-module.ts';
+import * as indexScreen from './start/index-screen.ts';
+import { logOutUser } from './start/login.ts';
+import * as loginScreen from './start/login-screen.ts';
 
 /**
- * Every screen by the name that showScreen and the server's redirect marker use. The first two are
- * part of the start-up bundle; every other screen is loaded when it first opens.
+ * Every screen that this version of the app has, by name. The first two are part of the start-up
+ * bundle; every other screen is loaded when it first opens. Adding a screen is one line here.
  */
-const SCREENS: Record<string, () => Promise<ScreenModule>> = {
+const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   index: async () => indexScreen,
   login: async () => loginScreen,
   home: () => import('./home/home-screen.ts'),
@@ -17,16 +17,20 @@ const SCREENS: Record<string, () => Promise<ScreenModule>> = {
   messages: () => import('./chat/messages-screen.ts'),
 };
 
+/** What start-up lends the screens (they do not import it). */
+const services: ScreenServices = { logOut: logOutUser };
+
 export function registerScreens(ctx: Ctx): void {
   for (const [name, load] of Object.entries(SCREENS)) {
-    ctx.host.register(name, async () => (await load()).createScreen(ctx));
+    ctx.host.register(name, async () => (await load()).createScreen(ctx, services));
   }
 }
 
-export const SCREEN_NAMES = Object.keys(SCREENS);
+/** The names of the screens this version has. */
+export const REGISTERED_SCREENS = Object.keys(SCREENS) as ScreenName[];
 
 /** Starts loading a screen's code now, so that opening it later costs no round trip. */
-export function prefetchScreen(name: string): void {
+export function prefetchScreen(name: ScreenName): void {
   void SCREENS[name]?.().catch(() => {
     // The screen loads again (and reports a failure) when it is opened.
   });

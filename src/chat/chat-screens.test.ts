@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { goToPreviousPage, logOutUser } from '../core/session.ts';
+import { goToPreviousPage } from '../start/device-events.ts';
+import { logOutUser } from '../start/login.ts';
 import { MAX_TS } from './ids.ts';
+import { chatRun } from './chat-state.ts';
+import { getNextConversationList } from './conversation-list.ts';
 import { EMPTY_REPLY, LISTENER_CANCELLED, threadUploader } from './messages-screen.ts';
 import {
   chatTestCtx,
@@ -137,7 +140,7 @@ describe('conversation list', () => {
     expect(rows(ctx)).toHaveLength(30);
   });
 
-  it('moves a changed row to the top, and appends a changed conversation that was not listed', async () => {
+  it('moves a changed row to the top, and puts a changed conversation that was not listed on top', async () => {
     const ctx = chatTestCtx();
     for (let seq = 1; seq <= 3; seq++) ctx.db.seed(`${conversations}/F:${seq}`, conversation(seq, seq));
     ctx.db.seed(`${conversations}/G:9`, conversation(9, null, { nodeid: 'G:9', nm: 'Guardian' }));
@@ -166,7 +169,33 @@ describe('conversation list', () => {
         rts: MAX_TS - at,
       },
     });
-    expect(rows(ctx).at(-1)?.name).toBe('Guardian');
+    expect(rows(ctx)[0]?.name).toBe('Guardian');
+  });
+
+  it('a change of a conversation not yet listed leaves the pages where they were: every one stays reachable', async () => {
+    const ctx = chatTestCtx();
+    for (let seq = 1; seq <= 40; seq++) ctx.db.seed(`${conversations}/F:${seq}`, conversation(seq, seq));
+    await openList(ctx);
+    expect(rows(ctx)).toHaveLength(20);
+    const at = BASE + MINUTE;
+    await ctx.db.update({
+      [`${conversations}/F:35/lastmsg`]: { sid: 'F:35', msg: { text: 'new' }, ts: at, rts: MAX_TS - at },
+    });
+    await settle();
+    for (let page = 0; page < 3; page++) {
+      await getNextConversationList(ctx, chatRun(ctx).list.lastId);
+      await settle();
+    }
+    expect(new Set(rows(ctx).map((row) => row.name)).size).toBe(40);
+  });
+
+  it('a record that names another peer than its key gets no row', async () => {
+    const ctx = chatTestCtx();
+    ctx.db.seed(`${conversations}/F:1`, conversation(1, 1));
+    // F:2 wrote its own entry, passing itself off as the principal.
+    ctx.db.seed(`${conversations}/F:2`, conversation(2, 2, { nodeid: 'P:1', nm: 'Suresh Menon' }));
+    await openList(ctx);
+    expect(rows(ctx).map((row) => row.name)).toEqual(['Parent 1']);
   });
 
   it('shows names and previews from other users as text, never as markup', async () => {

@@ -1,4 +1,7 @@
 import type { Ctx } from '../core/context.ts';
+import { realtimeOf as sharedRealtime } from '../core/navigation.ts';
+import { getSchoolIdFromStorage } from '../core/storage.ts';
+import type { AttachmentEntry } from '../core/uploader.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import type { ScreenView } from '../platform/screen-host.ts';
 import { schoolNodeOf } from './ids.ts';
@@ -22,18 +25,8 @@ export interface ThreadPeer {
   readonly name: string;
 }
 
-export interface AttachmentEntry {
-  readonly icon: string;
-  readonly label: string;
-  readonly s3url: string;
-  /** Compose popup only: "A" uploaded file, "I" camera photo. */
-  readonly attach_type?: 'A' | 'I';
-}
-
 /** What chat keeps for one run of the app (one Ctx). */
 export interface ChatRun {
-  port: RealtimePort | null;
-  schoolNode: string | null;
   me: ChatPerson;
   peer: ChatPerson;
   conversationId: string;
@@ -45,8 +38,6 @@ export interface ChatRun {
     lastId: number;
     lastStartAt: number;
     loading: boolean;
-    stopChange: (() => void) | null;
-    stopScroll: (() => void) | null;
   };
   thread: {
     requested: ThreadPeer | null;
@@ -63,13 +54,8 @@ export interface ChatRun {
     msgLoading: boolean;
     scroll: number;
     stopLive: (() => void) | null;
-    stopScroll: (() => void) | null;
   };
-  /** The uploader's peer fields: the peer of the most recently opened thread. */
-  cm_r_type: string;
-  cm_r_seq: string;
   upload_list: AttachmentEntry[];
-  uploadAss_list: AttachmentEntry[];
   attatchment_count: number;
 }
 
@@ -80,8 +66,6 @@ export function chatRun(ctx: Ctx): ChatRun {
   if (!run) {
     const nobody = { nodeId: '', name: '', pic: '' };
     run = {
-      port: null,
-      schoolNode: null,
       me: nobody,
       peer: nobody,
       conversationId: '',
@@ -93,8 +77,6 @@ export function chatRun(ctx: Ctx): ChatRun {
         lastId: 0,
         lastStartAt: 1,
         loading: false,
-        stopChange: null,
-        stopScroll: null,
       },
       thread: {
         requested: null,
@@ -111,12 +93,8 @@ export function chatRun(ctx: Ctx): ChatRun {
         msgLoading: false,
         scroll: 5000,
         stopLive: null,
-        stopScroll: null,
       },
-      cm_r_type: '',
-      cm_r_seq: '',
       upload_list: [],
-      uploadAss_list: [],
       attatchment_count: 0,
     };
     runs.set(ctx, run);
@@ -124,35 +102,14 @@ export function chatRun(ctx: Ctx): ChatRun {
   return run;
 }
 
-/** The realtime port, loaded once per run. */
-/**
- * Logout drops everything chat holds for the user: its listeners, the kept token, the database
- * sign-in and the rows of the list, so the next user of the phone starts clean.
- */
-export function endChatSession(ctx: Ctx): void {
-  const run = runs.get(ctx);
-  ctx.state.IS_FB_AUTHORIZE = false;
-  ctx.state.FIREBASE_TOKEN = '';
-  ctx.store.set('fb_token', '');
-  ctx.store.set('token_access', '');
-  if (!run) return;
-  for (const stop of [run.list.stopChange, run.list.stopScroll, run.thread.stopLive, run.thread.stopScroll])
-    stop?.();
-  void run.port?.signOut().catch(() => {});
-  runs.delete(ctx);
+/** The realtime database, shared with the rest of the app and loaded once per run. */
+export function realtimeOf(ctx: Ctx): Promise<RealtimePort> {
+  return sharedRealtime(ctx);
 }
 
-export async function realtimeOf(ctx: Ctx): Promise<RealtimePort> {
-  const run = chatRun(ctx);
-  run.port ??= await ctx.realtime();
-  return run.port;
-}
-
-/** The school node, computed on first use and kept for the run. */
+/** The school node of the signed-in user's school (the next user of the phone may be of another). */
 export function schoolNode(ctx: Ctx): string {
-  const run = chatRun(ctx);
-  run.schoolNode ??= schoolNodeOf(ctx.store.get('schoolid') ?? '');
-  return run.schoolNode;
+  return schoolNodeOf(getSchoolIdFromStorage(ctx) ?? '');
 }
 
 /** A path of the chat store (relative to the school node) as an absolute database path. */

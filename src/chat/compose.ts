@@ -1,15 +1,27 @@
 import { takePhoto } from '../core/photo.ts';
 import { html, nothing, render } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
+import { tellFailure } from '../core/command.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { ENDPOINT, parseResponse, sendCommand } from '../core/protocol.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
-import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
+import {
+  getMyBoardData,
+  getSchoolIdFromStorage,
+  getSearchPreference,
+  setSearchPreference,
+} from '../core/storage.ts';
+import {
+  CAMERA_ICON,
+  fileKindOf,
+  iconOfKind,
+  initMultiUploader,
+  type AttachmentEntry,
+} from '../core/uploader.ts';
 import { openUrl } from '../core/utils.ts';
 import { createPayload, createPushNotification, getSessionId, getTitle } from './chat-push.ts';
-import { chatRun, type AttachmentEntry } from './chat-state.ts';
-import { createChatOnFirebase } from './chat-store.ts';
-import { CAMERA_ICON, initMultiUploader, uploadedUrl } from './uploader.ts';
+import { chatRun } from './chat-state.ts';
+import * as commands from './commands.ts';
+import { createChatOnFirebase } from './fan-out.ts';
 
 export const COMPOSE_HEADING = 'Start Conversation';
 export const NO_RECEIVER = 'Please select message receiver.';
@@ -25,7 +37,7 @@ const flagOf = (root: ParentNode, name: string): Flag => (checkbox(root, name)?.
 const textOf = (root: ParentNode, selector: string): string =>
   (root.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '').trim();
 
-const sessionIdOf = (ctx: Ctx): string => getSessionId(ctx.store) ?? '';
+const sessionIdOf = (ctx: Ctx): string => getSessionId(ctx) ?? '';
 
 export function composeCmPopup(ctx: Ctx): void {
   if (!SIMPLE_FORM_ROLES.has(ctx.state.LOGGED_ROLE)) {
@@ -54,7 +66,6 @@ export function composeCmPopup(ctx: Ctx): void {
       <button class="button button--primary" type="submit">Send</button>
     </form>`,
   );
-  ctx.state.ISPOPUP = true;
 }
 
 export async function sendStudentCMMessage(ctx: Ctx, root: ParentNode): Promise<void> {
@@ -74,7 +85,7 @@ export async function sendStudentCMMessage(ctx: Ctx, root: ParentNode): Promise<
   }
   showLoader(ctx, 'Please Wait...');
   createStudentNotification(ctx, to_admin, to_coordinator, to_class_parent, to_class_teacher, msg);
-  const answer = await sendCommand(ctx, ENDPOINT.firebase, 'sendStudentCMMessage', [
+  const result = await commands.sendStudentCMMessage(ctx, [
     ['msg_type', 'T'],
     ['to_coordinator', to_coordinator],
     ['to_all_teachers', to_all_teachers],
@@ -83,7 +94,7 @@ export async function sendStudentCMMessage(ctx: Ctx, root: ParentNode): Promise<
     ['to_class_teacher', to_class_teacher],
     ['msg', msg],
   ]);
-  if (answer !== null && parseResponse(ctx, answer)) await createChatOnFirebase(ctx, answer, msg, []);
+  if (result.ok) await createChatOnFirebase(ctx, result.value, msg, []);
   else hideLoader(ctx);
 }
 
@@ -95,11 +106,11 @@ export function createStudentNotification(
   classTeacher: Flag,
   message: string,
 ): void {
-  const school = ctx.store.get('schoolid') ?? '';
+  const school = getSchoolIdFromStorage(ctx) ?? '';
   const session = sessionIdOf(ctx);
-  const board = ctx.store.get('myboard') ?? '';
-  const stream = ctx.store.get('mystream') ?? '';
-  const cls = ctx.store.get('myclass') ?? '';
+  const board = getMyBoardData(ctx, 'myboard') ?? '';
+  const stream = getMyBoardData(ctx, 'mystream') ?? '';
+  const cls = getMyBoardData(ctx, 'myclass') ?? '';
   const classKnown = board !== '' && stream !== '' && cls !== '';
   const classTopic = `${session}${school}B${board}S${stream}C${cls}`;
   const topics: string[] = [];
@@ -137,8 +148,8 @@ function uploadListTemplate(ctx: Ctx, redraw: () => void) {
 
 export function displayCenterCmForm(ctx: Ctx): void {
   const run = chatRun(ctx);
-  const board = getSearchPreference(ctx.store, 'message_board') ?? '';
-  const stream = getSearchPreference(ctx.store, 'message_stream') ?? '';
+  const board = getSearchPreference(ctx, 'message_board') ?? '';
+  const stream = getSearchPreference(ctx, 'message_stream') ?? '';
   run.upload_list = [];
   // The popup's content element, once it is open.
   const popup: { root?: HTMLElement } = {};
@@ -146,15 +157,21 @@ export function displayCenterCmForm(ctx: Ctx): void {
     const list = popup.root?.querySelector<HTMLElement>('#upload_list');
     if (list) render(uploadListTemplate(ctx, redraw), list);
   };
-  const uploader = initMultiUploader(
-    ctx,
-    {
-      form: 'messenger_attatchment',
-      cmd: 'upload_cm_center_attatchment',
-      uploadUrl: ctx.state.HOST_NAME + ENDPOINT.mobile1,
+  const uploader = initMultiUploader(ctx, {
+    form: 'messenger_attatchment',
+    cmd: commands.BROADCAST_UPLOAD.cmd,
+    uploadUrl: ctx.state.HOST_NAME + commands.BROADCAST_UPLOAD.path,
+    onUploaded: (url, fileName) => {
+      run.attatchment_count += 1;
+      run.upload_list.push({
+        icon: iconOfKind(fileKindOf(fileName)),
+        label: `Attachment #${run.attatchment_count}`,
+        s3url: url,
+        attach_type: 'A',
+      });
+      redraw();
     },
-    redraw,
-  );
+  });
   const staff = (name: string, label: string) =>
     html`<label class="check"
       ><input type="checkbox" name=${name} @change=${() => popup.root && toggleCmOptions(popup.root)} />
@@ -201,7 +218,6 @@ export function displayCenterCmForm(ctx: Ctx): void {
     </form>`,
   );
   popup.root = root;
-  ctx.state.ISPOPUP = true;
   run.attatchment_count = 0;
   const section = root.querySelector<HTMLSelectElement>('select#section');
   if (section) writeOptions(section, [{ value: '0', label: 'All', selected: true }]);
@@ -267,10 +283,10 @@ export async function sendCenterCMMessage(ctx: Ctx, root: ParentNode): Promise<v
     return;
   }
   showLoader(ctx, 'Please Wait...');
-  setSearchPreference(ctx.store, 'message_board', place.board);
-  setSearchPreference(ctx.store, 'message_stream', place.stream);
+  setSearchPreference(ctx, 'message_board', place.board);
+  setSearchPreference(ctx, 'message_stream', place.stream);
   createCenterNotification(ctx, flags, place, msg);
-  const answer = await sendCommand(ctx, ENDPOINT.firebase, 'sendCenterCMMessage', [
+  const result = await commands.sendCenterCMMessage(ctx, [
     ['msg_type', 'T'],
     ['batch', place.class],
     ['course', place.stream],
@@ -285,8 +301,7 @@ export async function sendCenterCMMessage(ctx: Ctx, root: ParentNode): Promise<v
     ['to_parents', to_parents],
     ['to_teachers', to_teachers],
   ]);
-  if (answer !== null && parseResponse(ctx, answer))
-    await createChatOnFirebase(ctx, answer, msg, attachments);
+  if (result.ok) await createChatOnFirebase(ctx, result.value, msg, attachments);
   else hideLoader(ctx);
 }
 
@@ -341,15 +356,16 @@ export function openCameraMsg(ctx: Ctx, redraw: () => void): Promise<void> {
 export async function cameraSuccessCenterCM(ctx: Ctx, data: string, redraw: () => void): Promise<void> {
   const run = chatRun(ctx);
   showLoader(ctx, 'Please Wait...');
-  const answer = await sendCommand(ctx, ENDPOINT.mobile1, 'uploadCameraImageForCm', [['image_data', data]]);
-  if (answer === null || !parseResponse(ctx, answer)) {
+  const result = await commands.uploadCameraImageForCm(ctx, data);
+  if (!result.ok && result.reason !== 'refused' && result.reason !== 'unreadable') {
     hideLoader(ctx);
     return;
   }
   // The photo reached the server: its temporary files go, whether or not the answer is an address.
   ctx.camera.cleanup();
-  const url = uploadedUrl(ctx, answer);
-  if (url !== undefined) {
+  if (!result.ok) tellFailure(ctx, result);
+  else {
+    const url = result.value;
     run.attatchment_count += 1;
     run.upload_list.push({
       icon: CAMERA_ICON,

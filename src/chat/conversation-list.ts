@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { firebaseSignOut, showScreen } from '../core/session.ts';
-import type { RealtimeQuery } from '../platform/realtime.ts';
+import { recordOf } from '../core/answers.ts';
+import { firebaseSignOut, showScreen } from '../core/navigation.ts';
+import type { RealtimeChild, RealtimeQuery } from '../platform/realtime.ts';
 import { displayPicture, getTimeWithFormatChat, pictureOf, previewText } from './chat-format.ts';
 import { chatPath, chatRun, realtimeOf, type ConversationRow } from './chat-state.ts';
 import { roleCodeOf, userSeqOf } from './ids.ts';
@@ -19,9 +20,6 @@ const nextPage = (start: number): RealtimeQuery => ({
 const changeWindow: RealtimeQuery = { orderBy: 'key', limitToLast: PAGE_SIZE };
 
 const conversationsPath = (ctx: Ctx) => chatPath(ctx, `meta_info/${chatRun(ctx).me.nodeId}/conversations`);
-
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
 
 /** Where the list screen puts its rows; set when the screen opens. */
 export function attachConversationList(ctx: Ctx, container: HTMLElement): void {
@@ -45,7 +43,7 @@ export async function getConversationList(ctx: Ctx): Promise<void> {
   try {
     const port = await realtimeOf(ctx);
     const children = await port.getChildren(conversationsPath(ctx), firstPage);
-    for (const child of children) setConversationList(ctx, child.value, false);
+    for (const child of children) setConversationList(ctx, child, false);
     // A read once ends here, so the loader goes now rather than on its time-out.
     hideLoader(ctx);
   } catch {
@@ -61,35 +59,57 @@ export async function getNextConversationList(ctx: Ctx, start: number): Promise<
   try {
     const port = await realtimeOf(ctx);
     const children = await port.getChildren(conversationsPath(ctx), nextPage(start));
-    for (const child of children) setConversationList(ctx, child.value, false);
+    for (const child of children) setConversationList(ctx, child, false);
     hideLoader(ctx);
   } catch {
     // As above.
   }
 }
 
+/**
+ * What the list screen started and must stop: a new sign-in (the app came back to the front) replaces
+ * them, and the screen's view stops them when the list is left.
+ */
+const listening = new WeakMap<Ctx, { scroll?: () => void; change?: () => void }>();
+
+function replace(ctx: Ctx, which: 'scroll' | 'change', stop: () => void): void {
+  const held = listening.get(ctx) ?? {};
+  listening.set(ctx, held);
+  held[which]?.();
+  held[which] = stop;
+  chatRun(ctx).list.view?.own(() => {
+    if (held[which] === stop) held[which] = undefined;
+    stop();
+  });
+}
+
 /** The list's infinite scroll; replaces an earlier handler. */
 export function scrollConversation(ctx: Ctx): void {
   const list = chatRun(ctx).list;
-  list.stopScroll?.();
-  list.stopScroll = null;
   if (!list.view) return;
-  list.stopScroll = ctx.host.infiniteScroll(list.view.body, 'bottom', () => {
+  const stop = ctx.host.infiniteScroll(list.view.body, 'bottom', () => {
     if (list.loading) return;
     list.loading = true;
     void getNextConversationList(ctx, list.lastId);
   });
+  replace(ctx, 'scroll', stop);
 }
 
 /** Changes among the last 20 conversations by key; replaces an earlier listener. */
 export async function setConvChange(ctx: Ctx): Promise<void> {
-  const list = chatRun(ctx).list;
-  list.stopChange?.();
-  list.stopChange = null;
   const port = await realtimeOf(ctx);
-  list.stopChange = port.onChildChanged(conversationsPath(ctx), changeWindow, (child) =>
-    setConversationList(ctx, child.value, true),
+  const stop = port.onChildChanged(conversationsPath(ctx), changeWindow, (child) =>
+    setConversationList(ctx, child, true),
   );
+  replace(ctx, 'change', stop);
+}
+
+/** Stops the list's listeners now. */
+export function stopListening(ctx: Ctx): void {
+  const held = listening.get(ctx);
+  held?.scroll?.();
+  held?.change?.();
+  listening.delete(ctx);
 }
 
 function rowTemplate(ctx: Ctx, row: ConversationRow) {
@@ -106,20 +126,24 @@ function rowTemplate(ctx: Ctx, row: ConversationRow) {
   </button>`;
 }
 
-/** Adds or updates the row of one conversation record. */
-export function setConversationList(ctx: Ctx, value: unknown, moveUp: boolean): void {
+/**
+ * Adds or updates the row of one conversation record, keyed by the record's key (the peer's node
+ * id). A record that names another peer than its key is not shown: anyone may write their own entry
+ * in another's list, but not pass it off as someone else's.
+ */
+export function setConversationList(ctx: Ctx, child: RealtimeChild, moveUp: boolean): void {
   const list = chatRun(ctx).list;
   list.placeholder?.remove();
   list.placeholder = null;
-  const conversation = record(value);
-  const lastmsg = record(conversation?.lastmsg);
+  const conversation = recordOf(child.value);
+  const lastmsg = recordOf(conversation?.lastmsg);
   if (!conversation || lastmsg?.ts === undefined || lastmsg.ts === null) {
     hideLoader(ctx);
     return;
   }
   const nodeid = typeof conversation.nodeid === 'string' ? conversation.nodeid : '';
   // A record without a peer (a half-written one) cannot be opened, so it gets no row.
-  if (!nodeid.includes(':')) {
+  if (!nodeid.includes(':') || nodeid !== child.key) {
     list.loading = false;
     return;
   }
@@ -141,9 +165,15 @@ export function setConversationList(ctx: Ctx, value: unknown, moveUp: boolean): 
       element,
     };
     render(rowTemplate(ctx, row), element);
-    list.container.append(element);
     list.rows.set(seq, row);
-    list.lastId = Number(lastmsg.rts);
+    if (moveUp) {
+      // A conversation that changed before its page was read: it goes on top, and the page
+      // cursor stays where the pages left it, so no page is skipped.
+      list.container.prepend(element);
+    } else {
+      list.container.append(element);
+      list.lastId = Number(lastmsg.rts);
+    }
   }
   list.loading = false;
 }
@@ -169,10 +199,7 @@ export function openConversation(ctx: Ctx, peer: { type: string; seq: string; na
 export function removeListener(ctx: Ctx): void {
   const list = chatRun(ctx).list;
   void firebaseSignOut(ctx);
-  list.stopChange?.();
-  list.stopChange = null;
-  list.stopScroll?.();
-  list.stopScroll = null;
+  stopListening(ctx);
   list.lastStartAt = 1;
   list.lastId = 0;
   void showScreen(ctx, 'home');

@@ -2,18 +2,22 @@ import './chat.css';
 import { takePhoto } from '../core/photo.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
+import { recordOf, textsOf } from '../core/answers.ts';
+import { tellFailure } from '../core/command.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { ENDPOINT, parseResponse, sendCommand } from '../core/protocol.ts';
-import { setBackKeyHandler, showScreen } from '../core/session.ts';
+import { showScreen } from '../core/navigation.ts';
+import { fileKindOf, initMultiUploader, isPictureKind, type MultiUploader } from '../core/uploader.ts';
 import { openUrl } from '../core/utils.ts';
 import type { RealtimeChild, RealtimeQuery } from '../platform/realtime.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { isWebAddress } from '../platform/system-browser.ts';
 import { DEFAULT_PICTURE, displayPicture, getTimeWithFormatChat, lastPathSegment } from './chat-format.ts';
 import { chatPath, chatRun, realtimeOf } from './chat-state.ts';
-import { onAuthenticationFailed, sendMessage } from './chat-store.ts';
+import { sendMessage } from './sending.ts';
+import { onAuthenticationFailed } from './sign-in.ts';
+import { THREAD_UPLOAD, uploadCameraImage } from './commands.ts';
 import { conversationIdOf } from './ids.ts';
-import { initMultiUploader, uploadedUrl, type MultiUploader } from './uploader.ts';
+import type { Media } from './records.ts';
 
 export const THREAD_PAGE = 10;
 export const LISTENER_CANCELLED = 'Something went wrong! Please try agian later';
@@ -24,7 +28,6 @@ const FILE_ICON = 'images/extensions/common.png';
 
 /** The message thread, `messages`. It shows the peer that the conversation row handed over. */
 export function createScreen(ctx: Ctx): ScreenDefinition {
-  setBackKeyHandler('messages', () => removeMessageListener(ctx));
   return {
     title: 'Conversation',
     open: (view) => {
@@ -32,8 +35,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
       if (!peer) return showScreen(ctx, 'cmessenger');
       return messagesInit(ctx, view, peer.type, peer.seq, peer.name);
     },
-    // Whatever took the user away, the live listener does not outlive the screen.
-    leave: () => stopThread(ctx),
+    back: () => removeMessageListener(ctx),
   };
 }
 
@@ -44,7 +46,6 @@ export async function messagesInit(
   seq: string,
   name: string,
 ): Promise<void> {
-  ctx.state.current_screen = 'messages';
   view.setTitle(name);
   view.setActions([{ label: 'Camera', icon: 'camera', onClick: () => void openCamera(ctx) }]);
   const thread = chatRun(ctx).thread;
@@ -89,7 +90,7 @@ export async function getMessagesList(ctx: Ctx, conversationId: string): Promise
   thread.stopLive?.();
   const port = await realtimeOf(ctx);
   const recent: RealtimeQuery = { orderBy: 'key', limitToLast: THREAD_PAGE };
-  thread.stopLive = port.onChildAdded(
+  const stop = port.onChildAdded(
     messagesPath(ctx, conversationId),
     recent,
     (child) => {
@@ -98,6 +99,9 @@ export async function getMessagesList(ctx: Ctx, conversationId: string): Promise
     },
     () => onAuthenticationFailed(ctx, LISTENER_CANCELLED, 'cmessenger'),
   );
+  thread.stopLive = stop;
+  // Whatever takes the user away, the live listener does not outlive the screen.
+  thread.view?.own(stop);
 }
 
 /** Counts, moves the cursor to the message that makes the count 1, and renders what is new. */
@@ -117,17 +121,17 @@ export function setMessageList(
   return renderings;
 }
 
-/** The thread's scroll handler at the top; replaces an earlier one. */
+/** The thread's scroll handler at the top, owned by the thread's view. */
 export function scrollMessages(ctx: Ctx): void {
   const thread = chatRun(ctx).thread;
-  thread.stopScroll?.();
-  thread.stopScroll = null;
   if (!thread.view) return;
-  thread.stopScroll = ctx.host.infiniteScroll(thread.view.body, 'top', () => {
-    if (thread.msgLoading) return;
-    thread.msgLoading = true;
-    void getNextMessagesList(ctx, thread.lastKey);
-  });
+  thread.view.own(
+    ctx.host.infiniteScroll(thread.view.body, 'top', () => {
+      if (thread.msgLoading) return;
+      thread.msgLoading = true;
+      void getNextMessagesList(ctx, thread.lastKey);
+    }),
+  );
 }
 
 export async function getNextMessagesList(ctx: Ctx, cursor: string): Promise<void> {
@@ -144,19 +148,15 @@ export async function getNextMessagesList(ctx: Ctx, cursor: string): Promise<voi
     // Nothing is shown yet, so nothing older can exist.
     page = cursor === '' ? [] : await port.getChildren(messagesPath(ctx, run.conversationId), older);
   } catch {
+    // The same page can be asked for again by scrolling up once more.
+    thread.lastMsgKey = '-';
+    thread.msgLoading = false;
+    hideLoader(ctx);
     return;
   }
   thread.msgLoading = false;
   putMessageList(ctx, setMessageList(ctx, page, 'V'), 'prepend');
 }
-
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
-
-const urls = (value: unknown): string[] =>
-  (Array.isArray(value) ? value : Object.values(record(value) ?? {})).filter(
-    (item): item is string => typeof item === 'string',
-  );
 
 /** An address other users sent, usable as a link or picture: http(s) only, relative ones from our server. */
 function webAddress(ctx: Ctx, url: string): string | undefined {
@@ -174,16 +174,18 @@ export function createChatHtml(ctx: Ctx, message: RealtimeChild): TemplateResult
   const thread = run.thread;
   if (thread.shown.has(message.key)) return null;
   thread.shown.add(message.key);
-  const value = record(message.value) ?? {};
-  const msg = record(value.msg) ?? {};
-  const media = record(msg.media) ?? {};
+  const value = recordOf(message.value) ?? {};
+  const msg = recordOf(value.msg) ?? {};
+  const media = recordOf(msg.media) ?? {};
   const sent = value.sid === run.me.nodeId;
-  const avatar = sent ? ctx.state.LOGGED_IN_PIC || DEFAULT_PICTURE : run.peer.pic;
+  const picture = sent ? ctx.state.LOGGED_IN_PIC || DEFAULT_PICTURE : run.peer.pic;
+  // A peer's picture is theirs to choose, not theirs to point anywhere: web addresses only.
+  const avatar = picture === DEFAULT_PICTURE ? picture : (webAddress(ctx, picture) ?? DEFAULT_PICTURE);
   // The picture names who wrote the message: a screen reader cannot see which side a bubble is on.
   const author = sent ? ctx.state.LOGGED_IN_NAME : run.peer.name;
   const time = typeof value.ts === 'number' ? getTimeWithFormatChat(new Date(value.ts)) : '';
-  const images = urls(media.images);
-  const attachments = urls(media.attachments);
+  const images = textsOf(media.images);
+  const attachments = textsOf(media.attachments);
   const open = (url: string) => (event: Event) => {
     event.preventDefault();
     openUrl(ctx, url.trim());
@@ -250,12 +252,17 @@ const uploaderOf = new WeakMap<Ctx, MultiUploader>();
 export function putFileUploadForm(ctx: Ctx): void {
   const run = chatRun(ctx);
   const thread = run.thread;
-  run.cm_r_type = thread.r_type;
-  run.cm_r_seq = thread.r_seq;
+  ctx.state.cm_r_type = thread.r_type;
+  ctx.state.cm_r_seq = thread.r_seq;
   const uploader = initMultiUploader(ctx, {
     form: `demoFiler${thread.r_seq}${thread.r_type}`,
-    cmd: 'uploadFile',
-    uploadUrl: ctx.state.HOST_NAME + ENDPOINT.firebase,
+    cmd: THREAD_UPLOAD.cmd,
+    uploadUrl: ctx.state.HOST_NAME + THREAD_UPLOAD.path,
+    // An uploaded file goes to the thread at once: a picture as an image, anything else as a file.
+    onUploaded: (url, fileName) => {
+      const media: Media = isPictureKind(fileKindOf(fileName)) ? { images: [url] } : { attachments: [url] };
+      return sendMessage(ctx, '', media);
+    },
   });
   uploaderOf.set(ctx, uploader);
   const bar = thread.view?.body.querySelector<HTMLElement>('.reply-bar');
@@ -312,32 +319,25 @@ export async function openCamera(ctx: Ctx): Promise<void> {
 }
 
 export async function cameraSuccess(ctx: Ctx, data: string): Promise<void> {
-  const run = chatRun(ctx);
   showLoader(ctx, 'Please Wait...');
-  const answer = await sendCommand(ctx, ENDPOINT.firebase, 'uploadCameraImage', [
-    ['r_type', run.cm_r_type],
-    ['r_seq', run.cm_r_seq],
-    ['image_data', data],
-  ]);
-  if (answer !== null && parseResponse(ctx, answer)) {
+  const result = await uploadCameraImage(
+    ctx,
+    { r_type: ctx.state.cm_r_type, r_seq: ctx.state.cm_r_seq },
+    data,
+  );
+  if (result.ok || result.reason === 'refused' || result.reason === 'unreadable') {
+    // The photo reached the server: its temporary files go, whether or not the answer is an address.
     ctx.camera.cleanup();
-    const url = uploadedUrl(ctx, answer);
-    if (url !== undefined) await sendMessage(ctx, '', { images: [url] });
   }
+  if (result.ok) await sendMessage(ctx, '', { images: [result.value] });
+  else if (result.reason === 'unreadable') tellFailure(ctx, result);
   hideLoader(ctx);
-}
-
-function stopThread(ctx: Ctx): void {
-  const thread = chatRun(ctx).thread;
-  thread.stopLive?.();
-  thread.stopLive = null;
-  thread.stopScroll?.();
-  thread.stopScroll = null;
 }
 
 export function removeMessageListener(ctx: Ctx): void {
   const thread = chatRun(ctx).thread;
-  stopThread(ctx);
+  thread.stopLive?.();
+  thread.stopLive = null;
   thread.lastKey = '';
   thread.lastMsgKey = '-';
   void showScreen(ctx, 'cmessenger');

@@ -7,13 +7,13 @@ import {
   markerAlerts,
   NO_ANSWER,
   script,
-} from '../core/answer-cases.ts';
-import { SOMETHING_WENT_WRONG } from '../core/protocol.ts';
+} from '../testing/answer-cases.ts';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { chatRun } from './chat-state.ts';
-import { getFirebaseToken } from './chat-store.ts';
+import { getFirebaseToken } from './sign-in.ts';
 import { cameraSuccessCenterCM, sendCenterCMMessage, sendStudentCMMessage } from './compose.ts';
 import { cameraSuccess } from './messages-screen.ts';
-import { initMultiUploader } from './uploader.ts';
+import { initMultiUploader } from '../core/uploader.ts';
 import { chatTestCtx, type ChatTestCtx } from './testing.ts';
 
 const HOST = 'http://abc.school.test';
@@ -34,11 +34,19 @@ function composeForm(ctx: ChatTestCtx): HTMLElement {
   return form;
 }
 
-const uploadOn = (screen: string, cmd: string, path: string) => (ctx: ChatTestCtx) => {
-  ctx.state.current_screen = screen;
-  return initMultiUploader(ctx, { form: 'f', cmd, uploadUrl: HOST + path })._read([
-    new File(['1'], 'photo.png'),
-  ]);
+/** What the uploader handed to its screen, per test context. */
+const uploaded = new WeakMap<ChatTestCtx, string[]>();
+const handedOver = (ctx: ChatTestCtx) => [...(uploaded.get(ctx) ?? [])];
+
+const uploadTo = (cmd: string, path: string) => (ctx: ChatTestCtx) => {
+  const list: string[] = [];
+  uploaded.set(ctx, list);
+  return initMultiUploader(ctx, {
+    form: 'f',
+    cmd,
+    uploadUrl: HOST + path,
+    onUploaded: (url) => void list.push(url),
+  })._read([new File(['1'], 'photo.png')]);
 };
 
 // Answers the response check stops, with what it shows.
@@ -91,10 +99,7 @@ const OPERATIONS: readonly Operation[] = [
   {
     cmd: 'uploadCameraImage',
     wrongTypes: '{"url":["https://files.test/a.png"]}',
-    run: (ctx) => {
-      ctx.state.current_screen = 'messages';
-      return cameraSuccess(ctx, 'BASE64');
-    },
+    run: (ctx) => cameraSuccess(ctx, 'BASE64'),
     alerts: uploadAlerts,
     kept: sentMessages,
   },
@@ -108,16 +113,16 @@ const OPERATIONS: readonly Operation[] = [
   {
     cmd: 'upload_cm_center_attatchment',
     wrongTypes: '{"url":["https://files.test/a.png"]}',
-    run: uploadOn('cmessenger', 'upload_cm_center_attatchment', '/my/mobile_services/processRequest1'),
+    run: uploadTo('upload_cm_center_attatchment', '/my/mobile_services/processRequest1'),
     alerts: uploadAlerts,
-    kept: (ctx) => [...chatRun(ctx).upload_list],
+    kept: handedOver,
   },
   {
     cmd: 'uploadFile',
     wrongTypes: '{"url":["https://files.test/a.png"]}',
-    run: uploadOn('messages', 'uploadFile', '/my/firebase_services/processRequest'),
+    run: uploadTo('uploadFile', '/my/firebase_services/processRequest'),
     alerts: uploadAlerts,
-    kept: sentMessages,
+    kept: handedOver,
   },
 ];
 

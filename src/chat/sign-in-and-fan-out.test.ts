@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chatRun } from './chat-state.ts';
-import {
-  chatSignIn,
-  createChatOnFirebase,
-  initializeFirebaseForChat,
-  localDateTimeText,
-  UID_FAILS,
-} from './chat-store.ts';
+import { createChatOnFirebase } from './fan-out.ts';
+import { readReceivers } from './commands.ts';
+import { chatSignIn, initializeFirebaseForChat, localDateTimeText, UID_FAILS } from './sign-in.ts';
 import { chatTestCtx, NODE, settle, type ChatTestCtx } from './testing.ts';
 
 const MINUTE = 60_000;
@@ -118,6 +114,12 @@ async function principalReadyToSend(): Promise<ChatTestCtx> {
 const messagePaths = (update: Record<string, unknown>) =>
   Object.keys(update).filter((path) => path.includes('/msgs/'));
 
+/** The server's answer as the fan-out gets it. */
+const listOf = (list: unknown) => ({
+  listed: Array.isArray(list) ? list.length : 0,
+  receivers: readReceivers(list),
+});
+
 describe('fan-out', () => {
   it.each([
     [100, [100]],
@@ -125,7 +127,7 @@ describe('fan-out', () => {
     [250, [100, 100, 50]],
   ])('%i receivers go out in message updates of %j', async (count, sizes) => {
     const ctx = await principalReadyToSend();
-    await createChatOnFirebase(ctx, JSON.stringify(receivers(count)), 'Hello', []);
+    await createChatOnFirebase(ctx, listOf(receivers(count)), 'Hello', []);
     const messageUpdates = ctx.db.updates.filter((update) => messagePaths(update).length > 0);
     expect(messageUpdates.map((update) => messagePaths(update).length)).toEqual(sizes);
     // Each chunk opened its own conversations in one more update, issued before its message update.
@@ -139,18 +141,18 @@ describe('fan-out', () => {
     const ctx = await principalReadyToSend();
     ctx.host.openPopup('Start Conversation', 'form');
     ctx.host.showLoader('Please Wait...');
-    await createChatOnFirebase(ctx, '[]', 'Hello', []);
+    await createChatOnFirebase(ctx, listOf([]), 'Hello', []);
     expect(ctx.db.updates).toEqual([]);
     expect(ctx.host.isPopupOpen()).toBe(false);
     expect(ctx.root.querySelector('[role="status"].loader')).toBeNull();
   });
 
-  it('reads only the receivers’ participants and leaves an existing conversation as it was opened', async () => {
+  it('reads only the sender’s own list entries and leaves an existing conversation as it was opened', async () => {
     const ctx = await principalReadyToSend();
     // Another conversation of the school that the fan-out has no business reading.
     ctx.db.seed(`${NODE}/chat_data/F:1-T:7/msgs/k1`, { sid: 'F:1', msg: { text: 'private' }, ts: 1 });
     const first = [{ id: 'T:7', name: 'Tara', profile_pic: 'https://pics.test/old.png' }];
-    await createChatOnFirebase(ctx, JSON.stringify(first), 'One', []);
+    await createChatOnFirebase(ctx, listOf(first), 'One', []);
     const opened = ctx.db.value(`${NODE}/meta_info/P:12/conversations/T:7`) as Record<string, unknown>;
     const participants = ctx.db.value(`${NODE}/chat_data/P:12-T:7/participants`);
     ctx.db.reads.length = 0;
@@ -160,13 +162,13 @@ describe('fan-out', () => {
       { id: 'T:7', name: 'Tara Renamed', profile_pic: 'https://pics.test/new.png' },
       { id: 'S:9', name: 'Sam', profile_pic: '' },
     ];
-    await createChatOnFirebase(ctx, JSON.stringify(second), 'Two', []);
+    await createChatOnFirebase(ctx, listOf(second), 'Two', []);
 
     // Events of the list's change listener are not reads of the fan-out.
     const fanOutReads = ctx.db.reads.filter((read) => read.kind !== 'event');
     expect(fanOutReads.map((read) => `${read.kind} ${read.path}`).sort()).toEqual([
-      `get ${NODE}/chat_data/P:12-S:9/participants`,
-      `get ${NODE}/chat_data/P:12-T:7/participants`,
+      `get ${NODE}/meta_info/P:12/conversations/S:9/nodeid`,
+      `get ${NODE}/meta_info/P:12/conversations/T:7/nodeid`,
     ]);
     const after = ctx.db.value(`${NODE}/meta_info/P:12/conversations/T:7`) as Record<string, unknown>;
     expect({ ...after, lastmsg: undefined }).toEqual({ ...opened, lastmsg: undefined });
@@ -176,20 +178,34 @@ describe('fan-out', () => {
     expect(Object.keys(ctx.db.value(`${NODE}/chat_data/P:12-T:7/msgs`) as object)).toHaveLength(2);
     // Only the new receiver's conversation was opened.
     const openings = ctx.db.updates[ctx.db.updates.length - 2] ?? {};
-    expect(
-      Object.keys(openings)
-        .filter((path) => !path.includes('/msgs/'))
-        .sort(),
-    ).toEqual([
-      `${NODE}/chat_data/P:12-S:9/participants`,
-      `${NODE}/meta_info/P:12/conversations/S:9`,
-      `${NODE}/meta_info/S:9/conversations/P:12`,
-    ]);
+    expect(Object.keys(openings).every((path) => path.includes('S:9'))).toBe(true);
+    expect(ctx.db.value(`${NODE}/meta_info/S:9/conversations/P:12`)).toMatchObject({
+      chattype: 0,
+      nm: 'Pia Principal',
+      nodeid: 'P:12',
+    });
+  });
+
+  it('opening a conversation keeps what the peer’s side already holds', async () => {
+    const ctx = await principalReadyToSend();
+    // The peer muted the principal, and the conversation has messages but no participants node.
+    const theirs = `${NODE}/meta_info/S:1/conversations/P:12`;
+    ctx.db.seed(theirs, { chattype: 0, muted: true, nm: 'Pia', nodeid: 'P:12', pic: '' });
+    ctx.db.seed(`${NODE}/chat_data/P:12-S:1/msgs/k1`, { sid: 'S:1', msg: { text: 'earlier' }, ts: 1 });
+    ctx.db.seed(`${NODE}/chat_data/P:12-S:1/participants/S:1`, { nm: 'Student 1', onscrn: true, typing: 5 });
+    await createChatOnFirebase(ctx, listOf(receivers(1)), 'Hi', []);
+    expect(ctx.db.value(`${theirs}/muted`)).toBe(true);
+    expect(ctx.db.value(`${NODE}/chat_data/P:12-S:1/participants/S:1`)).toEqual({
+      nm: 'Student 1',
+      onscrn: true,
+      typing: 5,
+    });
+    expect(ctx.db.value(`${NODE}/chat_data/P:12-S:1/msgs/k1`)).toBeTruthy();
   });
 
   it('puts camera photos under images and files under attachments', async () => {
     const ctx = await principalReadyToSend();
-    await createChatOnFirebase(ctx, JSON.stringify(receivers(1)), '', [
+    await createChatOnFirebase(ctx, listOf(receivers(1)), '', [
       { icon: 'i', label: 'Attachment #1', s3url: 'https://f.test/a.jpg', attach_type: 'I' },
       { icon: 'i', label: 'Attachment #2', s3url: 'https://f.test/b.pdf', attach_type: 'A' },
     ]);
@@ -201,30 +217,49 @@ describe('fan-out', () => {
   it('leaves out receivers whose id cannot be a database key', async () => {
     const ctx = await principalReadyToSend();
     const list = [{ id: 'S:1' }, { id: 'S:2/../x' }, { id: '' }, { name: 'no id' }, null];
-    await createChatOnFirebase(ctx, JSON.stringify(list), 'Hi', []);
+    await createChatOnFirebase(ctx, listOf(list), 'Hi', []);
     const paths = ctx.db.updates.flatMap((update) => Object.keys(update));
     expect(paths.every((path) => path.includes('S:1'))).toBe(true);
     expect(paths.length).toBeGreaterThan(0);
   });
 
-  it('sends no individual notification from the compose popup', async () => {
+  it('sends no individual notification', async () => {
     const ctx = await principalReadyToSend();
-    ctx.state.current_screen = 'cmessenger';
-    await createChatOnFirebase(ctx, JSON.stringify(receivers(2)), 'Hi', []);
+    await createChatOnFirebase(ctx, listOf(receivers(2)), 'Hi', []);
     expect(ctx.http.sent('chatNotify')).toEqual([]);
   });
 
-  it('alerts and returns to the list when a message update fails', async () => {
+  it('a failed write keeps the popup with what was written, and leaves the thread’s peer alone', async () => {
     const ctx = await principalReadyToSend();
-    ctx.db.seed(`${NODE}/chat_data/P:12-S:1/participants/P:12`, { nm: 'Pia', onscrn: true, typing: 1 });
+    const run = chatRun(ctx);
+    run.peer = { nodeId: 'F:5', name: 'Parent 5', pic: '' };
+    run.conversationId = 'F:5-P:12';
+    ctx.host.openPopup('Start Conversation', 'form');
     ctx.db.failNextUpdate(new Error('permission_denied'));
-    await createChatOnFirebase(ctx, JSON.stringify(receivers(1)), 'Hi', []);
+    await createChatOnFirebase(ctx, listOf(receivers(1)), 'Hi', []);
     expect(ctx.root.querySelector('[role="alertdialog"]')?.textContent).toContain(
       'Something went wrong, Please try again later',
     );
-    expect(chatRun(ctx).peer.nodeId).toBe('S:1');
-    ctx.root.querySelector<HTMLButtonElement>('[role="alertdialog"] button')?.click();
-    await settle();
-    expect(ctx.host.current()).toBe('cmessenger');
+    expect(ctx.host.isPopupOpen()).toBe(true);
+    expect(run.peer.nodeId).toBe('F:5');
+    expect(run.conversationId).toBe('F:5-P:12');
+  });
+
+  it('the popup stays until every chunk landed; a chunk that failed is counted in what the user hears', async () => {
+    const ctx = await principalReadyToSend();
+    ctx.host.openPopup('Start Conversation', 'form');
+    // The second chunk's opening update fails.
+    const update = ctx.db.update.bind(ctx.db);
+    let calls = 0;
+    ctx.db.update = async (updates) => {
+      calls += 1;
+      if (calls === 3) throw new Error('permission_denied');
+      return update(updates);
+    };
+    await createChatOnFirebase(ctx, listOf(receivers(250)), 'Hi', []);
+    expect(ctx.host.isPopupOpen()).toBe(false);
+    expect(ctx.root.querySelector('[role="alertdialog"]')?.textContent).toContain(
+      'The message reached 150 of 250 receivers.',
+    );
   });
 });

@@ -2,7 +2,7 @@
 import { createDomScreenHost, type DomScreenHost } from '../platform/browser/screen-host.ts';
 import { MemoryRealtime } from '../platform/fakes/memory-realtime.ts';
 import { field, type RecordedRequest } from '../platform/fakes/recording-http.ts';
-import { makeTestCtx, type TestCtx } from '../platform/fakes/test-context.ts';
+import { makeTestCtx, type TestCtx } from '../testing/test-context.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import { createScreen as createListScreen } from './cmessenger-screen.ts';
 import { createScreen as createThreadScreen } from './messages-screen.ts';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { field } from '../platform/fakes/recording-http.ts';
 import { chatRun } from './chat-state.ts';
-import { initializeFirebaseForChat } from './chat-store.ts';
+import { initializeFirebaseForChat } from './sign-in.ts';
 import { cameraSuccessCenterCM, composeCmPopup } from './compose.ts';
 import { cameraSuccess } from './messages-screen.ts';
-import { fileKindOf, iconOfKind, initMultiUploader, rot13 } from './uploader.ts';
+import { fileKindOf, iconOfKind, initMultiUploader, rot13 } from '../core/uploader.ts';
 import { chatTestCtx, NODE, pushes, settle, visibleText, type ChatTestCtx } from './testing.ts';
 
 describe('uploader', () => {
@@ -29,13 +29,20 @@ describe('uploader', () => {
     expect(iconOfKind(kind)).toBe(icon);
   });
 
+  /** The staff compose popup's uploader, driven through its "Attach" button. */
   function composeUploader(ctx: ChatTestCtx) {
-    ctx.state.current_screen = 'cmessenger';
-    return initMultiUploader(ctx, {
-      form: 'messenger_attatchment',
-      cmd: 'upload_cm_center_attatchment',
-      uploadUrl: 'http://abc.school.test/my/mobile_services/processRequest1',
-    });
+    ctx.state.LOGGED_ROLE = 'PR';
+    composeCmPopup(ctx);
+    const attach = Array.from(ctx.root.querySelectorAll<HTMLButtonElement>('.popup button')).find(
+      (button) => button.textContent?.trim() === 'Attach',
+    ) as HTMLButtonElement;
+    return {
+      async _read(files: File[]) {
+        ctx.files.choose = async () => files;
+        attach.click();
+        await settle();
+      },
+    };
   }
 
   it('uploads only the first of several files, with the fields in order, and numbers the entries', async () => {
@@ -69,32 +76,36 @@ describe('uploader', () => {
     const uploader = composeUploader(ctx);
     await uploader._read([new File(['1'], 'first.pdf')]);
     expect(chatRun(ctx).upload_list).toEqual([]);
-    expect(uploader.pending).toHaveLength(1);
     await uploader._read([new File(['2'], 'second.pdf')]);
+    // Once an upload landed nothing is pending: the next pick sends only its own file.
+    await uploader._read([new File(['3'], 'third.pdf')]);
     expect(ctx.http.sent('upload_cm_center_attatchment').map((r) => r.files[0]?.fileName)).toEqual([
       'first.pdf',
       'first.pdf',
       'second.pdf',
+      'third.pdf',
     ]);
-    expect(uploader.pending).toHaveLength(0);
   });
 
-  it('numbers assignment entries by the entries present, so a number can repeat after a removal', async () => {
+  it('hands its caller the trimmed address and the file name, with the peer of the last thread', async () => {
     const ctx = chatTestCtx();
-    ctx.state.current_screen = 'addAssignment';
-    ctx.http.answer('uploadAssAttachment', ' https://f.test/a ');
+    ctx.state.cm_r_type = 'F';
+    ctx.state.cm_r_seq = '31';
+    ctx.http.answer('uploadAssAttachment', ' https://f.test/a \n');
+    const got: [string, string][] = [];
     const uploader = initMultiUploader(ctx, {
       form: 'assForm',
       cmd: 'uploadAssAttachment',
       uploadUrl: 'http://x/ass',
+      onUploaded: (url, name) => void got.push([url, name]),
     });
     await uploader._read([new File(['1'], 'one.pdf')]);
-    await uploader._read([new File(['2'], 'two.pdf')]);
-    const list = chatRun(ctx).uploadAss_list;
-    list.splice(0, 1);
-    await uploader._read([new File(['3'], 'three.pdf')]);
-    expect(list.map((entry) => entry.label)).toEqual(['Attachment #2', 'Attachment #2']);
-    expect(list[0]?.s3url).toBe('https://f.test/a');
+    expect(got).toEqual([['https://f.test/a', 'one.pdf']]);
+    expect(uploader.pending).toHaveLength(0);
+    expect(ctx.http.sent('uploadAssAttachment')[0]?.fields.slice(2)).toEqual([
+      ['r_type', 'F'],
+      ['r_seq', '31'],
+    ]);
   });
 });
 
@@ -106,7 +117,6 @@ async function composeAs(
   const ctx = chatTestCtx({ role, seq: '7', name });
   ctx.state.ALLOW_MSG_TO_CLASS_PARENT = flags.parent ?? 0;
   ctx.state.ALLOW_MSG_TO_CLASS_TEACHER = flags.teacher ?? 0;
-  ctx.state.current_screen = 'cmessenger';
   ctx.store.set('currentSession', '2018-2019');
   await initializeFirebaseForChat(ctx);
   composeCmPopup(ctx);
@@ -249,13 +259,11 @@ describe('camera photos', () => {
     await initializeFirebaseForChat(ctx);
     const run = chatRun(ctx);
     if (where === 'thread') {
-      ctx.state.current_screen = 'messages';
       run.peer = { nodeId: 'F:3', name: 'Fay', pic: '' };
       run.conversationId = 'F:3-P:7';
       ctx.http.answer('uploadCameraImage', answer);
       await cameraSuccess(ctx, 'BASE64JPEG');
     } else {
-      ctx.state.current_screen = 'cmessenger';
       ctx.http.answer('uploadCameraImageForCm', answer);
       await cameraSuccessCenterCM(ctx, 'BASE64JPEG', () => {});
     }

@@ -7,15 +7,16 @@ import type { HttpPort } from '../platform/http.ts';
 import type { PushPort } from '../platform/push.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import type { ScreenHost } from '../platform/screen-host.ts';
-import type { KeyValueStore } from '../platform/store.ts';
 import type { SystemBrowserPort } from '../platform/system-browser.ts';
 import type { SessionState } from './state.ts';
+import type { AppStore } from './storage.ts';
 
 /** Everything a screen or an operation may use: the run's state and the platform's ports. */
 export interface Ctx {
   readonly state: SessionState;
   readonly config: AppConfig;
-  readonly store: KeyValueStore;
+  /** The device store; its declared keys go through the schema in storage.ts. */
+  readonly store: AppStore;
   readonly http: HttpPort;
   readonly host: ScreenHost;
   readonly clock: Clock;

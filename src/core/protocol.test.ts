@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../platform/http.ts';
-import { makeTestCtx } from '../platform/fakes/test-context.ts';
-import { showLoader } from './loader.ts';
-import {
-  ENDPOINT,
-  MultipartBody,
-  SOMETHING_WENT_WRONG,
-  handle,
-  parseResponse,
-  postData,
-  sendCommand,
-} from './protocol.ts';
+import { makeTestCtx } from '../testing/test-context.ts';
+import { ENDPOINT, MultipartBody, SOMETHING_WENT_WRONG, handle, postData } from './protocol.ts';
 
 const HOST = 'http://demo.school.test';
 
@@ -20,74 +11,6 @@ function signedIn() {
   ctx.state.USER_LOGGED_IN = 1;
   return ctx;
 }
-
-describe('parseResponse', () => {
-  // answer, result, alert shown, screen shown, USER_LOGGED_IN after
-  it.each<[string, string, boolean, string | null, string | null, 0 | 1]>([
-    ['"0"', '0', false, null, null, 1],
-    ['a blank before 0', ' 0', true, null, null, 1],
-    ['an empty answer', '', false, null, null, 1],
-    ['"null"', 'null', false, null, null, 1],
-    ['plain data', '[{"board_seq":1}]', true, null, null, 1],
-    ['"rcp" inside a name', '[{"fname":"Marcpaul"}]', false, null, 'login', 0],
-    ['"RCP"', 'RCP', false, null, 'login', 0],
-    ['the session marker before an error marker', 'ERROR::rcp failed', false, null, 'login', 0],
-    ['an error and its message', 'ERROR::Invalid class', false, 'Invalid class', null, 1],
-    ['an error with a further "::"', 'ERROR::Invalid class::42', false, 'Invalid class', null, 1],
-    ['lower-case error', 'error::x', false, 'x', null, 1],
-    ['capitalised error', 'Error::Not allowed', false, 'Not allowed', null, 1],
-    ['"ERROR" without "::"', 'ERROR: one colon', true, null, null, 1],
-    ['"ERROR::" in a JSON value', '{"data":[{"name":"ERROR::bad"}]}', false, 'bad"}]}', null, 1],
-    ['a redirect naming a screen', 'REDIRECT::x::home', false, null, 'home', 1],
-    ['a lower-case redirect', 'redirect::x::attendance', false, null, 'attendance', 1],
-    ['a redirect without a screen', 'REDIRECT::x', false, null, 'login', 1],
-  ])('%s', (_name, answer, result, alert, screen, loggedIn) => {
-    const ctx = signedIn();
-    expect(parseResponse(ctx, answer)).toBe(result);
-    expect(ctx.host.alerts.map((a) => a.message)).toEqual(alert === null ? [] : [alert]);
-    expect(ctx.host.shown).toEqual(screen === null ? [] : [screen]);
-    expect(ctx.state.USER_LOGGED_IN).toBe(loggedIn);
-  });
-
-  it.each(['[]', '0', 'ERROR::x'])('hides the loader whatever the answer (%s)', (answer) => {
-    const ctx = signedIn();
-    showLoader(ctx, 'Please Wait...');
-    parseResponse(ctx, answer);
-    expect(ctx.host.loaderText).toBeNull();
-  });
-});
-
-describe('sendCommand', () => {
-  it('posts cmd first, then the fields in order, to the server base address', async () => {
-    const ctx = signedIn();
-    ctx.http.answer('getSubjectOptionList', '[]');
-    const answer = await sendCommand(ctx, ENDPOINT.mobile, 'getSubjectOptionList', [
-      ['boardSeq', 1],
-      ['streamSeq', '2'],
-    ]);
-    expect(answer).toBe('[]');
-    const [request] = ctx.http.requests;
-    expect(request?.url).toBe(HOST + '/my/mobile_services/processRequest');
-    expect(request?.fields).toEqual([
-      ['cmd', 'getSubjectOptionList'],
-      ['boardSeq', '1'],
-      ['streamSeq', '2'],
-    ]);
-  });
-
-  it('resolves null on a transport failure', async () => {
-    const ctx = signedIn();
-    ctx.http.fail('getExamRecord', 502, 'Bad Gateway');
-    await expect(sendCommand(ctx, ENDPOINT.firebase, 'getExamRecord')).resolves.toBeNull();
-  });
-
-  it('sends nothing while no school is resolved', async () => {
-    const ctx = makeTestCtx();
-    ctx.http.answer('getExamRecord', '{}');
-    await expect(sendCommand(ctx, ENDPOINT.firebase, 'getExamRecord')).resolves.toBeNull();
-    expect(ctx.http.requests).toEqual([]);
-  });
-});
 
 describe('postData, JSON form', () => {
   const fields = [

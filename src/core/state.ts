@@ -53,8 +53,9 @@ export class SessionState {
   FIREBASE_TOKEN = '';
   IS_FB_AUTHORIZE = false;
   ISDATE = false;
-  ISPOPUP = false;
-  current_screen = '';
+  /** The peer of the most recently opened chat thread; every attachment upload names it. */
+  cm_r_type = '';
+  cm_r_seq = '';
   lastClickTime: number;
   ALBUM_SEQ = '0';
   ALBUM_NAME = '';

@@ -1,27 +1,68 @@
 import type { KeyValueStore } from '../platform/store.ts';
+import { isRecord, readJson, recordOf, type AnswerRecord } from './answers.ts';
 
-/** Every key the client keeps in the device store. */
-export const STORAGE_KEYS = [
-  'schoolid',
-  'schoollist',
-  'SCHOOL_NAME',
-  'lastUsername',
-  'all_childeren_info',
-  'allBoardData',
-  'exam_rec',
-  'currentSession',
-  'myboard',
-  'mystream',
-  'myclass',
-  'mysection',
-  'deviceToken',
-  'isSubscribe',
-  'REDIRECT_PAGE',
-  'fb_token',
-  'token_access',
-] as const;
+/*
+ * Every key the client keeps in the device store, each with how its text is read and written. The
+ * store that screens get (`Ctx.store`) refuses these keys at compile time: they are read and written
+ * only through `readStored` / `writeStored` and the named helpers below.
+ */
 
-/** Search preferences: the last class a screen's user picked, preselected next time. */
+interface KeySpec<T> {
+  read(text: string | null): T;
+  write(value: T): string;
+}
+
+const text: KeySpec<string | null> = { read: (value) => value, write: (value) => value ?? '' };
+
+/** One child of a parent, kept whole as the server sent it. */
+export type ChildRecord = AnswerRecord;
+
+/**
+ * The children list, kept as the envelope the server answered ({"errorCode":0,"data":[...]}); "null"
+ * (written at logout) and anything unreadable read as no children.
+ */
+const children: KeySpec<ChildRecord[]> = {
+  read: (value) => {
+    const data = recordOf(readJson(value))?.data;
+    return Array.isArray(data) ? data.filter(isRecord) : [];
+  },
+  write: (list) => (list.length === 0 ? 'null' : JSON.stringify({ errorCode: 0, data: list })),
+};
+
+/** The school directory: school id to school name. */
+const schoolList: KeySpec<Record<string, string> | null> = {
+  read: (value) => {
+    const record = recordOf(readJson(value));
+    if (!record) return null;
+    const list: Record<string, string> = {};
+    for (const [id, name] of Object.entries(record)) if (typeof name === 'string') list[id] = name;
+    return list;
+  },
+  write: (list) => JSON.stringify(list ?? {}),
+};
+
+/** The exam list, kept as the envelope the server answered, its records whole. */
+const exams: KeySpec<AnswerRecord[]> = {
+  read: (value) => {
+    const data = recordOf(readJson(value))?.data;
+    return Array.isArray(data) ? data.filter(isRecord) : [];
+  },
+  write: (list) => JSON.stringify({ errorCode: 0, data: list }),
+};
+
+const structure: KeySpec<unknown[]> = {
+  read: (value) => {
+    const list = readJson(value);
+    return Array.isArray(list) ? list : [];
+  },
+  write: (list) => JSON.stringify(list),
+};
+
+const subscription: KeySpec<'S' | 'N' | null> = {
+  read: (value) => (value === 'S' || value === 'N' ? value : null),
+  write: (value) => value ?? 'N',
+};
+
 export const SEARCH_PREFERENCE_KEYS = [
   'assign_board',
   'assign_stream',
@@ -52,48 +93,99 @@ export const SEARCH_PREFERENCE_KEYS = [
   'time_table_class',
   'time_table_section',
 ] as const;
-
-export type StorageKey = (typeof STORAGE_KEYS)[number];
 export type SearchPreferenceKey = (typeof SEARCH_PREFERENCE_KEYS)[number];
+
+const SCHEMA = {
+  schoolid: text,
+  schoollist: schoolList,
+  SCHOOL_NAME: text,
+  lastUsername: text,
+  all_childeren_info: children,
+  allBoardData: structure,
+  exam_rec: exams,
+  currentSession: text,
+  myboard: text,
+  mystream: text,
+  myclass: text,
+  mysection: text,
+  deviceToken: text,
+  isSubscribe: subscription,
+  REDIRECT_PAGE: text,
+  fb_token: text,
+  token_access: text,
+} as const;
+
+type Schema = typeof SCHEMA;
+export type StorageKey = keyof Schema;
+export type StoredType<K extends StorageKey> = Schema[K] extends KeySpec<infer T> ? T : never;
+export const STORAGE_KEYS = Object.keys(SCHEMA) as StorageKey[];
+
+type SchemaKey = StorageKey | SearchPreferenceKey;
+/** A key the schema does not declare; a declared key there is a type error. */
+type FreeKey<K extends string> = K extends SchemaKey ? never : K;
+
+/** The device store as screens see it: the declared keys only through the schema. */
+export interface AppStore {
+  get<K extends string>(key: FreeKey<K>): string | null;
+  set<K extends string>(key: FreeKey<K>, value: string): void;
+  remove<K extends string>(key: FreeKey<K>): void;
+}
+
+type StoreOf = { readonly store: AppStore } | AppStore;
+const raw = (from: StoreOf): KeyValueStore =>
+  ('store' in from ? from.store : from) as unknown as KeyValueStore;
+
+export function readStored<K extends StorageKey>(from: StoreOf, key: K): StoredType<K> {
+  return (SCHEMA[key] as KeySpec<StoredType<K>>).read(raw(from).get(key));
+}
+
+export function writeStored<K extends StorageKey>(from: StoreOf, key: K, value: StoredType<K>): void {
+  raw(from).set(key, (SCHEMA[key] as KeySpec<StoredType<K>>).write(value));
+}
+
+/* ---- The store helpers every screen uses, by their usual names ---- */
 
 export type StoredValue = string | number;
 
-export function setToLocalStorage(store: KeyValueStore, key: StorageKey, value: StoredValue): void {
-  store.set(key, String(value));
-}
-
-export function getFromLocalStorage(store: KeyValueStore, key: StorageKey): string | null {
-  return store.get(key);
-}
-
-export function setSearchPreference(
-  store: KeyValueStore,
-  key: SearchPreferenceKey,
+/** Writes a text key (a number in its decimal form). */
+export function setToLocalStorage(
+  from: StoreOf,
+  key: { [K in StorageKey]: StoredType<K> extends string | null ? K : never }[StorageKey],
   value: StoredValue,
 ): void {
-  store.set(key, String(value));
+  raw(from).set(key, String(value));
 }
 
-export function getSearchPreference(store: KeyValueStore, key: SearchPreferenceKey): string | null {
-  return store.get(key);
+export function getFromLocalStorage(
+  from: StoreOf,
+  key: { [K in StorageKey]: StoredType<K> extends string | null ? K : never }[StorageKey],
+): string | null {
+  return raw(from).get(key);
 }
 
-export const setSchoolId = (store: KeyValueStore, id: string): void =>
-  setToLocalStorage(store, 'schoolid', id);
-export const getSchoolIdFromStorage = (store: KeyValueStore): string | null => store.get('schoolid');
+export function setSearchPreference(from: StoreOf, key: SearchPreferenceKey, value: StoredValue): void {
+  raw(from).set(key, String(value));
+}
 
-export const setSchoolList = (store: KeyValueStore, list: string): void =>
-  setToLocalStorage(store, 'schoollist', list);
-export const getSchoolListFromStorage = (store: KeyValueStore): string | null => store.get('schoollist');
+export function getSearchPreference(from: StoreOf, key: SearchPreferenceKey): string | null {
+  return raw(from).get(key);
+}
 
-export const setLastUsername = (store: KeyValueStore, name: string): void =>
-  setToLocalStorage(store, 'lastUsername', name);
-export const getLastUsername = (store: KeyValueStore): string | null => store.get('lastUsername');
+export const setSchoolId = (from: StoreOf, id: string): void => writeStored(from, 'schoolid', id);
+export const getSchoolIdFromStorage = (from: StoreOf): string | null => readStored(from, 'schoolid');
 
-export const getPreviousToken = (store: KeyValueStore): string | null => store.get('deviceToken');
-export const isSubscribe = (store: KeyValueStore): string | null => store.get('isSubscribe');
-export const makeSubscribe = (store: KeyValueStore): void => setToLocalStorage(store, 'isSubscribe', 'S');
-export const makeUnSubscribe = (store: KeyValueStore): void => setToLocalStorage(store, 'isSubscribe', 'N');
+export const setSchoolList = (from: StoreOf, list: Record<string, string>): void =>
+  writeStored(from, 'schoollist', list);
+export const getSchoolListFromStorage = (from: StoreOf): Record<string, string> | null =>
+  readStored(from, 'schoollist');
+
+export const setLastUsername = (from: StoreOf, name: string): void => writeStored(from, 'lastUsername', name);
+export const getLastUsername = (from: StoreOf): string | null => readStored(from, 'lastUsername');
+
+export const getPreviousToken = (from: StoreOf): string | null => readStored(from, 'deviceToken');
+export const isSubscribe = (from: StoreOf): 'S' | 'N' | null => readStored(from, 'isSubscribe');
+export const makeSubscribe = (from: StoreOf): void => writeStored(from, 'isSubscribe', 'S');
+export const makeUnSubscribe = (from: StoreOf): void => writeStored(from, 'isSubscribe', 'N');
 
 export interface BoardPlace {
   readonly board?: unknown;
@@ -104,16 +196,19 @@ export interface BoardPlace {
 
 const placeText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export function setMyBoardData(store: KeyValueStore, place: BoardPlace): void {
-  setToLocalStorage(store, 'myboard', placeText(place.board));
-  setToLocalStorage(store, 'mystream', placeText(place.stream));
-  setToLocalStorage(store, 'myclass', placeText(place.class));
-  setToLocalStorage(store, 'mysection', placeText(place.section));
+export function setMyBoardData(from: StoreOf, place: BoardPlace): void {
+  writeStored(from, 'myboard', placeText(place.board));
+  writeStored(from, 'mystream', placeText(place.stream));
+  writeStored(from, 'myclass', placeText(place.class));
+  writeStored(from, 'mysection', placeText(place.section));
 }
 
 export function getMyBoardData(
-  store: KeyValueStore,
+  from: StoreOf,
   key: 'myboard' | 'mystream' | 'myclass' | 'mysection',
 ): string | null {
-  return store.get(key);
+  return readStored(from, key);
 }
+
+/** The children of a parent; none when nothing (readable) is stored, or after logout. */
+export const getChildren = (from: StoreOf): ChildRecord[] => readStored(from, 'all_childeren_info');

@@ -1,20 +1,30 @@
-import type { Ctx } from '../core/context.ts';
-import { hideLoader, showLoader } from '../core/loader.ts';
-import {
-  envelopeFailure,
-  MultipartBody,
-  parseResponse,
-  postData,
-  SOMETHING_WENT_WRONG,
-} from '../core/protocol.ts';
-import { chatRun, type AttachmentEntry } from './chat-state.ts';
-import { sendMessage } from './chat-store.ts';
+import { plainText } from './answers.ts';
+import { tellFailure, upload } from './command.ts';
+import type { Ctx } from './context.ts';
+import { hideLoader, showLoader } from './loader.ts';
+import { MultipartBody } from './protocol.ts';
 
-/** What a screen sets up before wiring the uploader to its form. */
+/** The longest answer taken as the address of an uploaded file. */
+const ADDRESS_MAX = 2048;
+
+/** An upload's answer: the address of the stored file, as plain text (no blanks, markup or JSON). */
+export const uploadedAddress = plainText(
+  (url) => url !== '' && url.length <= ADDRESS_MAX && !/[\s<>"{}[\]]/.test(url),
+);
+
+/** What the screen that wires the uploader to its form decides. */
 export interface UploaderConfig {
+  /** The form whose file picker the uploader serves. */
   readonly form: string;
+  /** The command sent with every upload. */
   readonly cmd: string;
+  /** The full upload address: the server base address and the endpoint path. */
   readonly uploadUrl: string;
+  /**
+   * What the screen does with an uploaded file's address (an attachment entry, a message). The
+   * selection stops being pending once this ran.
+   */
+  readonly onUploaded: (url: string, fileName: string) => void | Promise<void>;
 }
 
 const ICON_KINDS = new Set(['doc', 'docx', 'htm', 'html', 'pdf', 'txt', 'xls', 'xlsx']);
@@ -31,6 +41,11 @@ export function iconOfKind(kind: string): string {
   return `images/extensions/${ICON_KINDS.has(kind) ? kind : 'common'}.png`;
 }
 
+/** True for the kinds a chat shows as a picture (exactly jpg, jpeg, png). */
+export function isPictureKind(kind: string): boolean {
+  return PICTURE_KINDS.has(kind);
+}
+
 /** ASCII letters moved 13 places within their case; everything else unchanged. */
 export function rot13(text: string): string {
   return text.replace(/[A-Za-z]/g, (letter) => {
@@ -39,26 +54,13 @@ export function rot13(text: string): string {
   });
 }
 
-/** The longest answer taken as the address of an uploaded file. */
-const ADDRESS_MAX = 2048;
-
-/**
- * The address an upload answered (already through the response check), trimmed. A failure envelope
- * shows its message; anything else that is no address (markup, JSON, blanks inside, a page of text)
- * shows the generic failure. Either way nothing is added or sent.
- */
-export function uploadedUrl(ctx: Pick<Ctx, 'host'>, answer: string): string | undefined {
-  const url = answer.trim();
-  const failure = envelopeFailure(url);
-  if (failure !== undefined) {
-    ctx.host.alert(failure);
-    return undefined;
-  }
-  if (url === '' || url.length > ADDRESS_MAX || /[\s<>"{}[\]]/.test(url)) {
-    ctx.host.alert(SOMETHING_WENT_WRONG);
-    return undefined;
-  }
-  return url;
+/** One entry of a screen's upload list. */
+export interface AttachmentEntry {
+  readonly icon: string;
+  readonly label: string;
+  readonly s3url: string;
+  /** Compose popup only: "A" uploaded file, "I" camera photo. */
+  readonly attach_type?: 'A' | 'I';
 }
 
 /**
@@ -71,8 +73,6 @@ export class MultiUploader {
   constructor(
     private readonly ctx: Ctx,
     readonly config: UploaderConfig,
-    /** Runs after an entry was added to the screen's upload list. */
-    private readonly onListChange: () => void = () => {},
   ) {}
 
   /** Opens the file chooser (several files allowed) and takes what was picked. */
@@ -94,78 +94,32 @@ export class MultiUploader {
     const file = selection[index];
     if (!file) return;
     const ctx = this.ctx;
-    const run = chatRun(ctx);
     showLoader(ctx, 'Please Wait...');
     const body = new MultipartBody()
       .appendFile('file', file, file.name)
       .append('index', rot13(file.name))
       .append('cmd', this.config.cmd)
-      .append('r_type', run.cm_r_type)
-      .append('r_seq', run.cm_r_seq);
-    let handled: Promise<void> | undefined;
-    await postData(
-      ctx,
-      this.config.uploadUrl,
-      body,
-      (answer) => {
-        handled = this.handle(file.name, answer);
-      },
-      // A failed transport shows nothing: the selection stays pending, the loader times out.
-      () => {},
-    );
-    if (!handled) return;
-    await handled;
-    hideLoader(ctx);
-  }
-
-  private async handle(fileName: string, answer: string): Promise<void> {
-    const ctx = this.ctx;
-    const run = chatRun(ctx);
-    const kind = fileKindOf(fileName);
-    const screen = ctx.state.current_screen;
-    if (screen === 'cmessenger' && this.config.cmd === 'upload_cm_center_attatchment') {
-      if (!parseResponse(ctx, answer)) return;
-      if (uploadedUrl(ctx, answer) === undefined) return;
-      run.attatchment_count += 1;
-      run.upload_list.push({
-        icon: iconOfKind(kind),
-        label: `Attachment #${run.attatchment_count}`,
-        s3url: answer,
-        attach_type: 'A',
-      });
+      .append('r_type', ctx.state.cm_r_type)
+      .append('r_seq', ctx.state.cm_r_seq);
+    const result = await upload(ctx, this.config.uploadUrl, body.parts, uploadedAddress);
+    // A failed transport shows nothing: the selection stays pending, the loader times out.
+    if (!result.ok && result.reason === 'transport') return;
+    if (result.ok) {
       this.pending.length = 0;
-      this.onListChange();
-    } else if (screen === 'messages') {
-      if (!parseResponse(ctx, answer)) return;
-      const url = uploadedUrl(ctx, answer);
-      if (url === undefined) return;
-      this.pending.length = 0;
-      await sendMessage(ctx, '', PICTURE_KINDS.has(kind) ? { images: [url] } : { attachments: [url] });
-    } else if (screen === 'addAssignment') {
-      if (!parseResponse(ctx, answer)) return;
-      if (uploadedUrl(ctx, answer) === undefined) return;
-      const number = run.uploadAss_list.filter((entry) => entry.s3url.startsWith('http')).length + 1;
-      run.uploadAss_list.push({
-        icon: iconOfKind(kind),
-        label: `Attachment #${number}`,
-        s3url: answer.trim(),
-      });
-      this.pending.length = 0;
-      this.onListChange();
+      try {
+        await this.config.onUploaded(result.value, file.name);
+      } catch {
+        // The screen's handling failed; the upload itself is done.
+      }
+    } else if (result.reason === 'unreadable') {
+      // An answer that is no address: the user hears of it, the selection stays pending.
+      tellFailure(ctx, result);
     }
+    hideLoader(ctx);
   }
 }
 
 /** A new uploader for a form, with no pending selections. */
-export function initMultiUploader(
-  ctx: Ctx,
-  config: UploaderConfig,
-  onListChange?: () => void,
-): MultiUploader {
-  return new MultiUploader(ctx, config, onListChange);
-}
-
-/** The assignment editor's upload list. */
-export function uploadAssList(ctx: Ctx): AttachmentEntry[] {
-  return chatRun(ctx).uploadAss_list;
+export function initMultiUploader(ctx: Ctx, config: UploaderConfig): MultiUploader {
+  return new MultiUploader(ctx, config);
 }

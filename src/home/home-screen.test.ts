@@ -3,7 +3,8 @@ import type { UserRecord } from '../core/state.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import { createDomScreenHost, type DomScreenHost } from '../platform/browser/screen-host.ts';
 import { field } from '../platform/fakes/recording-http.ts';
-import { makeTestCtx, type TestCtx } from '../platform/fakes/test-context.ts';
+import { makeTestCtx, type TestCtx } from '../testing/test-context.ts';
+import { logOutUser } from '../start/login.ts';
 import { createScreen, UPLOAD_FAILED } from './home-screen.ts';
 
 let root: HTMLElement;
@@ -34,7 +35,7 @@ async function openHome(record: UserRecord, store: Record<string, string> = {}):
   ctx.state.USER_LOGGED_IN = 1;
   ctx.state.STUDENT_DETAILS = record;
   ctx.state.LOGGED_ROLE = String(record.desigtn ?? '');
-  host.register('home', async () => createScreen(ctx));
+  host.register('home', async () => createScreen(ctx, { logOut: logOutUser }));
   for (const name of [
     'login',
     'timeTable',
@@ -318,14 +319,16 @@ describe('profile photo', () => {
     expect(upload && field(upload, 'image_data')).toBe('BASE64JPEG');
   });
 
-  it('result true shows the new address with the time, without touching the user record', async () => {
+  it('result true shows the new address with the time, and home drawn again keeps it', async () => {
     const ctx = await takePhoto('{"result":true,"url":"https://cdn.test/new.jpg"}');
     const expected = `https://cdn.test/new.jpg?t=${ctx.clock.now()}`;
     expect(photoSrc()).toBe(expected);
     expect(ctx.state.LOGGED_IN_PIC).toBe(expected);
-    expect(ctx.state.STUDENT_DETAILS.profile_pic).toBe('https://cdn.test/old.jpg');
     expect(loaderShown()).toBe(false);
     expect(alerts()).toEqual([]);
+    await ctx.host.show('timeTable');
+    await ctx.host.show('home', { resetHistory: true });
+    expect(photoSrc()).toBe('https://cdn.test/new.jpg');
   });
 
   it.each([

@@ -2,11 +2,13 @@ import './home.css';
 import { takePhoto } from '../core/photo.ts';
 import { html, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
+import type { ScreenServices } from '../core/screen-module.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { parseResponse, readJsonObject } from '../core/protocol.ts';
+import { textOf } from '../core/answers.ts';
 import { roleGroup } from '../core/roles.ts';
-import { logOutUser } from '../core/session.ts';
+import { NOT_AVAILABLE } from '../core/screen-names.ts';
+import { getChildren, getFromLocalStorage, type ChildRecord } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import {
   ALL_MODULES_OBJ,
@@ -31,15 +33,16 @@ import {
 export const UPLOAD_FAILED = 'Something went wrong! Please try again later.';
 
 /** The home screen: the school's name, a parent's first child, the module tiles and the side panel. */
-export function createScreen(ctx: Ctx): ScreenDefinition {
+export function createScreen(ctx: Ctx, services: ScreenServices): ScreenDefinition {
   return {
     title: ctx.state.SCHOOL_NAME,
     nav: 'menu',
-    open: (view) => initHome(ctx, view),
+    open: (view) => initHome(ctx, view, services.logOut),
   };
 }
 
-type Logout = (ctx: Ctx) => Promise<void>;
+/** What "LOG OUT" runs: start-up's logout, lent by the screen table. */
+export type Logout = ScreenServices['logOut'];
 
 interface PanelState {
   readonly access: ModuleAccess;
@@ -49,28 +52,23 @@ interface PanelState {
 /** The side panel as last built, so that a new photo can be shown in it. */
 const panels = new WeakMap<Ctx, PanelState>();
 
-export function initHome(ctx: Ctx, view: ScreenView, onLogout: Logout = logOutUser): void {
+export function initHome(ctx: Ctx, view: ScreenView, onLogout: Logout): void {
   const access = readModuleAccess(ctx.state.STUDENT_DETAILS);
   displaySideBar(ctx, access, onLogout);
-  if (ctx.state.SCHOOL_NAME === '') ctx.state.SCHOOL_NAME = ctx.store.get('SCHOOL_NAME') ?? '';
+  if (ctx.state.SCHOOL_NAME === '') ctx.state.SCHOOL_NAME = getFromLocalStorage(ctx, 'SCHOOL_NAME') ?? '';
   view.setTitle(ctx.state.SCHOOL_NAME);
   displayHomeContent(ctx, view, access);
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
+/** A tile opens its screen; a tile whose screen this version lacks says so instead of doing nothing. */
 const openModule = (ctx: Ctx) => (row: ModuleRow) => {
-  void ctx.host.show(row.module_url);
+  if (ctx.host.has(row.module_url)) void ctx.host.show(row.module_url);
+  else ctx.host.alert(NOT_AVAILABLE);
 };
 
 /** The first child of the stored children list, or nothing when there is no usable list. */
-function firstChild(ctx: Ctx): Record<string, unknown> | undefined {
-  const stored = ctx.store.get('all_childeren_info');
-  if (empty(stored)) return undefined;
-  const data = readJsonObject(stored)?.data;
-  const first: unknown = Array.isArray(data) ? data[0] : undefined;
-  return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : undefined;
+function firstChild(ctx: Ctx): ChildRecord | undefined {
+  return getChildren(ctx)[0];
 }
 
 export function displayHomeContent(ctx: Ctx, view: ScreenView, access: ModuleAccess): void {
@@ -132,7 +130,7 @@ export function sideBarLinks(role: string, access: ModuleAccess): SideLink[] {
   return links;
 }
 
-export function displaySideBar(ctx: Ctx, access: ModuleAccess, onLogout: Logout = logOutUser): void {
+export function displaySideBar(ctx: Ctx, access: ModuleAccess, onLogout: Logout): void {
   const record = ctx.state.STUDENT_DETAILS;
   ctx.state.LOGGED_IN_PIC = empty(record.profile_pic)
     ? DEFAULT_PICTURE
@@ -157,7 +155,8 @@ function renderSidePanel(ctx: Ctx): void {
       },
       onLink: (link) => {
         ctx.host.closeSidePanel();
-        void ctx.host.show(link.screen);
+        if (ctx.host.has(link.screen)) void ctx.host.show(link.screen);
+        else ctx.host.alert(NOT_AVAILABLE);
       },
     }),
   );
@@ -172,15 +171,16 @@ export async function openCameraProfile(ctx: Ctx): Promise<void> {
 
 export async function cameraSuccessProfile(ctx: Ctx, imageData: string): Promise<void> {
   showLoader(ctx, 'Please Wait...');
-  const answer = await uploadProfileImageToS3(ctx, imageData);
-  if (answer === null || !parseResponse(ctx, answer)) return;
+  const result = await uploadProfileImageToS3(ctx, imageData);
+  if (!result.ok && (result.reason === 'transport' || result.reason === 'marker')) return;
   ctx.camera.cleanup();
-  const result = readJsonObject(answer);
-  const url = result?.url;
-  if (result?.result === true && typeof url === 'string' && url !== '') {
+  if (result.ok) {
+    const url = result.value;
     ctx.state.LOGGED_IN_PIC = `${url}?t=${ctx.clock.now()}`;
+    // Home is drawn again from the user record: the new photo must be in it, or it reverts.
+    ctx.state.STUDENT_DETAILS = { ...ctx.state.STUDENT_DETAILS, profile_pic: url };
     renderSidePanel(ctx);
-  } else {
+  } else if (!result.shown) {
     ctx.host.alert(UPLOAD_FAILED);
   }
   hideLoader(ctx);

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { badAnswers, flush, markerAlerts, NO_ANSWER, script } from '../core/answer-cases.ts';
+import {
+  badAnswers,
+  flush,
+  HOSTILE_ENVELOPE,
+  HOSTILE_MESSAGE,
+  markerAlerts,
+  NO_ANSWER,
+  script,
+} from '../testing/answer-cases.ts';
 import type { FakeHost } from '../platform/fakes/fake-host.ts';
-import { makeTestCtx, type TestCtx as BaseCtx } from '../platform/fakes/test-context.ts';
+import { makeTestCtx, type TestCtx as BaseCtx } from '../testing/test-context.ts';
 
 type TestCtx = BaseCtx & { readonly host: FakeHost };
 import { cameraSuccessProfile, UPLOAD_FAILED } from './home-screen.ts';
@@ -17,8 +25,9 @@ function signedIn(): TestCtx {
   return ctx;
 }
 
-// The response check stops these before the answer is read; every other answer is no upload.
-const STOPPED_BY_CHECK = ['', '0', 'null', 'ERROR::', 'REDIRECT::', 'RCP'];
+// The marker check shows what these mean; a refusal shows its own message; every other answer is
+// no upload, and says so.
+const STOPPED_BY_CHECK = ['ERROR::', 'REDIRECT::', 'RCP'];
 
 describe('uploadProfileImageToS3', () => {
   it.each(badAnswers('{"result":"true","url":{"href":"https://pics.test/new.png"}}'))(
@@ -31,7 +40,11 @@ describe('uploadProfileImageToS3', () => {
       expect(ctx.host.loaderText).toBeNull();
       expect(ctx.state.LOGGED_IN_PIC).toBe(PICTURE);
       expect(ctx.host.alerts.map((alert) => alert.message)).toEqual(
-        STOPPED_BY_CHECK.includes(answer) ? markerAlerts(answer) : [UPLOAD_FAILED],
+        STOPPED_BY_CHECK.includes(answer)
+          ? markerAlerts(answer)
+          : answer === HOSTILE_ENVELOPE
+            ? [HOSTILE_MESSAGE]
+            : [UPLOAD_FAILED],
       );
     },
   );

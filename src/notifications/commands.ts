@@ -1,27 +1,72 @@
+import { anyAnswer, jsonRecord, numberOrText, plainText, readJson, recordOf } from '../core/answers.ts';
+import { command, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
-import { ENDPOINT, sendCommand } from '../core/protocol.ts';
+import { ENDPOINT } from '../core/protocol.ts';
 import type { Fields } from '../platform/http.ts';
 
-/** Reports the push registration id of this device to the school server. */
+type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
+
+/** Background commands: a refusal is not shown. */
+const QUIET = { refusal: 'quiet' } as const;
+
+/** Reports the push registration id of this device to the school server; the answer is not examined. */
 export function postDeviceToken(
-  ctx: Pick<Ctx, 'http' | 'state'>,
+  ctx: Sender,
   token: string,
   deviceType: 'An' | 'Io',
-): Promise<string | null> {
-  return sendCommand(ctx, ENDPOINT.mobile1, 'updateDeviceToken', [
-    ['token', token],
-    ['deviceType', deviceType],
-  ]);
+): Promise<Result<string>> {
+  return command(
+    ctx,
+    ENDPOINT.mobile1,
+    'updateDeviceToken',
+    [
+      ['token', token],
+      ['deviceType', deviceType],
+    ],
+    anyAnswer,
+    { examine: false },
+  );
 }
+
+/** The longest text taken as a session name ("2026-2027" and the like). */
+const SESSION_NAME_MAX = 64;
+
+/**
+ * A session is a short line of text. A blank, markup, a JSON object or list, or a page of text is no
+ * session: storing it would change every topic and unsubscribe the user's current ones.
+ */
+export const sessionName = plainText(
+  (name) => name !== '' && name.length <= SESSION_NAME_MAX && !/[<>{}[\]\n]/.test(name),
+);
 
 /** The current academic session, as the server names it ("2026-2027"). */
-export function fetchCurrentSession(ctx: Pick<Ctx, 'http' | 'state'>): Promise<string | null> {
-  return sendCommand(ctx, ENDPOINT.firebase, 'getCurrentSession');
+export function fetchCurrentSession(ctx: Sender): Promise<Result<string>> {
+  return command(ctx, ENDPOINT.firebase, 'getCurrentSession', [], sessionName, QUIET);
 }
 
+/** The user's own place for the topics; each part a text or a number when given. */
+export interface TopicPlace {
+  readonly board?: string | number;
+  readonly stream?: string | number;
+  readonly class?: string | number;
+  readonly section?: string | number;
+}
+
+const PLACE_KEYS = ['board', 'stream', 'class', 'section'] as const;
+
+/** An object that names at least one part of a place; other values of the parts read as nothing. */
+const topicPlace = jsonRecord((record): TopicPlace | undefined => {
+  const place: Record<string, string | number> = {};
+  for (const key of PLACE_KEYS) {
+    const value = numberOrText(record[key]);
+    if (value !== undefined) place[key] = value;
+  }
+  return Object.keys(place).length > 0 ? place : undefined;
+});
+
 /** The signed-in user's own board, stream, class and section, for push topics. */
-export function fetchTopicData(ctx: Pick<Ctx, 'http' | 'state'>): Promise<string | null> {
-  return sendCommand(ctx, ENDPOINT.firebase, 'getTopicData');
+export function fetchTopicData(ctx: Sender): Promise<Result<TopicPlace>> {
+  return command(ctx, ENDPOINT.firebase, 'getTopicData', [], topicPlace, QUIET);
 }
 
 export const RELAY_CHAT_PATH = '/api/chat';
@@ -37,32 +82,43 @@ async function relay(ctx: Pick<Ctx, 'http' | 'config'>, query: Fields): Promise<
   }
 }
 
-export function relaySubscribeTopic(
+/** The relay's answer counts as done when its `errorcode` (lower-case c) is 0. */
+const relayDone = (answer: string | null): boolean => {
+  const code = recordOf(readJson(answer))?.errorcode;
+  return code === 0 || code === '0';
+};
+
+/** True when the relay subscribed the registration id to the topic. */
+export async function relaySubscribeTopic(
   ctx: Pick<Ctx, 'http' | 'config'>,
   topicId: string,
   regId: string,
-): Promise<string | null> {
-  return relay(ctx, [
-    ['cmd', 'subscribeTopic'],
-    ['topicId', topicId],
-    ['regIdArr', regId],
-  ]);
+): Promise<boolean> {
+  return relayDone(
+    await relay(ctx, [
+      ['cmd', 'subscribeTopic'],
+      ['topicId', topicId],
+      ['regIdArr', regId],
+    ]),
+  );
 }
 
-export function relayUnsubscribeTopic(
+/** The answer is not examined. */
+export async function relayUnsubscribeTopic(
   ctx: Pick<Ctx, 'http' | 'config'>,
   topicId: string,
   regId: string,
-): Promise<string | null> {
-  return relay(ctx, [
+): Promise<void> {
+  await relay(ctx, [
     ['cmd', 'unsubscribeTopic'],
     ['topicId', topicId],
     ['regIdArr', regId],
   ]);
 }
 
-export function relayChatNotify(ctx: Pick<Ctx, 'http' | 'config'>, jsonData: string): Promise<string | null> {
-  return relay(ctx, [
+/** The answer is not examined. */
+export async function relayChatNotify(ctx: Pick<Ctx, 'http' | 'config'>, jsonData: string): Promise<void> {
+  await relay(ctx, [
     ['cmd', 'chatNotify'],
     ['jsonData', jsonData],
   ]);

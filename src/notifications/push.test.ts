@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { field, type RecordedRequest } from '../platform/fakes/recording-http.ts';
-import { makeTestCtx } from '../platform/fakes/test-context.ts';
+import { makeTestCtx } from '../testing/test-context.ts';
 import type { PushHandlers } from '../platform/push.ts';
 import {
   createIndividualNotification,
@@ -149,9 +149,12 @@ describe('the topic list is built only for a signed-in user with a session', () 
 });
 
 describe('academic session', () => {
-  it('a changed session unsubscribes the old session topics, then stores the new one without subscribing', async () => {
-    const ctx = signedIn('T', { deviceToken: 'reg-old', isSubscribe: 'S' });
-    ctx.http.answer('getCurrentSession', '2019-2020').answer('unsubscribeTopic', OK);
+  it('a changed session leaves the old session topics and joins the new ones, with the stored id when the run has none', async () => {
+    const ctx = signedIn('T', { deviceToken: 'reg-old', isSubscribe: 'S' }, '');
+    ctx.http
+      .answer('getCurrentSession', '2019-2020')
+      .answer('unsubscribeTopic', OK)
+      .answer('subscribeTopic', OK);
     await getCurrentSession(ctx);
     expect(ctx.http.sent('getCurrentSession')[0]?.url).toBe(
       'http://abc.school.test/my/firebase_services/processRequest',
@@ -160,7 +163,10 @@ describe('academic session', () => {
     expect(topicsOf(unsubscribes)).toEqual(['ABCU25', '99ABCRT', '18ABCRT']);
     expect(regIdsOf(unsubscribes)).toEqual(['reg-old']);
     expect(ctx.store.get('currentSession')).toBe('2019-2020');
-    expect(ctx.http.sent('subscribeTopic')).toHaveLength(0);
+    const subscribes = ctx.http.sent('subscribeTopic');
+    expect(topicsOf(subscribes)).toEqual(['ABCU25', '99ABCRT', '19ABCRT']);
+    expect(regIdsOf(subscribes)).toEqual(['reg-old']);
+    expect(ctx.store.get('isSubscribe')).toBe('S');
   });
 
   it('a first session is stored without unsubscribing; the same session changes nothing', async () => {

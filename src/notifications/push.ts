@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context.ts';
-import { parseResponse, readJsonObject } from '../core/protocol.ts';
 import {
+  getFromLocalStorage,
   getMyBoardData,
   getPreviousToken,
   getSchoolIdFromStorage,
@@ -49,11 +49,11 @@ export function setupPush(ctx: Ctx): void {
  */
 export async function onPushRegistration(ctx: Ctx, registrationId: unknown): Promise<void> {
   if (typeof registrationId !== 'string' || registrationId === '') return;
-  const previous = getPreviousToken(ctx.store);
+  const previous = getPreviousToken(ctx);
   if (previous === registrationId) return;
   // The topic list and the unsubscribe requests are made now, with the old id still stored.
   const unsubscribed = previous !== null && previous !== '' ? getSubscribeTopic(ctx, 'U') : Promise.resolve();
-  makeUnSubscribe(ctx.store);
+  makeUnSubscribe(ctx);
   ctx.state.GCM_DEVICE_TOKEN = registrationId;
   await Promise.all([unsubscribed, updateDeviceToken(ctx)]);
 }
@@ -70,31 +70,55 @@ export function showIncomingPush(ctx: Pick<Ctx, 'host'>, push: IncomingPush | nu
 const deviceType = (platform: string): 'An' | 'Io' =>
   platform === 'android' || platform === 'Android' ? 'An' : 'Io';
 
-/** Reports this run's registration id and subscribes, while the device is not marked subscribed. */
-export async function updateDeviceToken(ctx: Ctx): Promise<void> {
-  const subscribed = isSubscribe(ctx.store);
-  const token = ctx.state.GCM_DEVICE_TOKEN;
-  if ((subscribed !== null && subscribed !== 'N') || token === '') return;
-  const answer = await postDeviceToken(ctx, token, deviceType(ctx.state.DEVICE));
-  if (answer === null) return;
+/**
+ * The registration id to subscribe with: this run's, or the stored one when the push service gave
+ * the same id again (a run whose id did not change has none of its own).
+ */
+function registrationIdOf(ctx: Ctx): string {
+  return ctx.state.GCM_DEVICE_TOKEN !== '' ? ctx.state.GCM_DEVICE_TOKEN : (getPreviousToken(ctx) ?? '');
+}
+
+/** The report of this run's registration id, when one was made: later subscriptions follow it. */
+const reports = new WeakMap<object, Promise<void>>();
+
+/** Reports the registration id and subscribes, while the device is not marked subscribed. */
+export function updateDeviceToken(ctx: Ctx): Promise<void> {
+  const subscribed = isSubscribe(ctx);
+  const token = registrationIdOf(ctx);
+  if (subscribed === 'S' || token === '') return Promise.resolve();
+  const report = (async () => {
+    const result = await postDeviceToken(ctx, token, deviceType(ctx.state.DEVICE));
+    if (!result.ok && result.reason === 'transport') return;
+    await getSubscribeTopic(ctx, 'S');
+  })();
+  reports.set(ctx.state, report);
+  return report;
+}
+
+/**
+ * Subscribes the user's topics again after what they are built from changed (the session, the
+ * user's place), once the device's report to the school server has landed.
+ */
+async function resubscribe(ctx: Ctx): Promise<void> {
+  await reports.get(ctx.state);
   await getSubscribeTopic(ctx, 'S');
 }
 
 /** The signed-in user's topic list from what is stored now. */
 export function currentTopics(ctx: Pick<Ctx, 'state' | 'store'>): string[] | null {
   const state = ctx.state;
-  const sessionId = getSessionId(ctx.store);
+  const sessionId = getSessionId(ctx);
   if (state.USER_LOGGED_IN !== 1 || state.LOGGED_ROLE === '' || sessionId === null) return null;
   return subscriptionTopics({
     role: state.LOGGED_ROLE,
     seq: state.LOGGED_SEQ,
-    schoolId: getSchoolIdFromStorage(ctx.store),
+    schoolId: getSchoolIdFromStorage(ctx),
     sessionId,
     place: {
-      board: getMyBoardData(ctx.store, 'myboard'),
-      stream: getMyBoardData(ctx.store, 'mystream'),
-      class: getMyBoardData(ctx.store, 'myclass'),
-      section: getMyBoardData(ctx.store, 'mysection'),
+      board: getMyBoardData(ctx, 'myboard'),
+      stream: getMyBoardData(ctx, 'mystream'),
+      class: getMyBoardData(ctx, 'myclass'),
+      section: getMyBoardData(ctx, 'mysection'),
     },
   });
 }
@@ -112,80 +136,74 @@ export function getSubscribeTopic(ctx: Ctx, type: 'S' | 'U'): Promise<void> {
 // A topic that came out empty names nobody; the relay is not asked about it.
 const named = (topics: readonly string[]): string[] => topics.filter((topic) => topic !== '');
 
-const isRelaySuccess = (answer: string | null): boolean => {
-  const code = readJsonObject(answer)?.errorcode;
-  return code === 0 || code === '0';
-};
-
-/** Subscribes this run's registration id to every topic at once; any success marks the device. */
+/** Subscribes the registration id to every topic at once; any success marks the device. */
 export async function subscribetoTopic(ctx: Ctx, topics: readonly string[]): Promise<void> {
-  const regId = ctx.state.GCM_DEVICE_TOKEN;
+  const regId = registrationIdOf(ctx);
+  if (regId === '') return;
   await Promise.all(
     named(topics).map(async (topic) => {
-      const answer = await relaySubscribeTopic(ctx, topic, regId);
-      if (!isRelaySuccess(answer)) return;
+      if (!(await relaySubscribeTopic(ctx, topic, regId))) return;
       // The id that was subscribed, even if a newer one arrived meanwhile.
-      setToLocalStorage(ctx.store, 'deviceToken', regId);
-      makeSubscribe(ctx.store);
+      setToLocalStorage(ctx, 'deviceToken', regId);
+      makeSubscribe(ctx);
     }),
   );
 }
 
 /** Unsubscribes the stored registration id from every topic; the answers are not examined. */
 export async function unSubscribeTopic(ctx: Ctx, topics: readonly string[]): Promise<void> {
-  const regId = getPreviousToken(ctx.store);
+  const regId = getPreviousToken(ctx);
   if (topics.length === 0 || regId === null || regId === '') return;
   await Promise.all(named(topics).map((topic) => relayUnsubscribeTopic(ctx, topic, regId)));
 }
 
 /**
- * Fetches the academic session. A change unsubscribes the topics of the old session first (they
- * are built while it is still stored); it does not subscribe anew.
+ * The user signs out: the device leaves the user's topics (the list is built now, while the user
+ * is still known) and is marked unsubscribed, so the next user of the phone subscribes their own.
  */
-export async function getCurrentSession(ctx: Ctx): Promise<void> {
-  const answer = await fetchCurrentSession(ctx);
-  if (answer === null || !parseResponse(ctx, answer) || answer === '') return;
-  if (!isSessionName(answer)) return;
-  const stored = ctx.store.get('currentSession');
-  if (answer === stored) return;
-  const unsubscribed = stored !== null ? getSubscribeTopic(ctx, 'U') : Promise.resolve();
-  setToLocalStorage(ctx.store, 'currentSession', answer);
-  await unsubscribed;
+export function endPushForUser(ctx: Ctx): Promise<void> {
+  const unsubscribed = getSubscribeTopic(ctx, 'U');
+  makeUnSubscribe(ctx);
+  reports.delete(ctx.state);
+  return unsubscribed;
 }
 
-/** The longest text taken as a session name ("2026-2027" and the like). */
-const SESSION_NAME_MAX = 64;
+/**
+ * Fetches the academic session. A change unsubscribes the topics of the old session first (they
+ * are built while it is still stored), then subscribes those of the new one.
+ */
+export async function getCurrentSession(ctx: Ctx): Promise<void> {
+  const result = await fetchCurrentSession(ctx);
+  if (!result.ok) return;
+  const stored = getFromLocalStorage(ctx, 'currentSession');
+  if (result.value === stored) return;
+  const unsubscribed = stored !== null ? getSubscribeTopic(ctx, 'U') : Promise.resolve();
+  setToLocalStorage(ctx, 'currentSession', result.value);
+  await unsubscribed;
+  await resubscribe(ctx);
+}
 
 /**
- * A session is a short line of text. A blank, markup, a JSON object or list, or a page of text is
- * no session: storing it would change every topic and unsubscribe the user's current ones.
+ * Fetches and stores the user's own place for the topics; only once signed in. A new place moves
+ * the class topics: the old ones are left, the new ones joined.
  */
-function isSessionName(answer: string): boolean {
-  const name = answer.trim();
-  return name !== '' && name.length <= SESSION_NAME_MAX && !/[<>{}[\]\n]/.test(name);
+export async function getBoardRecord(ctx: Ctx): Promise<void> {
+  if (ctx.state.USER_LOGGED_IN !== 1) return;
+  const result = await fetchTopicData(ctx);
+  // A failure, or an object that names no place, keeps the stored place.
+  if (!result.ok) return;
+  const place = result.value;
+  const before = PLACE_KEYS.map((key) => getMyBoardData(ctx, PLACE_STORE[key]) ?? '');
+  const after = PLACE_KEYS.map((key) => (place[key] === undefined ? '' : String(place[key])));
+  if (before.every((value, index) => value === after[index])) return;
+  const unsubscribed = getSubscribeTopic(ctx, 'U');
+  setMyBoardData(ctx, place);
+  await unsubscribed;
+  await resubscribe(ctx);
 }
 
 const PLACE_KEYS = ['board', 'stream', 'class', 'section'] as const;
-const placeValue = (value: unknown): string | number | undefined =>
-  typeof value === 'string' || typeof value === 'number' ? value : undefined;
-
-/** Fetches and stores the user's own place for the topics; only once signed in. */
-export async function getBoardRecord(ctx: Ctx): Promise<void> {
-  if (ctx.state.USER_LOGGED_IN !== 1) return;
-  const answer = await fetchTopicData(ctx);
-  if (answer === null || !parseResponse(ctx, answer) || answer === '') return;
-  const record = readJsonObject(answer);
-  // A failure, or an object that names no place, keeps the stored place; values that are not
-  // texts or numbers are stored as nothing.
-  if (!record || ('errorCode' in record && Number(record.errorCode) !== 0)) return;
-  if (!PLACE_KEYS.some((key) => placeValue(record[key]) !== undefined)) return;
-  setMyBoardData(ctx.store, {
-    board: placeValue(record.board),
-    stream: placeValue(record.stream),
-    class: placeValue(record.class),
-    section: placeValue(record.section),
-  });
-}
+const PLACE_STORE = { board: 'myboard', stream: 'mystream', class: 'myclass', section: 'mysection' } as const;
 
 /** A push record as the relay fans it out. */
 export interface PushRecord {
@@ -213,7 +231,7 @@ export function createPushNotification(
   message: string,
   title: string,
 ): Promise<void> {
-  const schoolId = getSchoolIdFromStorage(ctx.store);
+  const schoolId = getSchoolIdFromStorage(ctx);
   const place = places[0] ?? {};
   const topics = roles.map((entry) =>
     getTopicIdString(
@@ -248,6 +266,6 @@ export async function sendPushNotification(ctx: Ctx, record: PushRecord): Promis
 
 /** Notifies one user of a chat message from the signed-in user. */
 export function createIndividualNotification(ctx: Ctx, receiver: TopicPart, message: string): Promise<void> {
-  const topic = getTopicIdStringForUser(getSchoolIdFromStorage(ctx.store), receiver);
+  const topic = getTopicIdStringForUser(getSchoolIdFromStorage(ctx), receiver);
   return createPayload(ctx, [topic], message, getTitle(ctx.state));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { badAnswers, flush, NO_ANSWER, script } from '../core/answer-cases.ts';
+import { badAnswers, flush, markerAlerts, NO_ANSWER, script } from '../testing/answer-cases.ts';
 import type { FakeHost } from '../platform/fakes/fake-host.ts';
-import { makeTestCtx, type TestCtx as BaseCtx } from '../platform/fakes/test-context.ts';
+import { makeTestCtx, type TestCtx as BaseCtx } from '../testing/test-context.ts';
 
 type TestCtx = BaseCtx & { readonly host: FakeHost };
 import {
@@ -87,7 +87,7 @@ describe.each(OPERATIONS.map((op) => [op.cmd, op] as const))('%s', (_cmd, op) =>
       ctx.clock.advance(11000);
       expect(ctx.host.loaderText).toBeNull();
       expect(ctx.host.alerts.map((alert) => alert.message)).toEqual(
-        op.checked && answer === 'ERROR::' ? [''] : [],
+        op.checked && answer === 'ERROR::' ? markerAlerts(answer) : [],
       );
       expect(ctx.http.sent(op.cmd)).toHaveLength(1);
       if (!op.takesAny) expect(op.kept(ctx)).toEqual(before);

@@ -1,6 +1,6 @@
 import { isEmptyVar } from '../core/empty.ts';
 import type { SessionState } from '../core/state.ts';
-import type { KeyValueStore } from '../platform/store.ts';
+import { getFromLocalStorage, type AppStore } from '../core/storage.ts';
 
 /** One part of a topic id as it comes from the store, a record or a caller. */
 export type TopicPart = string | number | null | undefined;
@@ -12,8 +12,8 @@ export const ALL_SESSIONS_YEAR = '99';
  * The stored academic session shortened to its start year's last two digits: "2018-2019" gives
  * "18". Null when no session is stored (or nothing is left of it).
  */
-export function getSessionId(store: KeyValueStore): string | null {
-  const session = store.get('currentSession');
+export function getSessionId(from: { readonly store: AppStore } | AppStore): string | null {
+  const session = getFromLocalStorage(from, 'currentSession');
   if (session === null) return null;
   const id = (session.trim().split('-')[0] ?? '').substring(2);
   return id === '' ? null : id;

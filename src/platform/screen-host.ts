@@ -20,6 +20,11 @@ export interface ScreenView {
   setActions(actions: readonly TopBarAction[]): void;
   /** Replaces the content area. */
   render(content: Content): void;
+  /**
+   * Hands the host something the screen started (a listener's stop function, a timer's cancel): it
+   * runs when the screen is left, at logout and when the app quits.
+   */
+  own(stop: () => void): void;
 }
 
 export interface ScreenDefinition {
@@ -29,9 +34,17 @@ export interface ScreenDefinition {
   readonly nav?: 'back' | 'menu' | 'none';
   /** The entry operation; runs every time the screen is shown. */
   open(view: ScreenView): void | Promise<void>;
-  /** Runs when another screen replaces this one; stops what the screen started. */
+  /** Runs when another screen replaces this one, before what it owns is stopped. */
   leave?(): void;
+  /** Takes over the device back key while the screen is shown (the host's own back otherwise). */
+  back?(): void;
+  /** The app went to the background, or came back, while the screen is shown. */
+  pause?(): void;
+  resume?(): void;
 }
+
+/** Device events a shown screen may take. */
+export type ScreenEvent = 'back' | 'pause' | 'resume';
 
 export type ScreenLoader = () => Promise<ScreenDefinition>;
 
@@ -62,11 +75,18 @@ export interface ListItem {
  */
 export interface ScreenHost {
   register(name: string, load: ScreenLoader): void;
+  /** True when a screen of that name was registered. */
+  has(name: string): boolean;
   /** Opens a registered screen and runs its entry operation. Unknown and empty names do nothing. */
   show(name: string, options?: ShowOptions): Promise<void>;
   /** Goes back one screen in the history (no-op on the first screen). */
   back(): Promise<void>;
+  /** The name of the screen shown now ("" before the first). */
   current(): string;
+  /** Hands a device event to the shown screen; false when the screen does not take it. */
+  deliver(event: ScreenEvent): boolean;
+  /** Stops what the shown screen owns and runs its leave (logout, quitting). */
+  stopAll(): void;
 
   alert(message: string, options?: AlertOptions): void;
   confirm(

@@ -1,21 +1,33 @@
 import { html } from 'lit-html';
-import type { ScreenDefinition } from '../platform/screen-host.ts';
-import type { Ctx } from './context.ts';
-import { getIndexScreen } from './session.ts';
+import type { Ctx } from '../core/context.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import { getIndexScreen, UNREACHABLE } from './startup.ts';
 
 /** The first screen: shown while the stored school and login are checked. */
 export function createScreen(ctx: Ctx): ScreenDefinition {
   return {
     title: 'Welcome',
     nav: 'none',
-    open: (view) => {
-      view.render(
-        html`<div class="splash">
-          <img class="splash__logo" src="icons/logo.svg" alt="" width="96" height="96" />
-          <p class="splash__text">Connecting To Server...</p>
-        </div>`,
-      );
-      void getIndexScreen(ctx);
-    },
+    open: (view) => start(ctx, view),
   };
+}
+
+async function start(ctx: Ctx, view: ScreenView): Promise<void> {
+  view.render(
+    html`<div class="splash">
+      <img class="splash__logo" src="icons/logo.svg" alt="" width="96" height="96" />
+      <p class="splash__text" role="status">Connecting To Server...</p>
+    </div>`,
+  );
+  if ((await getIndexScreen(ctx)) === 'led') return;
+  // Neither the school server nor the network answered: say so, and let the user try again.
+  view.render(
+    html`<div class="splash">
+      <img class="splash__logo" src="icons/logo.svg" alt="" width="96" height="96" />
+      <p class="splash__text" role="alert">${UNREACHABLE}</p>
+      <button class="button button--primary" type="button" @click=${() => void start(ctx, view)}>
+        Try again
+      </button>
+    </div>`,
+  );
 }

@@ -1,9 +1,10 @@
 import { html, render } from 'lit-html';
+import type { Ctx } from '../core/context.ts';
+import { hideLoader } from '../core/loader.ts';
+import { getLastUsername, getSchoolIdFromStorage } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
-import type { Ctx } from './context.ts';
-import { hideLoader } from './loader.ts';
-import { isSchIdExist, loginUser, SCHOOL_ID_CHECK_DELAY_MS } from './session.ts';
-import { getLastUsername, getSchoolIdFromStorage } from './storage.ts';
+import { loginUser } from './login.ts';
+import { isSchIdExist, SCHOOL_ID_CHECK_DELAY_MS } from './school.ts';
 
 /** The login screen: school id, user name, password and "Sign In". */
 export function createScreen(ctx: Ctx): ScreenDefinition {
@@ -16,12 +17,13 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
 
 export function getLoginScreen(ctx: Ctx, view: ScreenView): void {
   hideLoader(ctx);
-  login_body(ctx, view.body);
+  login_body(ctx, view);
 }
 
-function login_body(ctx: Ctx, body: HTMLElement): void {
-  const schoolId = (getSchoolIdFromStorage(ctx.store) ?? '').toUpperCase();
-  const username = getLastUsername(ctx.store) ?? '';
+function login_body(ctx: Ctx, view: ScreenView): void {
+  const body = view.body;
+  const schoolId = (getSchoolIdFromStorage(ctx) ?? '').toUpperCase();
+  const username = getLastUsername(ctx) ?? '';
   const field = (name: string) => body.querySelector<HTMLInputElement>(`[name="${name}"]`);
   const message = (text: string) => {
     const line = body.querySelector('#school-id-check');
@@ -37,10 +39,12 @@ function login_body(ctx: Ctx, body: HTMLElement): void {
       if (caret !== null) input.setSelectionRange(caret, caret);
     }
     // Each key-up schedules its own check; each reads the field when it runs.
-    ctx.clock.setTimeout(
+    const timer = ctx.clock.setTimeout(
       () => isSchIdExist(ctx, () => field('schoolid')?.value ?? '', message),
       SCHOOL_ID_CHECK_DELAY_MS,
     );
+    // A check still waiting when the user has signed in must not unset the school.
+    view.own(() => ctx.clock.clearTimeout(timer));
   };
 
   const onSubmit = (event: Event) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { FakeHost } from '../platform/fakes/fake-host.ts';
-import { makeTestCtx, type TestCtx as BaseCtx } from '../platform/fakes/test-context.ts';
+import { makeTestCtx, type TestCtx as BaseCtx } from '../testing/test-context.ts';
 
 type TestCtx = BaseCtx & { readonly host: FakeHost };
 import {
@@ -11,24 +12,19 @@ import {
   markerAlerts,
   NO_ANSWER,
   script,
-} from './answer-cases.ts';
+} from '../testing/answer-cases.ts';
 import {
   getExamRecord,
   getForwardMonthList,
   getMonthList,
   retrieveBoardData,
   updateBoard,
-} from './selectors/lookups.ts';
-import { updateSubject, writeOptions } from './selectors/cascade.ts';
-import {
-  checkLoginAndRedirectUser,
-  firebaseSignOut,
-  getAppVersion,
-  getChilderenInfo,
-  getSchoolList,
-  loginUser,
-  logOutUser,
-} from './session.ts';
+} from '../core/selectors/lookups.ts';
+import { updateSubject, writeOptions } from '../core/selectors/cascade.ts';
+import { firebaseSignOut } from '../core/navigation.ts';
+import { logOutUser, loginUser } from './login.ts';
+import { refreshSchoolList } from './school.ts';
+import { checkLoginAndRedirectUser, getAppVersion, getChilderenInfo } from './startup.ts';
 
 const HOST = 'http://demo.school.test';
 const DIRECTORY = '{"DEMO":"Demo Public School"}';
@@ -50,10 +46,12 @@ interface Operation {
   readonly kept?: (ctx: TestCtx) => unknown;
   /** Answers of this table that the command legitimately takes. */
   readonly takes?: readonly string[];
+  /** What a request lost in transport shows (nothing, unless the user is waiting on it). */
+  readonly lost?: readonly string[];
 }
 
 function signedIn(): TestCtx {
-  const ctx = makeTestCtx();
+  const ctx = makeTestCtx({ store: { schoollist: DIRECTORY } });
   ctx.state.HOST_NAME = HOST;
   ctx.state.USER_LOGGED_IN = 1;
   ctx.state.LOGGED_ROLE = 'F';
@@ -80,7 +78,7 @@ const OPERATIONS: readonly Operation[] = [
       ctx.state.HOST_NAME = '';
       ctx.store.set('schoollist', DIRECTORY);
     },
-    run: getSchoolList,
+    run: refreshSchoolList,
     alerts: () => [],
     kept: (ctx) => ctx.store.get('schoollist'),
   },
@@ -101,14 +99,18 @@ const OPERATIONS: readonly Operation[] = [
       ctx.state.LOGGED_ROLE = '';
     },
     run: (ctx) => loginUser(ctx, { schoolId: 'DEMO', username: 'father1', password: 'secret' }),
+    lost: [SOMETHING_WENT_WRONG],
+    // Every answer that is no sign-in says why: its own message, or that the sign-in failed.
     alerts: (answer) =>
       answer === 'ERROR::'
-        ? ['']
+        ? [SOMETHING_WENT_WRONG]
         : answer === HOSTILE_ENVELOPE
           ? [HOSTILE_MESSAGE]
-          : ['', 'null', 'REDIRECT::', 'RCP'].includes(answer)
+          : answer === 'REDIRECT::'
             ? []
-            : [INVALID_LOGIN],
+            : answer === 'RCP'
+              ? [SOMETHING_WENT_WRONG]
+              : [INVALID_LOGIN],
     kept: (ctx) => [ctx.state.LOGGED_ROLE, ctx.store.get('lastUsername'), ctx.host.shown.includes('home')],
   },
   {
@@ -130,7 +132,7 @@ const OPERATIONS: readonly Operation[] = [
     cmd: 'getStudentBoardOptionList',
     wrongTypes: '[{"board_seq":{},"board_name":["CBSE"],"stream":"x"}]',
     setup: (ctx) => {
-      retrieveBoardData(ctx, STRUCTURE);
+      retrieveBoardData(ctx, JSON.parse(STRUCTURE) as unknown[]);
       ctx.store.set('allBoardData', STRUCTURE);
     },
     run: (ctx) => updateBoard(ctx, 'json'),
@@ -164,7 +166,8 @@ const OPERATIONS: readonly Operation[] = [
     wrongTypes: '{"sub_seq":3,"sub_nm":"Maths"}',
     setup: (ctx) => roots.set(ctx, subjectRoot()),
     run: (ctx) => updateSubject(ctx, roots.get(ctx) as HTMLElement, 'subject', 1, 2, 3),
-    alerts: markerAlerts,
+    // Choosing a class asks for its subjects: a refusal is the user's to read.
+    alerts: (answer) => (answer === HOSTILE_ENVELOPE ? [HOSTILE_MESSAGE] : markerAlerts(answer)),
     kept: (ctx) =>
       Array.from(roots.get(ctx)?.querySelectorAll('option') ?? []).map((o) => [
         o.value,
@@ -217,7 +220,9 @@ describe.each(OPERATIONS.map((op) => [op.cmd, op] as const))('%s', (_cmd, op) =>
       await flush();
       ctx.clock.advance(11000);
       expect(ctx.host.loaderText).toBeNull();
-      expect(ctx.host.alerts).toEqual([]);
+      expect(ctx.host.alerts.map((alert) => alert.message)).toEqual(
+        failure === 'hold' ? [] : (op.lost ?? []),
+      );
       if (op.kept) expect(op.kept(ctx)).toEqual(before);
       if (failure !== 'hold') await expect(running).resolves.not.toThrow();
     },

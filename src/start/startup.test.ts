@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { field } from '../platform/fakes/recording-http.ts';
-import { makeTestCtx } from '../platform/fakes/test-context.ts';
-import {
-  checkLoginAndRedirectUser,
-  getAppVersion,
-  getIndexScreen,
-  goToPreviousPage,
-  isSchIdExist,
-  loginUser,
-  logOutUser,
-  offlineAlert,
-  WRONG_SCHOOL_ID,
-} from './session.ts';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { flush } from '../testing/answer-cases.ts';
+import { makeTestCtx } from '../testing/test-context.ts';
+import { goToPreviousPage, offlineAlert } from './device-events.ts';
+import { logOutUser, loginUser } from './login.ts';
+import { WRONG_SCHOOL_ID, isSchIdExist } from './school.ts';
+import { checkLoginAndRedirectUser, getAppVersion, getIndexScreen } from './startup.ts';
 
 const DIRECTORY = JSON.stringify({ DEMO: 'Demo Public School', GREEN: 'Green Valley School' });
 const parent = {
@@ -110,11 +105,36 @@ describe('start-up', () => {
     expect(ctx.host.current()).toBe('login');
   });
 
-  it('a login check without an answer leaves index on screen', async () => {
+  it('a login check without an answer leaves index on screen and says the server was not reached', async () => {
     const ctx = signedInServer({ schoolid: 'DEMO' });
     ctx.http.fail('isUserLoggedIn', 502, 'Bad Gateway');
-    await getIndexScreen(ctx);
+    expect(await getIndexScreen(ctx)).toBe('unreachable');
     expect(ctx.host.shown).toEqual([]);
+  });
+
+  it('with the directory down, a stored school still checks the login and opens home', async () => {
+    const ctx = signedInServer({ schoolid: 'DEMO', schoollist: DIRECTORY });
+    ctx.http.fail('getSchoolList', 0, 'Failed to fetch').answer('isUserLoggedIn', JSON.stringify(teacher));
+    expect(await getIndexScreen(ctx)).toBe('led');
+    expect(ctx.host.current()).toBe('home');
+    expect(ctx.store.get('schoollist')).toBe(DIRECTORY);
+  });
+
+  it('an expired session opens login once, though the lookups beside the check all answer so too', async () => {
+    const ctx = makeTestCtx({ store: { schoolid: 'DEMO', currentSession: '2026-2027' } });
+    for (const cmd of [
+      'getSchoolList',
+      'getStudentBoardOptionList',
+      'getLast12MonthList',
+      'getNext12MonthList',
+      'getExamRecord',
+      'getCurrentSession',
+      'isUserLoggedIn',
+    ])
+      ctx.http.answer(cmd, cmd === 'getSchoolList' ? DIRECTORY : 'RCP');
+    await getIndexScreen(ctx);
+    await flush();
+    expect(ctx.host.shown).toEqual(['login']);
   });
 });
 
@@ -166,13 +186,46 @@ describe('login', () => {
     expect(ctx.host.current()).toBe('home');
   });
 
-  it('a sign-in that cannot reach a server shows nothing and leaves the loader to its timer', async () => {
-    const ctx = signedInServer();
-    ctx.http.fail('mobile_login_user', 0, 'Failed to fetch');
+  it.each(['mobile_login_user', 'getStudentDetails'])(
+    'a sign-in whose %s is lost in transport says so at once',
+    async (cmd) => {
+      const ctx = makeTestCtx({ store: { schoollist: DIRECTORY } });
+      if (cmd !== 'mobile_login_user') ctx.http.answer('mobile_login_user', JSON.stringify(parent));
+      ctx.http.fail(cmd, 0, 'Failed to fetch');
+      await loginUser(ctx, { schoolId: 'DEMO', username: 'u', password: 'p' });
+      expect(ctx.host.alerts.map((a) => a.message)).toEqual([SOMETHING_WENT_WRONG]);
+      expect(ctx.host.loaderText).toBeNull();
+      expect(ctx.host.shown).toEqual([]);
+    },
+  );
+
+  it('the password goes to the school typed at the tap, not to one an earlier check resolved', async () => {
+    const ctx = signedInServer({ schoollist: DIRECTORY });
+    ctx.state.HOST_NAME = 'http://demo.school.test';
+    ctx.http.answer('mobile_login_user', JSON.stringify({ ...teacher, schoolid: 'GREEN' }));
+    await loginUser(ctx, { schoolId: 'GREEN', username: 'teacher9', password: 'pw' });
+    expect(ctx.http.sent('mobile_login_user')[0]?.url).toBe(
+      'http://green.school.test/my/login/processRequest',
+    );
+    expect(ctx.state.SCHOOL_NAME).toBe('Green Valley School');
+  });
+
+  it('an unknown school id is refused before anything is sent to a school', async () => {
+    const ctx = signedInServer({ schoollist: DIRECTORY });
+    ctx.state.HOST_NAME = 'http://demo.school.test';
+    await loginUser(ctx, { schoolId: 'NOPE', username: 'u', password: 'p' });
+    expect(ctx.host.alerts.map((a) => a.message)).toEqual([WRONG_SCHOOL_ID]);
+    expect(ctx.http.requests).toEqual([]);
+    expect(ctx.state.HOST_NAME).toBe('');
+    expect(ctx.host.loaderText).toBeNull();
+  });
+
+  it('with no directory known, the sign-in asks it; a directory that is down is said so', async () => {
+    const ctx = makeTestCtx();
+    ctx.http.fail('getSchoolList', 0, 'Failed to fetch');
     await loginUser(ctx, { schoolId: 'DEMO', username: 'u', password: 'p' });
-    expect(ctx.host.alerts).toEqual([]);
-    expect(ctx.host.loaderText).toBe('Please Wait...');
-    ctx.clock.advance(11000);
+    expect(ctx.http.commands()).toEqual(['getSchoolList']);
+    expect(ctx.host.alerts.map((a) => a.message)).toEqual([SOMETHING_WENT_WRONG]);
     expect(ctx.host.loaderText).toBeNull();
   });
 });

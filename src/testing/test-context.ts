@@ -1,13 +1,13 @@
-import type { Ctx } from '../../core/context.ts';
-import { SessionState } from '../../core/state.ts';
-import type { AppConfig } from '../config.ts';
-import { parseConfig } from '../config.ts';
-import type { RealtimePort } from '../realtime.ts';
-import type { ScreenHost } from '../screen-host.ts';
-import { FakeHost } from './fake-host.ts';
-import { ManualClock } from './manual-clock.ts';
-import { MemoryStore } from './memory-store.ts';
-import { RecordingHttp } from './recording-http.ts';
+import type { Ctx } from '../core/context.ts';
+import { SessionState } from '../core/state.ts';
+import type { AppConfig } from '../platform/config.ts';
+import { parseConfig } from '../platform/config.ts';
+import type { RealtimePort } from '../platform/realtime.ts';
+import type { ScreenHost } from '../platform/screen-host.ts';
+import { FakeHost } from '../platform/fakes/fake-host.ts';
+import { ManualClock } from '../platform/fakes/manual-clock.ts';
+import { MemoryStore } from '../platform/fakes/memory-store.ts';
+import { RecordingHttp } from '../platform/fakes/recording-http.ts';
 
 export const TEST_CONFIG: AppConfig = parseConfig({
   serverScheme: 'http',

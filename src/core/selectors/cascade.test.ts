@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { makeTestCtx } from '../../platform/fakes/test-context.ts';
+import { makeTestCtx } from '../../testing/test-context.ts';
 import {
   assClassOptions,
   assSectionOptions,

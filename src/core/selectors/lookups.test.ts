@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestCtx } from '../../platform/fakes/test-context.ts';
+import { makeTestCtx } from '../../testing/test-context.ts';
 import {
   ALL_MONTHS_OPTION,
   getExamRecord,
@@ -73,7 +73,7 @@ describe('updateBoard and retrieveBoardData', () => {
     ['the signed-out marker', 'RCP'],
   ])('%s: nothing stored, the previous structure kept', async (_name, answer) => {
     const ctx = school();
-    retrieveBoardData(ctx, STRUCTURE);
+    retrieveBoardData(ctx, JSON.parse(STRUCTURE) as unknown[]);
     if (answer === null) ctx.http.fail('getStudentBoardOptionList');
     else ctx.http.answer('getStudentBoardOptionList', answer);
     await expect(updateBoard(ctx, 'json')).resolves.toBeUndefined();
@@ -89,7 +89,7 @@ describe('updateBoard and retrieveBoardData', () => {
     ['a huge text', hugeGarbage],
   ])('a malformed answer (%s) never throws and keeps the previous structure', async (_name, answer) => {
     const ctx = school();
-    retrieveBoardData(ctx, STRUCTURE);
+    retrieveBoardData(ctx, JSON.parse(STRUCTURE) as unknown[]);
     ctx.http.answer('getStudentBoardOptionList', answer);
     await expect(updateBoard(ctx, 'json')).resolves.toBeUndefined();
     expect(ctx.state.BOARD).toEqual(BOARDS);
@@ -105,7 +105,7 @@ describe('updateBoard and retrieveBoardData', () => {
 
   it('a list with rows that are not records keeps the list and skips them in BOARD', () => {
     const ctx = school();
-    retrieveBoardData(ctx, '[null, 3, {"board_seq":5}]');
+    retrieveBoardData(ctx, [null, 3, { board_seq: 5 }]);
     expect(ctx.state.BOARD).toEqual([{ board_seq: '5', board_name: '' }]);
   });
 

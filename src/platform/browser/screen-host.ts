@@ -38,6 +38,24 @@ interface Mounted {
   readonly definition: ScreenDefinition;
   readonly element: HTMLElement;
   readonly view: ScreenView;
+  /** What the screen's current opening handed over to be stopped. */
+  readonly owned: (() => void)[];
+}
+
+/** Runs the screen's leave, then stops everything it owns; one failing stop does not keep the rest. */
+function stopScreen(screen: Mounted): void {
+  try {
+    screen.definition.leave?.();
+  } catch {
+    // A screen that fails to stop its work must not keep the user on it.
+  }
+  for (const stop of screen.owned.splice(0)) {
+    try {
+      stop();
+    } catch {
+      // As above.
+    }
+  }
 }
 
 let hostCount = 0;
@@ -92,6 +110,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     const title = element.querySelector('h1') as HTMLElement;
     const actions = element.querySelector('.top-bar__actions') as HTMLElement;
     const body = element.querySelector('.screen__body') as HTMLElement;
+    const owned: (() => void)[] = [];
     const view: ScreenView = {
       name,
       body,
@@ -100,8 +119,13 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
       },
       setActions: (list) => fill(actions, html`${list.map(actionButton)}`),
       render: (content) => fill(body, content),
+      own: (stop) => {
+        // Handed over after the screen was left: nothing will stop it later, so it stops now.
+        if (mounted?.view === view) owned.push(stop);
+        else stop();
+      },
     };
-    const entry = { name, definition, element, view };
+    const entry = { name, definition, element, view, owned };
     views.set(name, entry);
     return entry;
   }
@@ -131,13 +155,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     }
     // A later navigation started while this screen was loading: that one wins.
     if (ticket !== navigation) return;
-    if (mounted) {
-      try {
-        mounted.definition.leave?.();
-      } catch {
-        // A screen that fails to stop its work must not keep the user on it.
-      }
-    }
+    if (mounted) stopScreen(mounted);
     changeHistory();
     // Overlays belong to the screen they were opened on.
     photos.close();
@@ -183,9 +201,21 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
       loaders.set(name, load);
       definitions.delete(name);
     },
+    has: (name) => loaders.has(name),
     show,
     back,
     current: () => history[history.length - 1] ?? '',
+    deliver(event) {
+      const run = mounted?.definition[event];
+      if (!run) return false;
+      run.call(mounted?.definition);
+      return true;
+    },
+    stopAll() {
+      if (mounted) stopScreen(mounted);
+      // Left for good: whatever its work still hands over stops at once.
+      mounted = undefined;
+    },
     alert: dialogs.alert,
     confirm: dialogs.confirm,
     showLoader: loader.show,

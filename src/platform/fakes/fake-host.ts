@@ -4,7 +4,9 @@ import type {
   ListItem,
   ScreenDefinition,
   ScreenHost,
+  ScreenEvent,
   ScreenLoader,
+  ScreenView,
   SheetButton,
   ShowOptions,
 } from '../screen-host.ts';
@@ -21,10 +23,12 @@ export interface RecordedConfirm {
 
 /**
  * A screen host that keeps what it was asked to show, for unit tests of operations that do not
- * render. Screen tests use the DOM host in happy-dom instead.
+ * render. It keeps history, leave, owned stops and device events as the DOM host does (one contract
+ * suite runs against both); screen tests that render use the DOM host in happy-dom.
  */
 export class FakeHost implements ScreenHost {
   readonly screens = new Map<string, ScreenLoader>();
+  /** Every screen opened, in order (going back included). */
   readonly shown: string[] = [];
   readonly alerts: RecordedAlert[] = [];
   readonly confirms: RecordedConfirm[] = [];
@@ -34,27 +38,80 @@ export class FakeHost implements ScreenHost {
   popup: { heading: string; content: Content } | null = null;
   sidePanelOpen = false;
   private history: string[] = [];
+  private mounted: { definition: ScreenDefinition; owned: (() => void)[]; view: ScreenView } | undefined;
+  private readonly definitions = new Map<string, ScreenDefinition>();
 
   register(name: string, load: ScreenLoader): void {
     this.screens.set(name, load);
+    this.definitions.delete(name);
+  }
+  has(name: string): boolean {
+    return this.screens.has(name);
   }
   async show(name: string, options?: ShowOptions): Promise<void> {
     if (!name) return;
     this.shown.push(name);
-    if (options?.resetHistory) this.history = [];
-    this.history.push(name);
-    const load = this.screens.get(name);
-    if (load) {
-      const def: ScreenDefinition = await load();
-      await def.open(fakeView(name));
-    }
+    await this.open(name, () => {
+      if (options?.resetHistory) this.history = [];
+      // Showing a screen that is already in the history goes back to it, as the DOM host does.
+      const earlier = this.history.indexOf(name);
+      if (earlier >= 0) this.history = this.history.slice(0, earlier);
+      this.history.push(name);
+    });
   }
   async back(): Promise<void> {
-    if (this.history.length > 1) this.history.pop();
+    const previous = this.history[this.history.length - 2];
+    if (previous === undefined) return;
+    this.shown.push(previous);
+    await this.open(previous, () => {
+      this.history = this.history.slice(0, this.history.lastIndexOf(previous) + 1);
+    });
   }
   current(): string {
     return this.history[this.history.length - 1] ?? '';
   }
+  deliver(event: ScreenEvent): boolean {
+    const definition = this.mounted?.definition;
+    const run = definition?.[event];
+    if (!run) return false;
+    run.call(definition);
+    return true;
+  }
+  stopAll(): void {
+    if (this.mounted) stop(this.mounted);
+    this.mounted = undefined;
+  }
+
+  /** A screen not registered moves the history all the same, so operations can be followed. */
+  private async open(name: string, changeHistory: () => void): Promise<void> {
+    const load = this.screens.get(name);
+    let definition: ScreenDefinition | undefined = this.definitions.get(name);
+    if (!definition && load) {
+      definition = await load();
+      this.definitions.set(name, definition);
+    }
+    if (this.mounted) stop(this.mounted);
+    this.mounted = undefined;
+    changeHistory();
+    this.popup = null;
+    this.sidePanelOpen = false;
+    if (!definition) return;
+    const owned: (() => void)[] = [];
+    const view: ScreenView = {
+      name,
+      body: {} as HTMLElement,
+      setTitle: () => {},
+      setActions: () => {},
+      render: () => {},
+      own: (run) => {
+        if (this.mounted?.view === view) owned.push(run);
+        else run();
+      },
+    };
+    this.mounted = { definition, owned, view };
+    await definition.open(view);
+  }
+
   alert(message: string, options?: AlertOptions): void {
     this.alerts.push({ message, options });
   }
@@ -97,12 +154,17 @@ export class FakeHost implements ScreenHost {
   }
 }
 
-function fakeView(name: string) {
-  return {
-    name,
-    body: {} as HTMLElement,
-    setTitle: () => {},
-    setActions: () => {},
-    render: () => {},
-  };
+function stop(screen: { definition: ScreenDefinition; owned: (() => void)[] }): void {
+  try {
+    screen.definition.leave?.();
+  } catch {
+    // As the DOM host: a failing leave does not keep the user on the screen.
+  }
+  for (const run of screen.owned.splice(0)) {
+    try {
+      run();
+    } catch {
+      // As above.
+    }
+  }
 }

@@ -1,0 +1,179 @@
+import type { Ctx } from '../core/context.ts';
+import { hideLoader } from '../core/loader.ts';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import type { AttachmentEntry } from '../core/uploader.ts';
+import type { RealtimePort } from '../platform/realtime.ts';
+import { chatPath, chatRun, prefixUpdate, realtimeOf } from './chat-state.ts';
+import type { Receiver, ReceiverList } from './commands.ts';
+import { conversationIdOf } from './ids.ts';
+import { conversationOpening, messageUpdate, type ChatPerson, type Media } from './records.ts';
+import { WRITE_FAILED } from './sending.ts';
+
+export { readReceivers, type Receiver } from './commands.ts';
+
+/** Receivers written in one multi-path update. */
+export const FAN_OUT_CHUNK = 100;
+/** Existence reads in flight at once. */
+export const READS_AT_ONCE = 16;
+
+/** Runs `work` over the items with at most `limit` in flight; resolves with the results in order. */
+async function bounded<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index] as T);
+    }
+  });
+  await Promise.all(lanes);
+  return results;
+}
+
+/**
+ * The conversations of these receivers that the sender already has: read from the sender's own list
+ * entries, which the sender may read and which every open conversation has.
+ */
+async function existingConversations(
+  ctx: Ctx,
+  port: RealtimePort,
+  me: ChatPerson,
+  receivers: readonly Receiver[],
+): Promise<Set<string>> {
+  const peers = [...new Set(receivers.map((receiver) => receiver.id))];
+  const found = await bounded(peers, READS_AT_ONCE, async (peer) =>
+    (await port.get(chatPath(ctx, `meta_info/${me.nodeId}/conversations/${peer}/nodeid`))) !== null
+      ? peer
+      : null,
+  );
+  return new Set(found.filter((peer): peer is string => peer !== null));
+}
+
+/**
+ * The paths that open a conversation without wiping what the peer's side may already hold (its
+ * mute flag, its last message, the peer's presence in the conversation): the sender's own entry is
+ * written whole, the peer's entry and the participants member by member.
+ */
+function openingWithoutWiping(
+  me: ChatPerson,
+  peer: ChatPerson,
+  conversationId: string,
+): Record<string, unknown> {
+  const full = conversationOpening(me, peer, conversationId);
+  const mine = `/meta_info/${me.nodeId}/conversations/${peer.nodeId}`;
+  const theirs = `/meta_info/${peer.nodeId}/conversations/${me.nodeId}`;
+  const participants = `/chat_data/${conversationId}/participants`;
+  const theirEntry = full[theirs] as Record<string, unknown>;
+  const members = full[participants] as Record<string, unknown>;
+  return {
+    [mine]: full[mine],
+    [`${theirs}/chattype`]: theirEntry.chattype,
+    [`${theirs}/nm`]: theirEntry.nm,
+    [`${theirs}/nodeid`]: theirEntry.nodeid,
+    [`${theirs}/pic`]: theirEntry.pic,
+    [`${participants}/${me.nodeId}`]: members[me.nodeId],
+    [`${participants}/${peer.nodeId}/nm`]: peer.name,
+  };
+}
+
+/**
+ * Fan-out of one message to one chunk of receivers: the conversations that do not exist yet are
+ * opened, then every receiver gets the message. Each write names its own receiver and conversation;
+ * the open thread's peer is never touched. True when the chunk landed.
+ */
+export async function initializeChatData(
+  ctx: Ctx,
+  receivers: readonly Receiver[],
+  text: string,
+  media: Media | undefined,
+): Promise<boolean> {
+  const port = await realtimeOf(ctx);
+  const me = chatRun(ctx).me;
+  try {
+    const existing = await existingConversations(ctx, port, me, receivers);
+    const openings: Record<string, unknown> = {};
+    const messages: Record<string, unknown> = {};
+    for (const receiver of receivers) {
+      const peer: ChatPerson = { nodeId: receiver.id, name: receiver.name, pic: receiver.profile_pic };
+      const conversationId = conversationIdOf(me.nodeId, peer.nodeId);
+      if (!existing.has(peer.nodeId)) {
+        Object.assign(openings, openingWithoutWiping(me, peer, conversationId));
+        // A receiver listed twice gets one conversation.
+        existing.add(peer.nodeId);
+      }
+      Object.assign(
+        messages,
+        messageUpdate(me, peer, conversationId, text, media, ctx.clock.now(), ctx.random),
+      );
+    }
+    // Both are issued before either is awaited: updates of one client apply in the order issued, so
+    // the conversation records land before the message adds their last message.
+    const opened =
+      Object.keys(openings).length > 0 ? port.update(prefixUpdate(ctx, openings)) : Promise.resolve();
+    const sent = port.update(prefixUpdate(ctx, messages));
+    await Promise.all([opened, sent]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function mediaOf(attachments: readonly AttachmentEntry[]): Media {
+  const images = attachments.filter((entry) => entry.attach_type === 'I').map((entry) => entry.s3url);
+  const files = attachments.filter((entry) => entry.attach_type === 'A').map((entry) => entry.s3url);
+  return { ...(images.length ? { images } : {}), ...(files.length ? { attachments: files } : {}) };
+}
+
+/** What a broadcast that reached only some of its receivers says. */
+export const partlySent = (reached: number, total: number): string =>
+  `The message reached ${reached} of ${total} receivers. Please try again later for the others.`;
+
+/**
+ * Writes a message to everyone the server listed. The popup closes only when every chunk landed;
+ * when some did not, the user hears how many receivers were reached.
+ */
+export async function createChatOnFirebase(
+  ctx: Ctx,
+  list: ReceiverList,
+  text: string,
+  attachments: readonly AttachmentEntry[],
+): Promise<void> {
+  const receivers = list.receivers;
+  if (list.listed > 0 && receivers.length === 0) {
+    // Nobody the list names can be written to: the popup stays open with what the user wrote.
+    hideLoader(ctx);
+    ctx.host.alert(SOMETHING_WENT_WRONG);
+    return;
+  }
+  const reached = await createChatChunk(ctx, 0, receivers, text, mediaOf(attachments));
+  hideLoader(ctx);
+  if (reached === receivers.length) {
+    ctx.host.closePopup();
+  } else if (reached === 0) {
+    // Nothing was sent: the popup stays open with what the user wrote.
+    ctx.host.alert(WRITE_FAILED);
+  } else {
+    ctx.host.closePopup();
+    ctx.host.alert(partlySent(reached, receivers.length));
+  }
+}
+
+/** Chunks of 100 receivers, one after the other; resolves with how many receivers were reached. */
+export async function createChatChunk(
+  ctx: Ctx,
+  start: number,
+  receivers: readonly Receiver[],
+  text: string,
+  media: Media,
+): Promise<number> {
+  let reached = 0;
+  for (let from = start; from < receivers.length; from += FAN_OUT_CHUNK) {
+    const chunk = receivers.slice(from, from + FAN_OUT_CHUNK);
+    if (await initializeChatData(ctx, chunk, text, media)) reached += chunk.length;
+  }
+  return reached;
+}

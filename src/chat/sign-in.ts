@@ -1,0 +1,110 @@
+import type { Ctx } from '../core/context.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { showScreen } from '../core/navigation.ts';
+import { getFromLocalStorage, setToLocalStorage } from '../core/storage.ts';
+import { DEFAULT_PICTURE } from './chat-format.ts';
+import { chatRun, realtimeOf } from './chat-state.ts';
+import * as commands from './commands.ts';
+import { getConversationList, scrollConversation, setConvChange } from './conversation-list.ts';
+import { nodeIdOf } from './ids.ts';
+
+export const UID_FAILS = 'Something went wrong! Please try agian later, uid fails';
+/** A kept token counts as fresh for this many whole minutes after it was fetched. */
+export const TOKEN_FRESH_MINUTES = 58;
+
+/** token_access holds the local date and time of the fetch, e.g. 2024-03-05T21:07:00.000. */
+export function localDateTimeText(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
+    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+/** True when the token fetched at `access` may still be used at `now`. */
+export function isTokenFresh(access: string, now: number): boolean {
+  // A date-time without an offset reads as local time.
+  const fetched = Date.parse(access);
+  if (!Number.isFinite(fetched)) return false;
+  return Math.floor((now - fetched) / 60000) <= TOKEN_FRESH_MINUTES;
+}
+
+/** The sign-in that the conversation list runs when it opens. */
+export function chatSignIn(ctx: Ctx): Promise<void> {
+  const access = getFromLocalStorage(ctx, 'token_access') ?? '';
+  if (access === '' || !isTokenFresh(access, ctx.clock.now())) return getFirebaseToken(ctx);
+  if (!ctx.state.IS_FB_AUTHORIZE) return cmessenger_body(ctx);
+  return onAuthenticationSuccess(ctx);
+}
+
+export async function getFirebaseToken(ctx: Ctx): Promise<void> {
+  ctx.state.IS_FB_AUTHORIZE = false;
+  const result = await commands.getFirebaseToken(ctx);
+  if (!result.ok) return;
+  const token = result.value;
+  ctx.state.FIREBASE_TOKEN = token;
+  setToLocalStorage(ctx.store, 'fb_token', token);
+  setToLocalStorage(ctx.store, 'token_access', localDateTimeText(ctx.clock.now()));
+  await cmessenger_body(ctx);
+}
+
+export async function cmessenger_body(ctx: Ctx): Promise<void> {
+  const token =
+    ctx.state.FIREBASE_TOKEN !== '' ? ctx.state.FIREBASE_TOKEN : (getFromLocalStorage(ctx, 'fb_token') ?? '');
+  if (token === '') return;
+  await authenticateFireBase(
+    ctx,
+    token,
+    () => onAuthenticationSuccess(ctx),
+    (message) => onAuthenticationFailed(ctx, message),
+  );
+}
+
+export async function authenticateFireBase(
+  ctx: Ctx,
+  token: string,
+  success: () => void | Promise<void>,
+  failure: (message: string) => void,
+): Promise<void> {
+  showLoader(ctx, 'Please Wait...');
+  let uid: string;
+  try {
+    const port = await realtimeOf(ctx);
+    uid = await port.signInWithCustomToken(token);
+  } catch (error) {
+    ctx.state.IS_FB_AUTHORIZE = false;
+    hideLoader(ctx);
+    failure(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  hideLoader(ctx);
+  if (uid === nodeIdOf(ctx.state.LOGGED_ROLE, ctx.state.LOGGED_SEQ)) {
+    ctx.state.IS_FB_AUTHORIZE = true;
+    await success();
+  } else {
+    ctx.state.IS_FB_AUTHORIZE = false;
+    onAuthenticationFailed(ctx, UID_FAILS, 'home');
+  }
+}
+
+/** Alert, then back to the named screen, dropping the screens above it. */
+export function onAuthenticationFailed(ctx: Ctx, message: string, screen = 'home'): void {
+  ctx.host.alert(message, { onDismiss: () => void showScreen(ctx, screen) });
+}
+
+export async function onAuthenticationSuccess(ctx: Ctx): Promise<void> {
+  await initializeFirebaseForChat(ctx);
+  await getConversationList(ctx);
+}
+
+export async function initializeFirebaseForChat(ctx: Ctx): Promise<void> {
+  const run = chatRun(ctx);
+  run.me = {
+    nodeId: nodeIdOf(ctx.state.LOGGED_ROLE, ctx.state.LOGGED_SEQ),
+    name: ctx.state.LOGGED_IN_NAME,
+    pic: ctx.state.LOGGED_IN_PIC !== '' ? ctx.state.LOGGED_IN_PIC : DEFAULT_PICTURE,
+  };
+  scrollConversation(ctx);
+  await setConvChange(ctx);
+}

@@ -1,0 +1,54 @@
+import type { Ctx } from './context.ts';
+import { postFirebaseSignOut } from './commands.ts';
+import { writeStored } from './storage.ts';
+import type { RealtimePort } from '../platform/realtime.ts';
+
+/** Opens a screen by name; an empty name does nothing. */
+export function showScreen(
+  ctx: Pick<Ctx, 'host'>,
+  name: string,
+  options?: { resetHistory?: boolean },
+): Promise<void> {
+  if (!name) return Promise.resolve();
+  return ctx.host.show(name, options);
+}
+
+/** Quits the client: what the screens own is stopped first. */
+export function exitApp(ctx: Pick<Ctx, 'host' | 'device'>): void {
+  ctx.host.stopAll();
+  ctx.device.exit();
+}
+
+/** Forgets the kept chat token and tells the school server; the answer is ignored. */
+export function firebaseSignOut(ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'store'>): Promise<unknown> {
+  writeStored(ctx, 'token_access', '');
+  writeStored(ctx, 'fb_token', '');
+  return postFirebaseSignOut(ctx);
+}
+
+const ports = new WeakMap<object, Promise<RealtimePort>>();
+
+/** The realtime database, loaded on first use and kept for the run (chat and the bus map share it). */
+export function realtimeOf(ctx: Pick<Ctx, 'realtime' | 'state'>): Promise<RealtimePort> {
+  let port = ports.get(ctx.state);
+  if (!port) {
+    port = ctx.realtime();
+    ports.set(ctx.state, port);
+    // A failed load is tried again the next time.
+    port.catch(() => ports.delete(ctx.state));
+  }
+  return port;
+}
+
+/**
+ * The end of a user's session on this device: the chat sign-in state and token go, and the realtime
+ * database is signed out when it was loaded (it is not loaded for that).
+ */
+export function endRealtimeSession(ctx: Pick<Ctx, 'state' | 'store'>): void {
+  ctx.state.IS_FB_AUTHORIZE = false;
+  ctx.state.FIREBASE_TOKEN = '';
+  writeStored(ctx, 'fb_token', '');
+  writeStored(ctx, 'token_access', '');
+  const port = ports.get(ctx.state);
+  void port?.then((loaded) => loaded.signOut()).catch(() => {});
+}

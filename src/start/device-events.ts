@@ -1,0 +1,59 @@
+import type { Ctx } from '../core/context.ts';
+import { hideLoader } from '../core/loader.ts';
+import { exitApp, firebaseSignOut } from '../core/navigation.ts';
+import { setupPush } from '../notifications/push.ts';
+
+/** The platform reported the device ready. */
+export function onDeviceReady(ctx: Ctx, closeDatePicker: () => void = () => {}): void {
+  ctx.device.onBackKey(() => goToPreviousPage(ctx, closeDatePicker));
+  ctx.device.onOffline(() => offlineAlert(ctx));
+  ctx.state.DEVICE = ctx.device.platformName();
+  setupPush(ctx);
+}
+
+/** Routed as soon as the client is loaded, before the device is ready. */
+export function routeLifecycle(ctx: Ctx): void {
+  ctx.device.onPause(() => onDevicePause(ctx));
+  ctx.device.onResume(() => onDeviceResume(ctx));
+}
+
+/** The shown screen hears of it when it cares (the conversation list signs the chat out). */
+export function onDevicePause(ctx: Ctx): void {
+  ctx.host.deliver('pause');
+}
+
+export function onDeviceResume(ctx: Ctx): void {
+  ctx.host.deliver('resume');
+}
+
+/** The device back key. */
+export function goToPreviousPage(ctx: Ctx, closeDatePicker: () => void = () => {}): void {
+  hideLoader(ctx);
+  const screen = ctx.host.current();
+  if (screen === 'index' || screen === 'login' || screen === 'home') {
+    ctx.host.confirm('Do you really want to exit?', () => {
+      void firebaseSignOut(ctx);
+      exitApp(ctx);
+    });
+    return;
+  }
+  if (ctx.state.ISDATE) {
+    closeDatePicker();
+    ctx.state.ISDATE = false;
+    return;
+  }
+  if (ctx.host.isPopupOpen()) {
+    ctx.host.closePopup();
+    return;
+  }
+  if (ctx.host.deliver('back')) return;
+  void ctx.host.back();
+}
+
+export function offlineAlert(ctx: Ctx): void {
+  ctx.host.alert('Please check your internet connection and try again...', {
+    title: 'Connection Error!!',
+    button: 'OK',
+    onDismiss: () => exitApp(ctx),
+  });
+}

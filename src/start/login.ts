@@ -1,0 +1,82 @@
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import type { Ctx } from '../core/context.ts';
+import { empty } from '../core/empty.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { endRealtimeSession, showScreen } from '../core/navigation.ts';
+import { setLastUsername, writeStored } from '../core/storage.ts';
+import { endPushForUser, updateDeviceToken } from '../notifications/push.ts';
+import * as commands from './commands.ts';
+import { resolveSchoolAtSignIn } from './school.ts';
+import { getAppVersion, getChilderenInfo, initializeVariables, takeUserRecord } from './startup.ts';
+
+export const INVALID_LOGIN = 'Enter valid username and password';
+
+export interface LoginFields {
+  readonly schoolId: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+/** "Sign In": validates, logs in at the typed school, loads the user's context and opens home. */
+export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
+  const state = ctx.state;
+  state.USER_LOGGED_IN = 0;
+  state.ALLOW_MSG_TO_CLASS_PARENT = 0;
+  state.ALLOW_MSG_TO_CLASS_TEACHER = 0;
+  const schoolId = fields.schoolId.trim();
+  const username = fields.username.trim();
+  const password = fields.password.trim();
+  if (schoolId === '') return ctx.host.alert('Enter School ID.');
+  if (username === '') return ctx.host.alert('Enter username.');
+  if (password === '') return ctx.host.alert('Enter password.');
+
+  showLoader(ctx, 'Please Wait...');
+  // The password goes to the school typed now, whatever an earlier check of the field resolved.
+  if ((await resolveSchoolAtSignIn(ctx, schoolId.toUpperCase())) === null) {
+    hideLoader(ctx);
+    return;
+  }
+  const result = await commands.mobileLoginUser(ctx, username, password);
+  hideLoader(ctx);
+  if (!result.ok) {
+    if (result.reason === 'empty' || result.reason === 'unreadable') ctx.host.alert(INVALID_LOGIN);
+    else if (!result.shown) ctx.host.alert(SOMETHING_WENT_WRONG);
+    return;
+  }
+
+  takeUserRecord(ctx, result.value);
+  void updateDeviceToken(ctx);
+  setLastUsername(ctx, username);
+  void initializeVariables(ctx);
+  const outcome = await getChilderenInfo(
+    ctx,
+    async () => {
+      void getAppVersion(ctx);
+      if (!empty(state.REDIRECT_PAGE)) {
+        const page = state.REDIRECT_PAGE;
+        state.REDIRECT_PAGE = '';
+        await showScreen(ctx, page, { resetHistory: true });
+      } else {
+        await showScreen(ctx, 'home', { resetHistory: true });
+      }
+    },
+    'alert',
+  );
+  if (outcome === 'unreachable') hideLoader(ctx);
+}
+
+/**
+ * "LOG OUT": ends the session at the server and shows login. The device stops receiving this user's
+ * pushes, and the chat's listeners, token and realtime sign-in go with the screen that held them.
+ */
+export async function logOutUser(ctx: Ctx): Promise<void> {
+  const result = await commands.logout(ctx);
+  if (!result.ok && result.reason === 'transport') return;
+  void endPushForUser(ctx);
+  ctx.state.USER_LOGGED_IN = 0;
+  ctx.state.BOARD = [];
+  writeStored(ctx, 'all_childeren_info', []);
+  ctx.host.stopAll();
+  endRealtimeSession(ctx);
+  await showScreen(ctx, 'login', { resetHistory: true });
+}

@@ -1,0 +1,142 @@
+import { flagOf, textOf } from '../core/answers.ts';
+import type { Ctx } from '../core/context.ts';
+import { empty } from '../core/empty.ts';
+import { exitApp, showScreen } from '../core/navigation.ts';
+import { isParentRoleCode } from '../core/roles.ts';
+import { getExamRecord, getForwardMonthList, getMonthList, updateBoard } from '../core/selectors/lookups.ts';
+import type { UserRecord } from '../core/state.ts';
+import { getFromLocalStorage, getSchoolIdFromStorage, setSchoolId, writeStored } from '../core/storage.ts';
+import { getBoardRecord, getCurrentSession, updateDeviceToken } from '../notifications/push.ts';
+import { schoolHostName } from '../platform/config.ts';
+import * as commands from './commands.ts';
+import { refreshSchoolList } from './school.ts';
+
+/** How a start-up ended: somewhere (home, login, a named screen), or with no server to reach. */
+export type StartOutcome = 'led' | 'unreachable';
+
+/**
+ * Start-up, when `index` opens. With a stored school the login check is sent at once, beside the
+ * directory and the lookups: none of them needs another's answer, and a directory that is down does
+ * not keep a signed-in user from home. Resolves when the check has led somewhere, or could not.
+ */
+export async function getIndexScreen(ctx: Ctx): Promise<StartOutcome> {
+  const schoolId = getSchoolIdFromStorage(ctx);
+  if (schoolId) {
+    ctx.state.HOST_NAME = schoolHostName(ctx.config, schoolId);
+    void initializeVariables(ctx);
+  }
+  // Without a stored school the login screen opens at once; the directory is for its id check.
+  void refreshSchoolList(ctx);
+  if (ctx.state.FIREBASE_COUNT === 0) {
+    initializeFirebase(ctx);
+    ctx.state.FIREBASE_COUNT += 1;
+  }
+  return checkLoginAndRedirectUser(ctx);
+}
+
+/** The six lookups, sent together without waiting for one another. */
+export function initializeVariables(ctx: Ctx): Promise<unknown> {
+  return Promise.all([
+    updateBoard(ctx, 'json'),
+    getMonthList(ctx),
+    getCurrentSession(ctx),
+    getBoardRecord(ctx),
+    getExamRecord(ctx),
+    getForwardMonthList(ctx),
+  ]);
+}
+
+/**
+ * The realtime database is set up once per run. Its client is large, so the connection itself is
+ * made by the port on first use (chat or the bus map); ROOT_REF names the database until then.
+ */
+export function initializeFirebase(ctx: Ctx): void {
+  ctx.state.ROOT_REF = ctx.config.firebase.databaseURL || 'realtime';
+}
+
+/** Takes a user record: the signed-in flags, the role, the user's seq and the stored school id. */
+export function takeUserRecord(ctx: Ctx, record: UserRecord): void {
+  const state = ctx.state;
+  state.USER_LOGGED_IN = 1;
+  state.STUDENT_DETAILS = record;
+  state.LOGGED_SEQ = textOf(record.seq);
+  state.LOGGED_ROLE = textOf(record.desigtn);
+  state.ALLOW_MSG_TO_CLASS_PARENT = flagOf(record.allow_msg_to_class_parent);
+  state.ALLOW_MSG_TO_CLASS_TEACHER = flagOf(record.allow_msg_to_class_teacher);
+  state.IS_BUS_TRACKING_ENABLED = flagOf(record.is_bus_tracking_enabled);
+  if (!empty(record.schoolid)) setSchoolId(ctx, textOf(record.schoolid));
+}
+
+/** Asks the server whether the login kept in its cookies still holds, and leads to home or login. */
+export async function checkLoginAndRedirectUser(ctx: Ctx): Promise<StartOutcome> {
+  const state = ctx.state;
+  if (state.HOST_NAME === '') {
+    await showScreen(ctx, 'login');
+    return 'led';
+  }
+  if (state.USER_LOGGED_IN === 0) {
+    const result = await commands.isUserLoggedIn(ctx);
+    if (!result.ok) {
+      if (result.reason === 'transport') return 'unreachable';
+      state.USER_LOGGED_IN = 0;
+      // Signed out ends on login, also after a redirect to another screen; a session-lost answer
+      // (or a redirect that names no screen) has already opened it.
+      if (!result.openedLogin) await showScreen(ctx, 'login', { resetHistory: true });
+      return 'led';
+    }
+    takeUserRecord(ctx, result.value);
+    void updateDeviceToken(ctx);
+    return getChilderenInfo(ctx, async () => {
+      void getAppVersion(ctx);
+      await initialRedirect(ctx, state.REDIRECT_PAGE);
+    });
+  }
+  void updateDeviceToken(ctx);
+  return getChilderenInfo(ctx, async () => {
+    void getAppVersion(ctx);
+    await initialRedirect(ctx, getFromLocalStorage(ctx, 'REDIRECT_PAGE') ?? '');
+  });
+}
+
+/**
+ * Loads a parent's children, then runs `then`; other roles run `then` at once. Only a children list
+ * replaces the kept one: junk or a failure must not wipe a parent's children. With no answer at all
+ * nothing follows; `lost` "alert" says so (a sign-in), otherwise the caller shows it.
+ */
+export async function getChilderenInfo(
+  ctx: Ctx,
+  then: () => void | Promise<void>,
+  lost: 'wait' | 'alert' = 'wait',
+): Promise<StartOutcome> {
+  if (ctx.state.USER_LOGGED_IN === 1 && isParentRoleCode(ctx.state.LOGGED_ROLE)) {
+    const result = await commands.getStudentDetails(ctx, { lost });
+    if (!result.ok && result.reason === 'transport') return 'unreachable';
+    if (result.ok) writeStored(ctx, 'all_childeren_info', result.value);
+  }
+  await then();
+  return 'led';
+}
+
+export async function initialRedirect(ctx: Ctx, name: string): Promise<void> {
+  if (!empty(name) && ctx.state.USER_LOGGED_IN === 1) await showScreen(ctx, name, { resetHistory: true });
+  else await showScreen(ctx, 'home', { resetHistory: true });
+}
+
+/** Compares the server's version with this build's and offers the store page. */
+export async function getAppVersion(ctx: Ctx): Promise<void> {
+  const result = await commands.getAppVersion(ctx);
+  if (!result.ok || result.value.ver === ctx.state.CURRENT_VERSION) return;
+  const { msg, type } = result.value;
+  if (type === 'M') ctx.host.alert(msg, { onDismiss: () => goToPlayStore(ctx) });
+  else if (type === 'O') ctx.host.confirm(msg, () => goToPlayStore(ctx));
+}
+
+export function goToPlayStore(ctx: Ctx): void {
+  const page =
+    ctx.state.DEVICE.toUpperCase() === 'IOS' ? ctx.config.storePages.ios : ctx.config.storePages.android;
+  ctx.browser.open(page);
+  exitApp(ctx);
+}
+
+/** Shown on the first screen when neither the school server nor the network answered. */
+export const UNREACHABLE = 'Please check your internet connection and try again...';
