@@ -30,6 +30,19 @@ function hasAtLeast(node: JsonObject, n: number): boolean {
   return false;
 }
 
+function readLeaf(text: string): Json | undefined {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === 'string' ||
+      typeof value === 'boolean' ||
+      (typeof value === 'number' && Number.isFinite(value))
+      ? value
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function indexName(index: Index): string {
   return index.kind === 'child' ? `child:${index.path.join(SEP)}` : index.kind;
 }
@@ -79,24 +92,24 @@ export class TreeStore {
       path: string;
       value: string;
     }>;
-    // A value nested deeper than any write may nest (stored before writes were bounded) is dropped:
-    // sending it would overflow the stack of every reader.
-    const tooDeep = rows.filter((row) => row.path.split(SEP).length > MAX_DEPTH);
-    if (tooDeep.length > 0) {
-      console.error(`realtime: dropped ${tooDeep.length} stored values nested too deep`);
+    // A value nested deeper than any write may nest (stored before writes were bounded) is dropped,
+    // as is a leaf that does not read back as one: either would fail every reader.
+    const kept: Change[] = [];
+    const dropped: string[] = [];
+    for (const row of rows) {
+      const segs = row.path === '' ? [] : row.path.split(SEP);
+      const value = segs.length <= MAX_DEPTH ? readLeaf(row.value) : undefined;
+      if (value === undefined) dropped.push(row.path);
+      else kept.push({ segs, value });
+    }
+    if (dropped.length > 0) {
+      console.error(`realtime: dropped ${dropped.length} stored values that could not be served`);
       const drop = this.db.prepare('DELETE FROM leaves WHERE path = ?');
       this.db.transaction(() => {
-        for (const row of tooDeep) drop.run(row.path);
+        for (const path of dropped) drop.run(path);
       })();
     }
-    const kept = tooDeep.length > 0 ? rows.filter((row) => row.path.split(SEP).length <= MAX_DEPTH) : rows;
-    this.root = setAll(
-      null,
-      kept.map((row) => ({
-        segs: row.path === '' ? [] : row.path.split(SEP),
-        value: JSON.parse(row.value) as Json,
-      })),
-    );
+    this.root = setAll(null, kept);
   }
 
   get(segs: readonly string[]): Json {

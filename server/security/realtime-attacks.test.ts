@@ -157,6 +157,7 @@ describe('a value stored before writes were bounded', () => {
       const insert = db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
       insert.run(`${entry}/nm`, '"Student"');
       insert.run(`${entry}/pic/${Array.from({ length: 4250 }, () => 'a').join('/')}`, '"leaf"');
+      insert.run(`${entry}/lastmsg/rts`, '{"not": "a leaf"');
       db.close();
 
       const svc = await startRealtimeService({
