@@ -212,11 +212,14 @@ export async function buildRelayApp(options: RelayOptions): Promise<Relay> {
       clearInterval(keepAlive);
       open.delete(stream);
       if (open.size === 0) streams.delete(regId);
-      seen(db, regId, now());
+      // At shutdown the database may be closed before the streams are.
+      if (!closing) seen(db, regId, now());
     });
   });
 
+  let closing = false;
   app.addHook('onClose', async () => {
+    closing = true;
     for (const open of streams.values()) for (const stream of open) stream.end();
     streams.clear();
   });

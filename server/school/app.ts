@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db.ts';
@@ -260,7 +261,10 @@ async function readMultipart(
         const path = join(incomingDir, randomUUID());
         temporary.push(path);
         const counted = meter();
-        await pipeline(part.file, counted, createWriteStream(path, { flags: 'wx' }));
+        const target = createWriteStream(path, { flags: 'wx' });
+        // Opened before a byte flows, so that removing the path afterwards never races its creation.
+        await once(target, 'ready');
+        await pipeline(part.file, counted, target);
         if (part.file.truncated) throw statusError(413, 'file too large');
         files.push({
           field: part.fieldname,

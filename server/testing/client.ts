@@ -17,7 +17,14 @@ export type Fields = Record<string, string> | readonly (readonly [string, string
 export class TestClient {
   private readonly jar = new Map<string, Map<string, string>>();
 
-  constructor(private readonly origin: string | null) {}
+  /**
+   * `address` sends from another loopback address (127.0.0.0/8 is all loopback on Linux), so that a
+   * test can act as several machines.
+   */
+  constructor(
+    private readonly origin: string | null,
+    private readonly address?: string,
+  ) {}
 
   /** The cookie values this client holds for a host name. */
   cookie(hostname: string, name: string): string | undefined {
@@ -61,7 +68,7 @@ export class TestClient {
     return new Promise((resolve, reject) => {
       const req = httpRequest(
         {
-          host: 'localhost',
+          ...(this.address ? { host: '127.0.0.1', localAddress: this.address } : { host: 'localhost' }),
           port: target.port,
           path: target.pathname + target.search,
           method,

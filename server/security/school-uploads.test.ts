@@ -1,0 +1,201 @@
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UPLOAD_QUOTA_BYTES } from '../settings.ts';
+import { jpeg } from '../testing/images.ts';
+import { postMultipart, sendRaw, type Part } from '../testing/multipart.ts';
+import { ENDPOINT, appOriginOf, command, signedIn, useStack } from '../testing/stack.ts';
+
+const stack = useStack();
+const MB = 1024 * 1024;
+const NEARLY_10_MB = Math.floor(9.9 * MB);
+
+const uploadsDir = (): string => join(dirname(stack().db.name), 'uploads');
+const incomingDir = (): string => join(dirname(stack().db.name), 'incoming');
+const storedRows = (): number =>
+  (stack().db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const filesIn = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir) : []);
+
+/** The attachment uploader's request: the file first, then its fields. */
+const uploaderParts = (files: readonly Part[]): Part[] => [
+  ...files,
+  { name: 'index', value: 'ercbeg.cqs' },
+  { name: 'cmd', value: 'uploadFile' },
+  { name: 'r_type', value: '' },
+  { name: 'r_seq', value: '' },
+];
+const file = (bytes: number): Part => ({
+  name: 'file',
+  fileName: 'report.pdf',
+  type: 'application/pdf',
+  bytes,
+});
+
+async function upload(username: string, parts: readonly Part[]) {
+  const client = await signedIn(stack(), username);
+  return postMultipart(client, stack().schoolUrl('DEMO') + ENDPOINT.firebase, appOriginOf(stack()), parts);
+}
+
+afterEach(() => {
+  // Nothing a request brought is left half-written.
+  expect(filesIn(incomingDir())).toEqual([]);
+});
+
+describe('uploads', () => {
+  it('ten 9.9 MB files in one request are refused whole, in an answer the app shows', async () => {
+    const before = storedRows();
+    const answer = await upload(
+      'teacher1',
+      uploaderParts(Array.from({ length: 10 }, () => file(NEARLY_10_MB))),
+    );
+    expect(answer).toEqual({ status: 200, text: 'ERROR::The upload is too large.' });
+    expect(storedRows()).toBe(before);
+  });
+
+  it('an upload is streamed to disk as it arrives: half-way through, what was sent is already there', async () => {
+    const client = await signedIn(stack(), 'teacher1');
+    const boundary = 'HALFWAY';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.pdf"\r\n` +
+        'Content-Type: application/pdf\r\n\r\n',
+    );
+    const rest = Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="cmd"\r\n\r\nuploadFile\r\n--${boundary}--\r\n`,
+    );
+    const half = Buffer.alloc(4 * MB, 0x61);
+    // The parser may hold back the last bytes it has, in case they start the next boundary.
+    const nearlyHalf = half.length - 64 * 1024;
+    let onDiskHalfway = 0;
+    const answer = await sendRaw(
+      client,
+      stack().schoolUrl('DEMO') + ENDPOINT.firebase,
+      appOriginOf(stack()),
+      `multipart/form-data; boundary=${boundary}`,
+      head.length + 2 * half.length + rest.length,
+      async (write) => {
+        await write(head);
+        await write(half);
+        for (let tries = 0; tries < 200 && onDiskHalfway < nearlyHalf; tries += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          const sizes = filesIn(incomingDir()).map((name) => statSync(join(incomingDir(), name)).size);
+          onDiskHalfway = Math.max(0, ...sizes);
+        }
+        await write(half);
+        await write(rest);
+      },
+    );
+    expect(onDiskHalfway).toBeGreaterThanOrEqual(nearlyHalf);
+    expect(answer.text).toMatch(/^http:\/\/demo\.school\.localhost:\d+\/uploads\//);
+    const stored = answer.text.split('/').at(-1) ?? '';
+    expect(statSync(join(uploadsDir(), stored)).size).toBe(2 * half.length);
+  });
+
+  it('a user whose uploads fill the quota is refused, for files and camera photos alike', async () => {
+    const client = await signedIn(stack(), 'coordinator1');
+    const seq = (
+      stack()
+        .db.prepare("SELECT seq FROM users WHERE username = 'coordinator1' AND school_id = 'DEMO'")
+        .get() as { seq: number }
+    ).seq;
+    stack()
+      .db.prepare(
+        "INSERT INTO uploads (name, school_id, user_seq, kind, content_type, bytes, created_at) VALUES (?, 'DEMO', ?, 'chat-file', 'application/pdf', ?, 0)",
+      )
+      .run('00000000-0000-0000-0000-000000000000.pdf', seq, UPLOAD_QUOTA_BYTES - 1000);
+    const before = storedRows();
+    const files = await postMultipart(
+      client,
+      stack().schoolUrl('DEMO') + ENDPOINT.firebase,
+      appOriginOf(stack()),
+      uploaderParts([file(2000)]),
+    );
+    const photo = await command(client, stack(), 'DEMO', ENDPOINT.mobile1, {
+      cmd: 'uploadProfileImageToS3',
+      image_data: jpeg(2000).toString('base64'),
+    });
+    expect([files.text, photo.text]).toEqual([
+      'ERROR::There is no room left for your uploads.',
+      'ERROR::There is no room left for your uploads.',
+    ]);
+    expect(storedRows()).toBe(before);
+    // Within the quota the same user still uploads.
+    const small = await postMultipart(
+      client,
+      stack().schoolUrl('DEMO') + ENDPOINT.firebase,
+      appOriginOf(stack()),
+      uploaderParts([file(500)]),
+    );
+    expect(small.text).toMatch(/\/uploads\//);
+  });
+});
+
+describe('malformed multipart bodies', () => {
+  const B = 'BOUNDARY123';
+  const type = `multipart/form-data; boundary=${B}`;
+  it.each([
+    ['no boundary in the body', type, 'this is not a multipart body at all'],
+    [
+      'a part cut off before its end',
+      type,
+      `--${B}\r\nContent-Disposition: form-data; name="cmd"\r\n\r\nuploadFile`,
+    ],
+    ['a part header without its blank line', type, `--${B}\r\nContent-Disposition: form-data; name="cmd"`],
+    [
+      'a file cut off in its bytes',
+      type,
+      `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4 abc`,
+    ],
+    ['a boundary missing from the content type', 'multipart/form-data', `--${B}\r\n\r\nx\r\n--${B}--\r\n`],
+  ])('%s answers 400, and the server answers the next request', async (_case, contentType, body) => {
+    const client = await signedIn(stack(), 'teacher1');
+    const answer = await sendRaw(
+      client,
+      stack().schoolUrl('DEMO') + ENDPOINT.firebase,
+      appOriginOf(stack()),
+      contentType,
+      Buffer.byteLength(body),
+      (write) => write(Buffer.from(body)),
+    );
+    expect(answer.status).toBe(400);
+    const next = await command(client, stack(), 'DEMO', ENDPOINT.mobile, { cmd: 'isUserLoggedIn' });
+    expect(JSON.parse(next.text)).toMatchObject({ desigtn: 'T' });
+  });
+});
+
+describe('errors the user is told about', () => {
+  it('an upload over the file limit answers 200 with the too-large text', async () => {
+    const answer = await upload('teacher2', uploaderParts([file(11 * MB)]));
+    expect(answer).toEqual({ status: 200, text: 'ERROR::The upload is too large.' });
+  });
+
+  it('a form post over the body limit answers 200 with the too-large text', async () => {
+    const client = await signedIn(stack(), 'teacher3');
+    const answer = await command(client, stack(), 'DEMO', ENDPOINT.mobile1, {
+      cmd: 'uploadProfileImageToS3',
+      image_data: 'A'.repeat(13 * MB),
+    });
+    expect({ status: answer.status, text: answer.text }).toEqual({
+      status: 200,
+      text: 'ERROR::The upload is too large.',
+    });
+  });
+
+  it('a fault of the server (the uploads folder cannot be written) answers 200 with an error text', async () => {
+    const client = await signedIn(stack(), 'principal1');
+    rmSync(uploadsDir(), { recursive: true, force: true });
+    writeFileSync(uploadsDir(), 'a file where the folder should be');
+    try {
+      const answer = await command(client, stack(), 'DEMO', ENDPOINT.mobile1, {
+        cmd: 'uploadProfileImageToS3',
+        image_data: jpeg(1000).toString('base64'),
+      });
+      expect({ status: answer.status, text: answer.text }).toEqual({
+        status: 200,
+        text: 'ERROR::The request could not be handled.',
+      });
+    } finally {
+      rmSync(uploadsDir(), { force: true });
+      mkdirSync(uploadsDir(), { recursive: true });
+    }
+  });
+});
