@@ -17,6 +17,7 @@ import {
   type RealtimeService,
 } from '../realtime/index.ts';
 import { SECRET_FILE } from '../realtime/secret.ts';
+import { benchRealtimeWrites } from '../../bench/realtime-writes.ts';
 import { sdkClient, TEST_NAMESPACE, TEST_SECRET } from '../realtime/sdk-harness.ts';
 import { WireClient } from '../realtime/wire-client.ts';
 import { REALTIME_NAMESPACE } from '../settings.ts';
@@ -422,6 +423,20 @@ describe('the sign-in endpoint and the database connection', () => {
       await opens('https://evil.example'),
     ]).toEqual(['open', 'open', '403', '403']);
   });
+});
+
+describe('the cost of a write and of a list page', () => {
+  // The bench holds these to 2x; here a little more room, since other test files run alongside.
+  it('stays the same in a school of 1000 or 100,000 conversations, and of 5000 or 50,000 in a list', async () => {
+    const [small, large] = [await benchRealtimeWrites(1000), await benchRealtimeWrites(100_000)];
+    const [short, long] = [await benchRealtimeWrites(5000), await benchRealtimeWrites(50_000)];
+    const figures = {
+      write: `${small.writeMs.toFixed(2)} ms -> ${large.writeMs.toFixed(2)} ms`,
+      page: `${short.pageMs.toFixed(2)} ms -> ${long.pageMs.toFixed(2)} ms`,
+    };
+    expect(large.writeMs, figures.write).toBeLessThan(3 * small.writeMs);
+    expect(long.pageMs, figures.page).toBeLessThan(3 * short.pageMs);
+  }, 60_000);
 });
 
 describe('the token secret', () => {
