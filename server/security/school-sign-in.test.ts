@@ -130,8 +130,9 @@ describe('locking others out and spraying', () => {
       refused: 600 - LOGIN_ADDRESS_MAX_FAILURES,
       signedIn: 0,
     });
-    // 600 hashes queued ahead of it would take seconds; 30 take a few hundred milliseconds.
-    expect(realMs).toBeLessThan(2000);
+    // With all 600 hashed it took about 4.5 s here; with 30 hashed, about 1 s (most of it the 600
+    // requests themselves, answered in this same process).
+    expect(realMs).toBeLessThan(3000);
   });
 });
 
