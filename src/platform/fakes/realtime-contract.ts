@@ -283,8 +283,10 @@ export function runRealtimeContract(name: string, start: () => Promise<RealtimeW
       const teacher = await signedIn(TEACHER);
       const principal = await signedIn(PRINCIPAL);
       const added: string[] = [];
+      const values = new Map<string, unknown>();
       const stop = teacher.onChildAdded(msgs(), { orderBy: 'key', limitToLast: 3 }, (child) => {
         added.push(child.key);
+        values.set(child.key, child.value);
       });
       await until(() => added.length === 3, 'the present messages');
       expect(added).toEqual(messageKeys(4, 5, 6));
@@ -304,6 +306,16 @@ export function runRealtimeContract(name: string, start: () => Promise<RealtimeW
       );
       await until(() => added.length === 5, 'the own message');
       expect(added[4]).toBe(messageKey(now + 1, 456));
+      // Its time is already a number for the writer, never the placeholder.
+      expect(values.get(messageKey(now + 1, 456))).toMatchObject({
+        msg: { text: 'mine' },
+        ts: expect.any(Number),
+      });
+      expect(values.get(messageKey(now))).toMatchObject({
+        sid: PRINCIPAL,
+        msg: { text: 'new' },
+        ts: expect.any(Number),
+      });
 
       stop();
       const seen: string[] = [];
