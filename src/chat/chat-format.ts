@@ -1,4 +1,5 @@
 /** What the conversation rows and bubbles show: previews, times and pictures. */
+import { recordOf } from '../core/answers.ts';
 
 export const DEFAULT_PICTURE = 'images/default_image.png';
 const OLD_DEFAULT_PICTURE = 'images/default_image.jpg';
@@ -13,14 +14,11 @@ export function getTimeWithFormatChat(date: Date): string {
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${two(hour12)}:${two(date.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
 }
 
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
-
 /** Each rule overrides the one before: images, then a non-empty text, then attachments. */
 export function previewText(lastmsg: unknown): string {
-  const msg = record(record(lastmsg)?.msg);
+  const msg = recordOf(recordOf(lastmsg)?.msg);
   if (!msg) return '';
-  const media = record(msg.media);
+  const media = recordOf(msg.media);
   let preview = '';
   if (media?.images !== undefined && media.images !== null) preview = 'Image';
   if (typeof msg.text === 'string' && msg.text !== '') preview = `${msg.text.slice(0, 28)}....`;
@@ -37,7 +35,10 @@ export function lastPathSegment(url: string): string {
   return url.slice(url.lastIndexOf('/') + 1);
 }
 
-/** Where a stored picture is drawn from; the app's default picture is one of our icons. */
+/**
+ * Where a stored picture is drawn from; the app's default picture is one of our icons. Pictures come
+ * from other users: only a web address is drawn, anything else (javascript:, data:) is the default.
+ */
 export function displayPicture(pic: string): string {
-  return pic === DEFAULT_PICTURE ? 'icons/default_image.svg' : pic;
+  return /^https?:\/\//i.test(pic.trim()) ? pic.trim() : 'icons/default_image.svg';
 }

@@ -210,6 +210,27 @@ describe('conversation list', () => {
     expect(rows(ctx)[0]?.preview).toBe('<b>bold</b>....');
   });
 
+  it('the compose popup closed with its Close button: one press of back leaves the list for home', async () => {
+    const ctx = chatTestCtx();
+    await openList(ctx);
+    ctx.root.querySelector<HTMLButtonElement>('button[aria-label="Add"]')?.click();
+    expect(ctx.host.isPopupOpen()).toBe(true);
+    ctx.root.querySelector<HTMLButtonElement>('.popup button[aria-label="Close"]')?.click();
+    expect(ctx.host.isPopupOpen()).toBe(false);
+    goToPreviousPage(ctx);
+    await settle();
+    expect(ctx.host.current()).toBe('home');
+  });
+
+  it('a screen left any other way (the side panel, a push) stops the list’s listeners too', async () => {
+    const ctx = chatTestCtx();
+    ctx.db.seed(`${conversations}/F:1`, conversation(1, 1));
+    await openList(ctx);
+    expect(ctx.db.activeListeners()).toHaveLength(1);
+    await ctx.host.show('home');
+    expect(ctx.db.activeListeners()).toEqual([]);
+  });
+
   it('leaving for home signs the chat out and stops the change listener', async () => {
     const ctx = chatTestCtx();
     ctx.db.seed(`${conversations}/F:1`, conversation(1, 1));
@@ -282,6 +303,44 @@ describe('message thread', () => {
       endAt: { value: expect.any(String) },
       limitToLast: 10,
     });
+  });
+
+  it('an older page that fails to load can be asked for again, and the loader goes', async () => {
+    const ctx = chatTestCtx();
+    seedThread(ctx, 25);
+    await openThread(ctx);
+    const getChildren = ctx.db.getChildren.bind(ctx.db);
+    let failOnce = true;
+    ctx.db.getChildren = async (path, query) => {
+      if (failOnce && path.endsWith('/msgs')) {
+        failOnce = false;
+        throw new Error('network');
+      }
+      return getChildren(path, query);
+    };
+    scroll(ctx);
+    await settle();
+    expect(bubbles(ctx)).toHaveLength(10);
+    expect(ctx.root.querySelector('.loader[role="status"]')).toBeNull();
+    scroll(ctx);
+    await settle();
+    expect(bubbles(ctx)).toHaveLength(19);
+  });
+
+  it('a peer picture that is no web address is not used; the default picture shows', async () => {
+    const ctx = chatTestCtx();
+    ctx.db.seed(`${conversations}/F:1`, conversation(1, 1, { nm: 'Fred', pic: 'javascript:alert(1)' }));
+    seedThread(ctx, 1);
+    await openList(ctx);
+    expect(ctx.root.querySelector('ul.conversation-list img')?.getAttribute('src')).toBe(
+      'icons/default_image.svg',
+    );
+    ctx.root.querySelector<HTMLButtonElement>('ul.conversation-list button')?.click();
+    await settle();
+    const sources = Array.from(ctx.root.querySelectorAll('main ul.chat-thread img.avatar')).map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(sources).toEqual(['icons/default_image.svg']);
   });
 
   it('a thread of three asks for older messages once and finds none', async () => {

@@ -18,7 +18,8 @@ import {
   type AttachmentEntry,
 } from '../core/uploader.ts';
 import { openUrl } from '../core/utils.ts';
-import { createPayload, createPushNotification, getSessionId, getTitle } from './chat-push.ts';
+import { createPayload, createPushNotification } from '../core/push-send.ts';
+import { getSessionId, getTitle } from '../core/topics.ts';
 import { chatRun } from './chat-state.ts';
 import * as commands from './commands.ts';
 import { createChatOnFirebase } from './fan-out.ts';

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
 import { showScreen } from '../core/navigation.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
-import { createIndividualNotification } from './chat-push.ts';
+import { createIndividualNotification } from '../core/push-send.ts';
 import { chatRun, prefixUpdate, realtimeOf } from './chat-state.ts';
 import { userSeqOf } from './ids.ts';
 import { messageUpdate, type ChatPerson, type Media } from './records.ts';

@@ -1,6 +1,6 @@
-import { isEmptyVar } from '../core/empty.ts';
-import type { SessionState } from '../core/state.ts';
-import { getFromLocalStorage, type AppStore } from '../core/storage.ts';
+import { isEmptyVar } from './empty.ts';
+import type { SessionState } from './state.ts';
+import { getFromLocalStorage, type AppStore } from './storage.ts';
 
 /** One part of a topic id as it comes from the store, a record or a caller. */
 export type TopicPart = string | number | null | undefined;

@@ -1,3 +1,4 @@
+import type { ScreenName } from '../core/screen-names.ts';
 import type { UserRecord } from '../core/state.ts';
 
 /** One tile of the home grid. */
@@ -5,7 +6,7 @@ export interface ModuleRow {
   /** Looked up in the user's `allowed_module`; several rows may share one name. */
   readonly module_name: string;
   /** The screen the tile opens. */
-  readonly module_url: string;
+  readonly module_url: ScreenName;
   /** The tile's icon name. */
   readonly image_url: string;
   /** The tile's title; a "\n" breaks it into lines. */
@@ -28,7 +29,7 @@ export interface ModuleCatalogue {
 
 const row = (
   module_name: string,
-  module_url: string,
+  module_url: ScreenName,
   image_url: string,
   heading: string,
   is_open: boolean,

@@ -1,3 +1,4 @@
+import type { ScreenName } from '../core/screen-names.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Cell, ModuleRow } from './catalogue.ts';
 import { headingText } from './catalogue.ts';
@@ -54,7 +55,7 @@ export function childHeader(picture: string, name: string): TemplateResult {
 
 export interface SideLink {
   readonly text: string;
-  readonly screen: string;
+  readonly screen: ScreenName;
 }
 
 export interface SidePanelView {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOT_AVAILABLE } from '../core/screen-names.ts';
 import type { UserRecord } from '../core/state.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import { createDomScreenHost, type DomScreenHost } from '../platform/browser/screen-host.ts';
@@ -182,6 +183,16 @@ describe('home for staff', () => {
     tile.click();
     await settle();
     expect(ctx.host.current()).toBe('employeeAttendance');
+  });
+
+  it('a tile whose screen this version lacks says so and stays on home', async () => {
+    const ctx = await openHome({ desigtn: 'PR', fname: 'P', lname: 'Q' });
+    buttonNamed(screenBody(), 'Fees Reminder').click();
+    await settle();
+    expect(ctx.host.current()).toBe('home');
+    expect(Array.from(root.querySelectorAll('[role="alertdialog"] p')).map((p) => p.textContent)).toEqual([
+      NOT_AVAILABLE,
+    ]);
   });
 
   it.each(['VL', 'OF'])('%s gets the others grid without Employee Attendance', async (role) => {

@@ -7,7 +7,7 @@ import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { textOf } from '../core/answers.ts';
 import { roleGroup } from '../core/roles.ts';
-import { NOT_AVAILABLE } from '../core/screen-names.ts';
+import { NOT_AVAILABLE, type ScreenName } from '../core/screen-names.ts';
 import { getChildren, getFromLocalStorage, type ChildRecord } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import {
@@ -103,7 +103,7 @@ export function getHomeCommonHtml(
   return homeSection(heading, tileRows(staffRows(visibleRows(section, access)), 2, openModule(ctx)));
 }
 
-const PARENT_LINKS: readonly (readonly [string, string, string])[] = [
+const PARENT_LINKS: readonly (readonly [string, string, ScreenName])[] = [
   ['stud_cm_messanger', 'Chat', 'cmessenger'],
   ['info_assignments', 'Assignments', 'assignment'],
   ['info_events', 'Events/Circulars', 'event'],

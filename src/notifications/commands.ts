@@ -2,7 +2,7 @@ import { anyAnswer, jsonRecord, numberOrText, plainText, readJson, recordOf } fr
 import { command, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { ENDPOINT } from '../core/protocol.ts';
-import type { Fields } from '../platform/http.ts';
+import { relayGet } from '../core/push-send.ts';
 
 type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
@@ -69,19 +69,6 @@ export function fetchTopicData(ctx: Sender): Promise<Result<TopicPlace>> {
   return command(ctx, ENDPOINT.firebase, 'getTopicData', [], topicPlace, QUIET);
 }
 
-export const RELAY_CHAT_PATH = '/api/chat';
-
-/** A GET to the notification relay; null when it could not be reached. */
-async function relay(ctx: Pick<Ctx, 'http' | 'config'>, query: Fields): Promise<string | null> {
-  // No relay configured: a relative address would ask the app's own host.
-  if (ctx.config.relayUrl === '') return null;
-  try {
-    return await ctx.http.get(ctx.config.relayUrl + RELAY_CHAT_PATH, query);
-  } catch {
-    return null;
-  }
-}
-
 /** The relay's answer counts as done when its `errorcode` (lower-case c) is 0. */
 const relayDone = (answer: string | null): boolean => {
   const code = recordOf(readJson(answer))?.errorcode;
@@ -95,7 +82,7 @@ export async function relaySubscribeTopic(
   regId: string,
 ): Promise<boolean> {
   return relayDone(
-    await relay(ctx, [
+    await relayGet(ctx, [
       ['cmd', 'subscribeTopic'],
       ['topicId', topicId],
       ['regIdArr', regId],
@@ -109,17 +96,9 @@ export async function relayUnsubscribeTopic(
   topicId: string,
   regId: string,
 ): Promise<void> {
-  await relay(ctx, [
+  await relayGet(ctx, [
     ['cmd', 'unsubscribeTopic'],
     ['topicId', topicId],
     ['regIdArr', regId],
-  ]);
-}
-
-/** The answer is not examined. */
-export async function relayChatNotify(ctx: Pick<Ctx, 'http' | 'config'>, jsonData: string): Promise<void> {
-  await relay(ctx, [
-    ['cmd', 'chatNotify'],
-    ['jsonData', jsonData],
   ]);
 }

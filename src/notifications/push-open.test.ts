@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestCtx } from '../platform/fakes/test-context.ts';
+import { makeTestCtx } from '../testing/test-context.ts';
 import type { IncomingPush, PushHandlers } from '../platform/push.ts';
 import { pushOpening, type PushOpening } from './push-open.ts';
 import { setupPush } from './push.ts';

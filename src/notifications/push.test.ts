@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { field, type RecordedRequest } from '../platform/fakes/recording-http.ts';
 import { makeTestCtx } from '../testing/test-context.ts';
 import type { PushHandlers } from '../platform/push.ts';
+import { createIndividualNotification, createPushNotification } from '../core/push-send.ts';
 import {
-  createIndividualNotification,
-  createPushNotification,
   getBoardRecord,
   getCurrentSession,
   getSubscribeTopic,

@@ -16,20 +16,11 @@ import {
   fetchCurrentSession,
   fetchTopicData,
   postDeviceToken,
-  relayChatNotify,
   relaySubscribeTopic,
   relayUnsubscribeTopic,
 } from './commands.ts';
-import {
-  getSessionId,
-  getTitle,
-  getTopicIdString,
-  getTopicIdStringForUser,
-  subscriptionTopics,
-} from './topics.ts';
-import type { TopicPart } from './topics.ts';
-
-export { getSessionId, getTitle, getTopicIdString, getTopicIdStringForUser } from './topics.ts';
+import { named } from '../core/push-send.ts';
+import { getSessionId, subscriptionTopics } from '../core/topics.ts';
 
 /** Starts the push service; registration ids and pushes arriving while open are handled here. */
 export function setupPush(ctx: Ctx): void {
@@ -133,9 +124,6 @@ export function getSubscribeTopic(ctx: Ctx, type: 'S' | 'U'): Promise<void> {
   return type === 'S' ? subscribetoTopic(ctx, topics) : unSubscribeTopic(ctx, topics);
 }
 
-// A topic that came out empty names nobody; the relay is not asked about it.
-const named = (topics: readonly string[]): string[] => topics.filter((topic) => topic !== '');
-
 /** Subscribes the registration id to every topic at once; any success marks the device. */
 export async function subscribetoTopic(ctx: Ctx, topics: readonly string[]): Promise<void> {
   const regId = registrationIdOf(ctx);
@@ -204,68 +192,3 @@ export async function getBoardRecord(ctx: Ctx): Promise<void> {
 
 const PLACE_KEYS = ['board', 'stream', 'class', 'section'] as const;
 const PLACE_STORE = { board: 'myboard', stream: 'mystream', class: 'myclass', section: 'mysection' } as const;
-
-/** A push record as the relay fans it out. */
-export interface PushRecord {
-  readonly toId: string;
-  readonly payload: { readonly data: { readonly message: string; readonly title: string } };
-}
-
-export interface TopicRole {
-  readonly role: TopicPart;
-  readonly session: TopicPart;
-}
-
-export interface TopicPlaceEntry {
-  readonly board?: TopicPart;
-  readonly stream?: TopicPart;
-  readonly class?: TopicPart;
-  readonly section?: TopicPart;
-}
-
-/** Notifies the topics of several roles at the first place of the list. */
-export function createPushNotification(
-  ctx: Ctx,
-  roles: readonly TopicRole[],
-  places: readonly TopicPlaceEntry[],
-  message: string,
-  title: string,
-): Promise<void> {
-  const schoolId = getSchoolIdFromStorage(ctx);
-  const place = places[0] ?? {};
-  const topics = roles.map((entry) =>
-    getTopicIdString(
-      entry.role,
-      entry.session,
-      schoolId,
-      place.board,
-      place.stream,
-      place.class,
-      place.section,
-    ),
-  );
-  return createPayload(ctx, topics, message, title);
-}
-
-/** One push record per topic, each sent through the relay. */
-export async function createPayload(
-  ctx: Ctx,
-  topics: readonly string[],
-  message: string,
-  title: string,
-): Promise<void> {
-  await Promise.all(
-    named(topics).map((toId) => sendPushNotification(ctx, { toId, payload: { data: { message, title } } })),
-  );
-}
-
-/** Sends one push record; the answer is not examined. */
-export async function sendPushNotification(ctx: Ctx, record: PushRecord): Promise<void> {
-  await relayChatNotify(ctx, JSON.stringify(record));
-}
-
-/** Notifies one user of a chat message from the signed-in user. */
-export function createIndividualNotification(ctx: Ctx, receiver: TopicPart, message: string): Promise<void> {
-  const topic = getTopicIdStringForUser(getSchoolIdFromStorage(ctx), receiver);
-  return createPayload(ctx, [topic], message, getTitle(ctx.state));
-}

@@ -4,13 +4,8 @@ import type { FakeHost } from '../platform/fakes/fake-host.ts';
 import { makeTestCtx, type TestCtx as BaseCtx } from '../testing/test-context.ts';
 
 type TestCtx = BaseCtx & { readonly host: FakeHost };
-import {
-  createPayload,
-  getBoardRecord,
-  getCurrentSession,
-  subscribetoTopic,
-  updateDeviceToken,
-} from './push.ts';
+import { createPayload } from '../core/push-send.ts';
+import { getBoardRecord, getCurrentSession, subscribetoTopic, updateDeviceToken } from './push.ts';
 
 const PLACE = { myboard: '1', mystream: '2', myclass: '3', mysection: '4' };
 

@@ -393,3 +393,57 @@ describe('back key and connectivity', () => {
     expect(ctx.exits.count).toBe(1);
   });
 });
+
+describe('push topics around a sign-in', () => {
+  const subscribed = (ctx: ReturnType<typeof makeTestCtx>) =>
+    ctx.http.sent('subscribeTopic').map((request) => [field(request, 'topicId'), field(request, 'regIdArr')]);
+  const unsubscribed = (ctx: ReturnType<typeof makeTestCtx>) =>
+    ctx.http.sent('unsubscribeTopic').map((request) => [field(request, 'topicId'), field(request, 'regIdArr')]);
+
+  function device(store: Record<string, string> = {}) {
+    const ctx = makeTestCtx({ store: { schoollist: DIRECTORY, ...store } });
+    ctx.http
+      .answer('updateDeviceToken', '1')
+      .answer('getStudentBoardOptionList', '[]')
+      .answer('getLast12MonthList', '<option>Jan</option>')
+      .answer('getNext12MonthList', '<option>Feb</option>')
+      .answer('getExamRecord', '{"errorCode":0,"data":[]}')
+      .answer('getCurrentSession', '2026-2027')
+      .answer('getTopicData', '{"board":1,"stream":2,"class":3,"section":4}')
+      .answer('subscribeTopic', '{"errorcode":0}')
+      .answer('unsubscribeTopic', '{"errorcode":0}')
+      .answer('logout', '1');
+    return ctx;
+  }
+
+  it('a first sign-in subscribes the device, class topics included, once the session and place are known', async () => {
+    const ctx = device();
+    ctx.state.GCM_DEVICE_TOKEN = 'reg-1';
+    ctx.http.answer('mobile_login_user', JSON.stringify(teacher));
+    await loginUser(ctx, { schoolId: 'DEMO', username: 'teacher1', password: 'pw' });
+    await flush(30);
+    expect(ctx.store.get('isSubscribe')).toBe('S');
+    expect(subscribed(ctx)).toContainEqual(['26DEMOB1S2C3RT', 'reg-1']);
+  });
+
+  it('logout leaves the user’s topics; the next user of the phone gets their own, with the known id', async () => {
+    const ctx = device({ currentSession: '2026-2027', deviceToken: 'reg-1', isSubscribe: 'S', schoolid: 'DEMO' });
+    ctx.state.HOST_NAME = 'http://demo.school.test';
+    ctx.state.USER_LOGGED_IN = 1;
+    ctx.state.LOGGED_ROLE = 'T';
+    ctx.state.LOGGED_SEQ = '7';
+    await logOutUser(ctx);
+    await flush();
+    expect(unsubscribed(ctx)).toContainEqual(['DEMOU7', 'reg-1']);
+    expect(ctx.store.get('isSubscribe')).toBe('N');
+
+    // This run got no id of its own from the push service (the id did not change).
+    ctx.http.answer('mobile_login_user', JSON.stringify(parent)).answer('getStudentDetails', children);
+    await loginUser(ctx, { schoolId: 'DEMO', username: 'father1', password: 'pw' });
+    await flush(30);
+    expect(ctx.http.sent('updateDeviceToken').map((request) => field(request, 'token'))).toEqual(['reg-1']);
+    expect(subscribed(ctx)).toContainEqual(['DEMOU31', 'reg-1']);
+    expect(subscribed(ctx).some(([topic]) => topic === 'DEMOU7')).toBe(false);
+    expect(ctx.store.get('isSubscribe')).toBe('S');
+  });
+});

@@ -1,0 +1,4 @@
+import { screenHostContract } from '../screen-host-contract.ts';
+import { FakeHost } from './fake-host.ts';
+
+screenHostContract('FakeHost', () => new FakeHost());

@@ -1,0 +1,129 @@
+/* What every screen host does, whichever it is: the DOM host and the unit tests' fake run it alike. */
+import { describe, expect, it } from 'vitest';
+import type { ScreenDefinition, ScreenHost, ScreenView } from './screen-host.ts';
+
+interface Probe {
+  readonly opened: string[];
+  readonly left: string[];
+  readonly stopped: string[];
+  readonly backs: string[];
+  readonly views: Map<string, ScreenView>;
+}
+
+function register(host: ScreenHost, probe: Probe, name: string, extra: Partial<ScreenDefinition> = {}): void {
+  host.register(name, async () => ({
+    title: name,
+    open: (view) => {
+      probe.opened.push(name);
+      probe.views.set(name, view);
+      view.own(() => probe.stopped.push(name));
+    },
+    leave: () => probe.left.push(name),
+    ...extra,
+  }));
+}
+
+export function screenHostContract(label: string, makeHost: () => ScreenHost): void {
+  describe(`${label}: the screen host contract`, () => {
+    function setUp(names = ['home', 'list', 'thread']) {
+      const host = makeHost();
+      const probe: Probe = { opened: [], left: [], stopped: [], backs: [], views: new Map() };
+      for (const name of names) register(host, probe, name);
+      return { host, probe };
+    }
+
+    it('opens a registered screen, runs its entry operation each time, and names it current', async () => {
+      const { host, probe } = setUp();
+      expect(host.has('home')).toBe(true);
+      expect(host.has('nowhere')).toBe(false);
+      await host.show('home');
+      await host.show('list');
+      await host.show('home');
+      expect(probe.opened).toEqual(['home', 'list', 'home']);
+      expect(host.current()).toBe('home');
+    });
+
+    it('leaving a screen runs its leave and stops what it owned, once', async () => {
+      const { host, probe } = setUp();
+      await host.show('home');
+      await host.show('list');
+      expect(probe.left).toEqual(['home']);
+      expect(probe.stopped).toEqual(['home']);
+      await host.back();
+      expect(probe.left).toEqual(['home', 'list']);
+      expect(probe.stopped).toEqual(['home', 'list']);
+    });
+
+    it('back reopens the screen before; on the first screen it does nothing', async () => {
+      const { host, probe } = setUp();
+      await host.show('home');
+      await host.show('list');
+      await host.back();
+      expect(host.current()).toBe('home');
+      expect(probe.opened).toEqual(['home', 'list', 'home']);
+      await host.back();
+      expect(host.current()).toBe('home');
+      expect(probe.opened).toHaveLength(3);
+    });
+
+    it('showing a screen already in the history goes back to it; a reset forgets the history', async () => {
+      const { host } = setUp();
+      await host.show('home');
+      await host.show('list');
+      await host.show('thread');
+      await host.show('list');
+      await host.back();
+      expect(host.current()).toBe('home');
+      await host.show('list', { resetHistory: true });
+      await host.back();
+      expect(host.current()).toBe('list');
+    });
+
+    it('a device event goes to the shown screen when it takes it', async () => {
+      const host = makeHost();
+      const taken: string[] = [];
+      host.register('list', async () => ({
+        title: 'list',
+        open: () => {},
+        back: () => void taken.push('back'),
+        pause: () => void taken.push('pause'),
+      }));
+      host.register('home', async () => ({ title: 'home', open: () => {} }));
+      await host.show('home');
+      expect(host.deliver('back')).toBe(false);
+      await host.show('list');
+      expect([host.deliver('back'), host.deliver('pause'), host.deliver('resume')]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      expect(taken).toEqual(['back', 'pause']);
+    });
+
+    it('stopAll stops the shown screen; what it hands over afterwards stops at once', async () => {
+      const { host, probe } = setUp();
+      await host.show('list');
+      host.stopAll();
+      expect(probe.left).toEqual(['list']);
+      expect(probe.stopped).toEqual(['list']);
+      let late = 0;
+      probe.views.get('list')?.own(() => late++);
+      expect(late).toBe(1);
+      await host.show('home');
+      // Not left twice.
+      expect(probe.left).toEqual(['list']);
+    });
+
+    it('the popup is open until closed, and a new screen closes it', async () => {
+      const { host } = setUp();
+      await host.show('home');
+      host.openPopup('Start Conversation', 'form');
+      expect(host.isPopupOpen()).toBe(true);
+      host.closePopup();
+      expect(host.isPopupOpen()).toBe(false);
+      host.openPopup('Start Conversation', 'form');
+      await host.show('list');
+      expect(host.isPopupOpen()).toBe(false);
+    });
+  });
+}
