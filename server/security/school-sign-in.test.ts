@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
@@ -10,7 +13,12 @@ import { ENDPOINT, appOriginOf, command, useStack } from '../testing/stack.ts';
 
 // Attacks on sign-in. Each test acts from loopback addresses of its own, so that the per-address
 // counts of one test never reach another.
-const stack = useStack();
+// A built client of one page and one script, to time a static file during a flood.
+const distDir = mkdtempSync(join(tmpdir(), 'school-dist-'));
+mkdirSync(join(distDir, 'assets'));
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>School</title>');
+writeFileSync(join(distDir, 'assets', 'app.js'), `export const filler = '${'x'.repeat(100 * 1024)}';`);
+const stack = useStack({ distDir });
 
 const from = (address: string): TestClient => new TestClient(appOriginOf(stack()), address);
 
@@ -121,18 +129,27 @@ describe('locking others out and spraying', () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
     const started = performance.now();
-    const real = await login(from('127.0.6.2'), 'coordinator1', DEMO_PASSWORD);
-    const realMs = performance.now() - started;
-    expect(JSON.parse(real.text)).toMatchObject({ desigtn: 'C' });
+    const [real, page] = await Promise.all([
+      login(from('127.0.6.2'), 'coordinator1', DEMO_PASSWORD).then((answer) => ({
+        answer,
+        ms: performance.now() - started,
+      })),
+      from('127.0.6.3')
+        .get(`${stack().appUrl}assets/app.js`)
+        .then((answer) => ({ answer, ms: performance.now() - started })),
+    ]);
+    expect(JSON.parse(real.answer.text)).toMatchObject({ desigtn: 'C' });
+    expect(page.answer.status).toBe(200);
     const answers = await Promise.all(flood);
     expect(tally(answers)).toEqual({
       checked: LOGIN_ADDRESS_MAX_FAILURES,
       refused: 600 - LOGIN_ADDRESS_MAX_FAILURES,
       signedIn: 0,
     });
-    // With all 600 hashed it took about 4.5 s here; with 30 hashed, about 1 s (most of it the 600
-    // requests themselves, answered in this same process).
-    expect(realMs).toBeLessThan(3000);
+    // With all 600 hashed, the sign-in took about 4.4 s here and the script 5.1 s; with 30 hashed,
+    // about 1 s each (most of it the 600 requests themselves, answered in this same process).
+    expect(real.ms).toBeLessThan(3000);
+    expect(page.ms).toBeLessThan(3000);
   });
 });
 
