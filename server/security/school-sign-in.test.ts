@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
   LOGIN_ACCOUNT_FREE_FAILURES,
@@ -19,6 +19,7 @@ mkdirSync(join(distDir, 'assets'));
 writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>School</title>');
 writeFileSync(join(distDir, 'assets', 'app.js'), `export const filler = '${'x'.repeat(100 * 1024)}';`);
 const stack = useStack({ distDir });
+afterAll(() => rmSync(distDir, { recursive: true, force: true }));
 
 const from = (address: string): TestClient => new TestClient(appOriginOf(stack()), address);
 
