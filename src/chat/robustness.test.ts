@@ -11,7 +11,8 @@ import {
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { chatRun } from './chat-state.ts';
 import { getFirebaseToken } from './sign-in.ts';
-import { cameraSuccessCenterCM, sendCenterCMMessage, sendStudentCMMessage } from './compose.ts';
+import { cameraSuccessCenterCM, sendCenterCMMessage } from './compose-broadcast.ts';
+import { sendStudentCMMessage } from './compose-simple.ts';
 import { cameraSuccess } from './messages-screen.ts';
 import { initMultiUploader } from '../core/uploader.ts';
 import { chatTestCtx, type ChatTestCtx } from './testing.ts';

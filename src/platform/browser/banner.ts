@@ -1,3 +1,4 @@
+import './banner.css';
 import { html, nothing } from 'lit-html';
 import type { Clock, TimerHandle } from '../clock.ts';
 import { fill } from './fill.ts';

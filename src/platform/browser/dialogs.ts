@@ -1,3 +1,4 @@
+import './dialogs.css';
 import { html, nothing } from 'lit-html';
 import type { AlertOptions, ScreenHost } from '../screen-host.ts';
 import { fill } from './fill.ts';

@@ -1,3 +1,4 @@
+import './loader.css';
 import { html } from 'lit-html';
 import { fill } from './fill.ts';
 import type { LayerStack } from './layers.ts';

@@ -1,3 +1,4 @@
+import './photo-browser.css';
 import { html, nothing } from 'lit-html';
 import { fill } from './fill.ts';
 import { iconUrl } from './icons.ts';

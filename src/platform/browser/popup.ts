@@ -1,3 +1,4 @@
+import './popup.css';
 import { html } from 'lit-html';
 import type { Content } from '../screen-host.ts';
 import { fill } from './fill.ts';

@@ -1,3 +1,4 @@
+import './sheets.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ListItem, SheetButton } from '../screen-host.ts';
 import { fill } from './fill.ts';
