@@ -162,6 +162,49 @@ describe('malformed multipart bodies', () => {
   });
 });
 
+describe('fuzzed multipart bodies', () => {
+  it('400 mutations of an uploader request: none answers a 5xx, and the server keeps answering', async () => {
+    const client = await signedIn(stack(), 'teacher1');
+    const B = 'FUZZBOUNDARY';
+    const valid = Buffer.from(
+      `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n` +
+        `%PDF-1.4 some bytes\r\n--${B}\r\nContent-Disposition: form-data; name="cmd"\r\n\r\nuploadFile\r\n--${B}--\r\n`,
+    );
+    // A fixed sequence, so that a failure can be replayed.
+    let seed = 7;
+    const random = (below: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    const noise = [0x00, 0x0d, 0x0a, 0x2d, 0x22, 0x3b, 0xff];
+    const mutations = Array.from({ length: 400 }, (_, n) => {
+      const body = Buffer.from(valid);
+      if (n % 2 === 0) return body.subarray(0, random(body.length));
+      for (let flips = 1 + random(4); flips > 0; flips -= 1)
+        body[random(body.length)] = noise[random(noise.length)] ?? 0;
+      return body;
+    });
+    const statuses: number[] = [];
+    for (const body of mutations) {
+      const answer = await sendRaw(
+        client,
+        stack().schoolUrl('DEMO') + ENDPOINT.firebase,
+        appOriginOf(stack()),
+        `multipart/form-data; boundary=${B}`,
+        body.length,
+        (write) => write(body),
+      );
+      statuses.push(answer.status);
+    }
+    // Before, 212 of these answered 500. A body still readable is answered as a command (200).
+    const serverErrors = statuses.filter((status) => status >= 500).length;
+    const other = statuses.filter((status) => status !== 200 && status !== 400 && status < 500).length;
+    expect({ serverErrors, other }).toEqual({ serverErrors: 0, other: 0 });
+    const next = await command(client, stack(), 'DEMO', ENDPOINT.mobile, { cmd: 'isUserLoggedIn' });
+    expect(JSON.parse(next.text)).toMatchObject({ desigtn: 'T' });
+  });
+});
+
 describe('errors the user is told about', () => {
   it('an upload over the file limit answers 200 with the too-large text', async () => {
     const answer = await upload('teacher2', uploaderParts([file(11 * MB)]));
