@@ -6,7 +6,7 @@ const SECRET = 'bench-secret-realtime-writes-5b21c9d04e7a';
 const NAMESPACE = 'bench';
 const NODE = 'vellora_bench';
 const WRITES = 300;
-const PAGES = 100;
+const PAGES = 300;
 
 export interface WriteFigures {
   readonly conversations: number;
@@ -68,11 +68,10 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
-/**
- * The cost of one chat message and of one conversation-list page against the local realtime service,
- * in a school of `conversations` conversations, measured at the client over loopback.
- */
-export async function benchRealtimeWrites(conversations: number): Promise<WriteFigures> {
+type Request = (a: string, b: unknown) => Promise<{ s: string; d: unknown }>;
+
+/** A service holding a school of `conversations`, and a connection signed in as its principal. */
+async function schoolService(conversations: number) {
   const service = await startRealtimeService({
     dbPort: 0,
     authPort: 0,
@@ -80,59 +79,87 @@ export async function benchRealtimeWrites(conversations: number): Promise<WriteF
     tokenSecret: SECRET,
     namespace: NAMESPACE,
   });
+  service.reset(school(conversations, Date.now()));
+  const signIn = await fetch(
+    `http://127.0.0.1:${service.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: mintCustomToken(SECRET, { uid: 'P:1', school: 'bench' }) }),
+    },
+  );
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const request = await connect(service.dbPort);
+  if ((await request('auth', { cred: idToken })).s !== 'ok') throw new Error('the bench could not sign in');
+  return { service, request, conversations };
+}
+
+async function timedWrite(request: Request, conversations: number, n: number): Promise<number> {
+  const peer = `T:${(n * 7919) % conversations}`;
+  const now = Date.now();
+  const msg = { text: `Message ${n}` };
+  const last = { sid: 'P:1', snm: 'Pia Principal', msg, ts: { '.sv': 'timestamp' }, rts: MAX_TS - now };
+  const update = {
+    [`meta_info/${peer}/conversations/P:1/lastmsg`]: last,
+    [`meta_info/P:1/conversations/${peer}/lastmsg`]: last,
+    [`chat_data/P:1-${peer}/msgs/${now}${500 + (n % 400)}P1${peer.replace(':', '')}`]: {
+      sid: 'P:1',
+      msg,
+      ts: { '.sv': 'timestamp' },
+      rcpstatus: { 'P:1': 's', [peer]: 'p' },
+    },
+  };
+  const started = performance.now();
+  const reply = await request('m', { p: `/${NODE}`, d: update });
+  const ms = performance.now() - started;
+  if (reply.s !== 'ok') throw new Error(`a bench write was refused: ${JSON.stringify(reply)}`);
+  return ms;
+}
+
+/** One page of the list from `cursor` (null: the first page); gives its time and the next cursor. */
+async function timedPage(request: Request, cursor: number | null): Promise<[number, number | null]> {
+  const q: Record<string, unknown> = { l: 20, vf: 'l', i: 'lastmsg/rts' };
+  if (cursor !== null) Object.assign(q, { sp: cursor, sin: true });
+  const started = performance.now();
+  const reply = await request('g', { p: `/${NODE}/meta_info/P:1/conversations`, q });
+  const ms = performance.now() - started;
+  const rows = Object.values((reply.d ?? {}) as Record<string, { lastmsg?: { rts?: number } }>);
+  if (rows.length === 0) throw new Error('a bench page came back empty');
+  // At the end of the list the next page starts from the top again.
+  return [ms, rows.length < 20 ? null : Math.max(...rows.map((row) => row.lastmsg?.rts ?? 0))];
+}
+
+/**
+ * The cost of one chat message and of one conversation-list page against the local realtime service,
+ * in schools of each size, measured at the client over loopback. The schools are served side by side
+ * and measured in turn, so that the garbage collector and the compiler weigh on every size alike.
+ */
+export async function benchRealtimeWrites(sizes: readonly number[]): Promise<WriteFigures[]> {
+  const schools = [];
   try {
-    service.reset(school(conversations, Date.now()));
-    const signIn = await fetch(
-      `http://127.0.0.1:${service.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: mintCustomToken(SECRET, { uid: 'P:1', school: 'bench' }) }),
-      },
-    );
-    const { idToken } = (await signIn.json()) as { idToken: string };
-    const request = await connect(service.dbPort);
-    if ((await request('auth', { cred: idToken })).s !== 'ok') throw new Error('the bench could not sign in');
-
-    const writes: number[] = [];
+    for (const size of sizes) schools.push(await schoolService(size));
+    const writes = schools.map((): number[] => []);
+    const pages = schools.map((): number[] => []);
+    const cursors = schools.map((): number | null => null);
+    // The first page of each also builds its index; every later one is what a scroll costs.
+    for (const [i, s] of schools.entries()) cursors[i] = (await timedPage(s.request, null))[1];
     for (let n = 0; n < WRITES; n++) {
-      const peer = `T:${(n * 7919) % conversations}`;
-      const now = Date.now();
-      const msg = { text: `Message ${n}` };
-      const last = { sid: 'P:1', snm: 'Pia Principal', msg, ts: { '.sv': 'timestamp' }, rts: MAX_TS - now };
-      const update = {
-        [`meta_info/${peer}/conversations/P:1/lastmsg`]: last,
-        [`meta_info/P:1/conversations/${peer}/lastmsg`]: last,
-        [`chat_data/P:1-${peer}/msgs/${now}500P1${peer.replace(':', '')}`]: {
-          sid: 'P:1',
-          msg,
-          ts: { '.sv': 'timestamp' },
-          rcpstatus: { 'P:1': 's', [peer]: 'p' },
-        },
-      };
-      const started = performance.now();
-      const reply = await request('m', { p: `/${NODE}`, d: update });
-      writes.push(performance.now() - started);
-      if (reply.s !== 'ok') throw new Error(`a bench write was refused: ${JSON.stringify(reply)}`);
+      for (const [i, s] of schools.entries())
+        writes[i]?.push(await timedWrite(s.request, s.conversations, n));
     }
-
-    const pages: number[] = [];
-    const path = `/${NODE}/meta_info/P:1/conversations`;
-    let cursor: number | null = null;
-    for (let n = 0; n <= PAGES; n++) {
-      const q: Record<string, unknown> = { l: 20, vf: 'l', i: 'lastmsg/rts' };
-      if (cursor !== null) Object.assign(q, { sp: cursor, sin: true });
-      const started = performance.now();
-      const reply = await request('g', { p: path, q });
-      // The first page also builds the index; every later one is what a scroll costs.
-      if (n > 0) pages.push(performance.now() - started);
-      const rows = Object.values((reply.d ?? {}) as Record<string, { lastmsg?: { rts?: number } }>);
-      if (rows.length === 0) throw new Error('a bench page came back empty');
-      // At the end of the list the next page starts from the top again.
-      cursor = rows.length < 20 ? null : Math.max(...rows.map((row) => row.lastmsg?.rts ?? 0));
+    for (let n = 0; n < PAGES; n++) {
+      for (const [i, s] of schools.entries()) {
+        const [ms, next] = await timedPage(s.request, cursors[i] ?? null);
+        pages[i]?.push(ms);
+        cursors[i] = next;
+      }
     }
-    return { conversations, writeMs: median(writes), pageMs: median(pages) };
+    return schools.map((s, i) => ({
+      conversations: s.conversations,
+      writeMs: median(writes[i] ?? []),
+      pageMs: median(pages[i] ?? []),
+    }));
   } finally {
-    await service.close();
+    await Promise.all(schools.map((s) => s.service.close()));
   }
 }

@@ -49,7 +49,8 @@ const flat = async (
   sizes: [number, number],
   pick: (f: { writeMs: number; pageMs: number }) => number,
 ) => {
-  const [few, many] = [await benchRealtimeWrites(sizes[0]), await benchRealtimeWrites(sizes[1])];
+  const [few, many] = await benchRealtimeWrites(sizes);
+  if (!few || !many) return;
   const text = (f: typeof few) => `${pick(f).toFixed(2)} ms at ${f.conversations.toLocaleString('en')}`;
   console.log(`  ${what}: ${text(few)}, ${text(many)} conversations`);
   if (pick(many) > 2 * pick(few)) {

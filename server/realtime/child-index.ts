@@ -12,12 +12,22 @@ function orderValue(index: Index, child: Json): Json {
   }
 }
 
+// Sorted keys are kept in blocks of at most this many, so that moving one child shifts one block.
+const BLOCK = 256;
+
+/** A place in the sorted keys: block and offset; the end is (number of blocks, 0). */
+interface Position {
+  b: number;
+  i: number;
+}
+
 /**
  * The children of one node kept sorted under one index, so that a query window is found by binary
- * search and costs in proportion to the window. Kept up to date child by child as writes land.
+ * search and costs in proportion to the window. Kept up to date child by child as writes land; moving
+ * a child costs the same however many children there are.
  */
 export class ChildIndex {
-  private readonly keys: string[] = [];
+  private readonly blocks: string[][] = [];
   private readonly values = new Map<string, Json>();
 
   constructor(
@@ -27,14 +37,14 @@ export class ChildIndex {
   ) {
     const entries = Object.entries(node).map(([k, v]) => [k, orderValue(index, v)] as const);
     entries.sort(([ka, va], [kb, vb]) => this.compare(va, ka, vb, kb));
-    for (const [k, v] of entries) {
-      this.keys.push(k);
-      this.values.set(k, v);
+    for (let at = 0; at < entries.length; at += BLOCK) {
+      this.blocks.push(entries.slice(at, at + BLOCK).map(([k]) => k));
     }
+    for (const [k, v] of entries) this.values.set(k, v);
   }
 
   get size(): number {
-    return this.keys.length;
+    return this.values.size;
   }
 
   private compare(va: Json, ka: string, vb: Json, kb: string): number {
@@ -45,31 +55,30 @@ export class ChildIndex {
     return compareKeys(ka, kb);
   }
 
-  /** The first position whose entry is not before (value, key). */
-  private lowerBound(value: Json, key: string): number {
+  /** The first position whose key does not satisfy `before` (which holds for a prefix of the order). */
+  private firstNot(before: (key: string) => boolean): Position {
     let lo = 0;
-    let hi = this.keys.length;
+    let hi = this.blocks.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const k = this.keys[mid] as string;
-      if (this.compare(this.values.get(k) ?? null, k, value, key) < 0) lo = mid + 1;
+      const block = this.blocks[mid] as string[];
+      if (before(block[block.length - 1] as string)) lo = mid + 1;
       else hi = mid;
     }
-    return lo;
+    if (lo === this.blocks.length) return { b: lo, i: 0 };
+    const block = this.blocks[lo] as string[];
+    let i = 0;
+    let j = block.length;
+    while (i < j) {
+      const mid = (i + j) >>> 1;
+      if (before(block[mid] as string)) i = mid + 1;
+      else j = mid;
+    }
+    return { b: lo, i };
   }
 
-  /** The first position whose entry is after the bound (or at or after it, for an exclusive end). */
-  private boundPosition(bound: Bound, after: boolean): number {
-    let lo = 0;
-    let hi = this.keys.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      const k = this.keys[mid] as string;
-      const c = this.compareToBound(k, bound);
-      if (after ? c <= 0 : c < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  private before(value: Json, key: string): (k: string) => boolean {
+    return (k) => this.compare(this.values.get(k) ?? null, k, value, key) < 0;
   }
 
   private compareToBound(key: string, bound: Bound): number {
@@ -79,33 +88,77 @@ export class ChildIndex {
     return c !== 0 ? c : compareKeys(key, bound.name);
   }
 
+  /** The first position after the bound (`after`), or at or after it. */
+  private boundPosition(bound: Bound, after: boolean): Position {
+    return this.firstNot((k) => {
+      const c = this.compareToBound(k, bound);
+      return after ? c <= 0 : c < 0;
+    });
+  }
+
   /** Moves one child to where its new value sorts (null: the child is gone). */
   update(key: string, child: Json): void {
     if (this.values.has(key)) {
-      const at = this.lowerBound(this.values.get(key) ?? null, key);
-      if (this.keys[at] === key) this.keys.splice(at, 1);
+      const at = this.firstNot(this.before(this.values.get(key) ?? null, key));
+      const block = this.blocks[at.b];
+      if (block && block[at.i] === key) {
+        block.splice(at.i, 1);
+        if (block.length === 0) this.blocks.splice(at.b, 1);
+      }
       this.values.delete(key);
     }
     if (child === null) return;
     const value = orderValue(this.index, child);
-    this.keys.splice(this.lowerBound(value, key), 0, key);
+    const at = this.firstNot(this.before(value, key));
     this.values.set(key, value);
+    if (this.blocks.length === 0) {
+      this.blocks.push([key]);
+      return;
+    }
+    // Past the end: the last block takes it.
+    const b = at.b === this.blocks.length ? at.b - 1 : at.b;
+    const block = this.blocks[b] as string[];
+    block.splice(at.b === this.blocks.length ? block.length : at.i, 0, key);
+    if (block.length > 2 * BLOCK) this.blocks.splice(b + 1, 0, block.splice(BLOCK));
+  }
+
+  private keyAt(p: Position): string | undefined {
+    return this.blocks[p.b]?.[p.i];
+  }
+
+  private step(p: Position, by: 1 | -1): Position {
+    if (by === 1) {
+      const block = this.blocks[p.b] as string[];
+      return p.i + 1 < block.length ? { b: p.b, i: p.i + 1 } : { b: p.b + 1, i: 0 };
+    }
+    if (p.i > 0) return { b: p.b, i: p.i - 1 };
+    const b = p.b - 1;
+    return { b, i: (this.blocks[b]?.length ?? 1) - 1 };
   }
 
   /** The window a query selects, in order, as the object the client expects (null when empty). */
   window(q: QuerySpec): Json {
-    let from = q.start ? this.boundPosition(q.start, !q.start.inclusive) : 0;
-    let to = q.end ? this.boundPosition(q.end, q.end.inclusive) : this.keys.length;
-    if (to <= from) return null;
-    if (q.limit !== null && to - from > q.limit) {
-      if (q.fromRight) from = to - q.limit;
-      else to = from + q.limit;
+    const begin: Position = { b: 0, i: 0 };
+    const end: Position = { b: this.blocks.length, i: 0 };
+    const from = q.start ? this.boundPosition(q.start, !q.start.inclusive) : begin;
+    const to = q.end ? this.boundPosition(q.end, q.end.inclusive) : end;
+    const less = (a: Position, b: Position) => a.b < b.b || (a.b === b.b && a.i < b.i);
+    if (!less(from, to)) return null;
+    const keys: string[] = [];
+    const limit = q.limit ?? Infinity;
+    if (q.fromRight) {
+      for (let p = to; keys.length < limit && less(from, p);) {
+        p = this.step(p, -1);
+        keys.push(this.keyAt(p) as string);
+      }
+      keys.reverse();
+    } else {
+      for (let p = from; keys.length < limit && less(p, to); p = this.step(p, 1)) {
+        keys.push(this.keyAt(p) as string);
+      }
     }
     const out: JsonObject = {};
-    for (let i = from; i < to; i++) {
-      const k = this.keys[i] as string;
-      out[k] = this.node[k] ?? null;
-    }
+    for (const k of keys) out[k] = this.node[k] ?? null;
     return out;
   }
 }

@@ -53,6 +53,17 @@ describe('ordered queries over a wide node', () => {
       else store.commit([{ segs: [...LIST, key], value: entry(step) }]);
       if (step % 20 === 0) check(`after step ${step}`);
     }
+    check('after the random writes');
+    // Many children landing on one spot, then leaving again: the sorted blocks split and empty.
+    for (let n = 0; n < 1200; n++) {
+      store.commit([{ segs: [...LIST, `N:${n}`], value: { lastmsg: { rts: 500 + (n % 3) } } }]);
+      if (n % 150 === 0) check(`after crowding ${n}`);
+    }
+    check('crowded');
+    for (let n = 0; n < 1200; n++) {
+      store.commit([{ segs: [...LIST, `N:${n}`], value: null }]);
+      if (n % 150 === 0) check(`after thinning ${n}`);
+    }
     check('at the end');
     // A write above the list replaces it whole: the next query sees the new list, not the old index.
     store.commit([{ segs: LIST.slice(0, 3), value: { conversations: { 'T:1': { lastmsg: { rts: 1 } } } } }]);

@@ -428,8 +428,9 @@ describe('the sign-in endpoint and the database connection', () => {
 describe('the cost of a write and of a list page', () => {
   // The bench holds these to 2x; here a little more room, since other test files run alongside.
   it('stays the same in a school of 1000 or 100,000 conversations, and of 5000 or 50,000 in a list', async () => {
-    const [small, large] = [await benchRealtimeWrites(1000), await benchRealtimeWrites(100_000)];
-    const [short, long] = [await benchRealtimeWrites(5000), await benchRealtimeWrites(50_000)];
+    const [small, large] = await benchRealtimeWrites([1000, 100_000]);
+    const [short, long] = await benchRealtimeWrites([5000, 50_000]);
+    if (!small || !large || !short || !long) throw new Error('the bench gave no figures');
     const figures = {
       write: `${small.writeMs.toFixed(2)} ms -> ${large.writeMs.toFixed(2)} ms`,
       page: `${short.pageMs.toFixed(2)} ms -> ${long.pageMs.toFixed(2)} ms`,
