@@ -1,8 +1,9 @@
 /* Shared set-up of the chat unit tests: a DOM screen host, the recording http and the memory database. */
-import { createDomScreenHost, type DomScreenHost } from '../platform/browser/screen-host.ts';
+import type { DomScreenHost } from '../platform/browser/screen-host.ts';
+import { mountedCtx } from '../testing/mount.ts';
 import { MemoryRealtime } from '../platform/fakes/memory-realtime.ts';
 import { field, type RecordedRequest } from '../platform/fakes/recording-http.ts';
-import { makeTestCtx, type TestCtx } from '../testing/test-context.ts';
+import type { TestCtx } from '../testing/test-context.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import { createScreen as createListScreen } from './cmessenger-screen.ts';
 import { createScreen as createThreadScreen } from './messages-screen.ts';
@@ -19,14 +20,9 @@ export interface ChatTestCtx extends TestCtx {
 export function chatTestCtx(
   user: { role?: string; seq?: string; name?: string; pic?: string } = {},
 ): ChatTestCtx {
-  // eslint-disable-next-line no-restricted-globals -- the tests mount the DOM host on the test page
-  const page = document;
-  const root = page.createElement('div');
-  page.body.replaceChildren(root);
-  const base = makeTestCtx({ store: { schoolid: SCHOOL } });
-  const host = createDomScreenHost(root, { clock: base.clock });
+  const base = mountedCtx({ store: { schoolid: SCHOOL }, blank: ['home'] });
   const db = new MemoryRealtime(base.clock);
-  const ctx: ChatTestCtx = { ...base, host, db, root, realtime: async (): Promise<RealtimePort> => db };
+  const ctx: ChatTestCtx = { ...base, db, realtime: async (): Promise<RealtimePort> => db };
   ctx.state.HOST_NAME = 'http://abc.school.test';
   ctx.state.USER_LOGGED_IN = 1;
   ctx.state.LOGGED_ROLE = user.role ?? 'T';
@@ -34,9 +30,8 @@ export function chatTestCtx(
   ctx.state.LOGGED_IN_NAME = user.name ?? 'Tara Teacher';
   ctx.state.LOGGED_IN_PIC = user.pic ?? 'https://pics.test/tara.png';
   ctx.http.answer('chatNotify', '{"errorcode":0}').answer('firebaseSignOut', '');
-  host.register('home', async () => ({ title: 'Home', nav: 'menu', open: () => {} }));
-  host.register('cmessenger', async () => createListScreen(ctx));
-  host.register('messages', async () => createThreadScreen(ctx));
+  ctx.host.register('cmessenger', async () => createListScreen(ctx));
+  ctx.host.register('messages', async () => createThreadScreen(ctx));
   return ctx;
 }
 

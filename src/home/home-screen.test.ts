@@ -1,24 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE } from '../core/screen-names.ts';
 import type { UserRecord } from '../core/state.ts';
 import type { CameraOptions } from '../platform/camera.ts';
-import { createDomScreenHost, type DomScreenHost } from '../platform/browser/screen-host.ts';
 import { field } from '../platform/fakes/recording-http.ts';
-import { makeTestCtx, type TestCtx } from '../testing/test-context.ts';
+import { mountedCtx, openScreen, type MountedCtx } from '../testing/mount.ts';
 import { logOutUser } from '../start/login.ts';
 import { createScreen, UPLOAD_FAILED } from './home-screen.ts';
 
 let root: HTMLElement;
 let camera: { calls: string[]; options: CameraOptions[]; picture: string | null | Error };
 
-type HomeCtx = TestCtx & { readonly host: DomScreenHost };
+type HomeCtx = MountedCtx;
 
 /** The home screen of a signed-in user, shown by the DOM host. */
 async function openHome(record: UserRecord, store: Record<string, string> = {}): Promise<HomeCtx> {
-  const host = createDomScreenHost(root, {
-    clock: { now: () => 0, setTimeout: () => ({ id: 0 }), clearTimeout: () => {} },
+  const base = mountedCtx({
+    store: { SCHOOL_NAME: 'Demo Public School', ...store },
+    blank: ['login', 'timeTable', 'employeeAttendance', 'cmessenger', 'enquiry', 'smslog', 'sendemail'],
   });
-  const base = makeTestCtx({ host, store: { SCHOOL_NAME: 'Demo Public School', ...store } });
+  root = base.root;
   const ctx: HomeCtx = {
     ...base,
     camera: {
@@ -36,18 +36,7 @@ async function openHome(record: UserRecord, store: Record<string, string> = {}):
   ctx.state.USER_LOGGED_IN = 1;
   ctx.state.STUDENT_DETAILS = record;
   ctx.state.LOGGED_ROLE = String(record.desigtn ?? '');
-  host.register('home', async () => createScreen(ctx, { logOut: logOutUser }));
-  for (const name of [
-    'login',
-    'timeTable',
-    'employeeAttendance',
-    'cmessenger',
-    'enquiry',
-    'smslog',
-    'sendemail',
-  ])
-    host.register(name, async () => ({ title: name, open: () => {} }));
-  await host.show('home', { resetHistory: true });
+  await openScreen(ctx, 'home', () => createScreen(ctx, { logOut: logOutUser }), { resetHistory: true });
   return ctx;
 }
 
@@ -73,13 +62,8 @@ const linkTexts = () => Array.from(panel().querySelectorAll('nav button')).map((
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  /* eslint-disable no-restricted-globals -- the test mounts the DOM host in happy-dom's page */
-  root = document.createElement('div');
-  document.body.append(root);
-  /* eslint-enable no-restricted-globals */
   camera = { calls: [], options: [], picture: 'BASE64JPEG' };
 });
-afterEach(() => root.remove());
 
 const parent = (allowed?: string[]): UserRecord => ({
   seq: 31,
