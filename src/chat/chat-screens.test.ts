@@ -384,6 +384,31 @@ describe('message thread', () => {
     expect(ctx.root.querySelector('ul.chat-thread > li:last-child .bubble--sent')).not.toBeNull();
   });
 
+  it('a device whose clock is 10 minutes behind writes keys by the database’s clock: its reply is seen', async () => {
+    const ctx = chatTestCtx();
+    seedThread(ctx, 12);
+    // The device's clock is behind the database's (and the other messages') by ten minutes.
+    ctx.clock.advance(-10 * MINUTE);
+    ctx.db.clockOffset = 10 * MINUTE + MINUTE;
+    await openThread(ctx);
+    const box = ctx.root.querySelector<HTMLTextAreaElement>(
+      'textarea[placeholder="Message"]',
+    ) as HTMLTextAreaElement;
+    box.value = 'On time';
+    ctx.root.querySelector<HTMLButtonElement>('.reply-bar button[type="submit"]')?.click();
+    await settle();
+    const written = ctx.db.updates.at(-1) ?? {};
+    const key =
+      Object.keys(written)
+        .find((path) => path.includes('/msgs/'))
+        ?.split('/')
+        .at(-1) ?? '';
+    expect(Number(key.slice(0, 13))).toBe(BASE + MINUTE);
+    const lastmsg = written[`${NODE}/meta_info/F:1/conversations/T:7/lastmsg`] as { rts: number };
+    expect(lastmsg.rts).toBe(MAX_TS - (BASE + MINUTE));
+    expect(bubbles(ctx).at(-1)).toBe('On time');
+  });
+
   it('keeps what the user is typing when a message from the peer or an older page arrives', async () => {
     const ctx = chatTestCtx();
     seedThread(ctx, 15);

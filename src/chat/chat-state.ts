@@ -122,3 +122,8 @@ export function prefixUpdate(ctx: Ctx, update: Readonly<Record<string, unknown>>
   for (const [path, value] of Object.entries(update)) out[chatPath(ctx, path)] = value;
   return out;
 }
+
+/** Now by the database's clock: what message keys and reverse times are made of. */
+export function serverNow(ctx: Pick<Ctx, 'clock'>, port: RealtimePort): number {
+  return ctx.clock.now() + port.serverTimeOffset();
+}

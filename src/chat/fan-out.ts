@@ -3,7 +3,7 @@ import { hideLoader } from '../core/loader.ts';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { AttachmentEntry } from '../core/uploader.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
-import { chatPath, chatRun, prefixUpdate, realtimeOf } from './chat-state.ts';
+import { chatPath, chatRun, prefixUpdate, realtimeOf, serverNow } from './chat-state.ts';
 import type { Receiver, ReceiverList } from './commands.ts';
 import { conversationIdOf } from './ids.ts';
 import { conversationOpening, messageUpdate, type ChatPerson, type Media } from './records.ts';
@@ -107,7 +107,7 @@ export async function initializeChatData(
       }
       Object.assign(
         messages,
-        messageUpdate(me, peer, conversationId, text, media, ctx.clock.now(), ctx.random),
+        messageUpdate(me, peer, conversationId, text, media, serverNow(ctx, port), ctx.random),
       );
     }
     // Both are issued before either is awaited: updates of one client apply in the order issued, so

@@ -3,7 +3,7 @@ import { hideLoader } from '../core/loader.ts';
 import { showScreen } from '../core/navigation.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import { createIndividualNotification } from '../core/push-send.ts';
-import { chatRun, prefixUpdate, realtimeOf } from './chat-state.ts';
+import { chatRun, prefixUpdate, realtimeOf, serverNow } from './chat-state.ts';
 import { userSeqOf } from './ids.ts';
 import { messageUpdate, type ChatPerson, type Media } from './records.ts';
 
@@ -52,6 +52,6 @@ export async function sendMessage(ctx: Ctx, text: string, media?: Media): Promis
   const conversationId = run.conversationId;
   const me = run.me;
   const port = await realtimeOf(ctx);
-  const update = messageUpdate(me, peer, conversationId, text, media, ctx.clock.now(), ctx.random);
+  const update = messageUpdate(me, peer, conversationId, text, media, serverNow(ctx, port), ctx.random);
   await sendTextMsg(ctx, port, update, text, { notify: peer });
 }

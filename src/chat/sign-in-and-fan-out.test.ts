@@ -72,11 +72,27 @@ describe('chat sign-in', () => {
     expect(other.host.current()).toBe('home');
   });
 
-  it("shows the service's message when the sign-in fails and goes home", async () => {
+  it('a kept token the service no longer takes is replaced by a new one without a word', async () => {
+    const ctx = chatTestCtx();
+    await ctx.host.show('home');
+    ctx.store.set('fb_token', 'spent');
+    ctx.store.set('token_access', localDateTimeText(ctx.clock.now()));
+    ctx.db.tokens.set('fresh', 'T:7');
+    ctx.http.answer('getFirebaseToken', tokenAnswer('fresh'));
+    await ctx.host.show('cmessenger');
+    await settle();
+    expect(ctx.http.sent('getFirebaseToken')).toHaveLength(1);
+    expect(ctx.db.signedInUid).toBe('T:7');
+    expect(ctx.store.get('fb_token')).toBe('fresh');
+    expect(ctx.root.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it("shows the service's message when a new token fails too, and goes home", async () => {
     const ctx = chatTestCtx();
     await ctx.host.show('home');
     ctx.store.set('fb_token', 'unknown');
     ctx.store.set('token_access', localDateTimeText(ctx.clock.now()));
+    ctx.http.answer('getFirebaseToken', tokenAnswer('unknown-too'));
     await ctx.host.show('cmessenger');
     await settle();
     expect(ctx.root.querySelector('[role="alertdialog"]')?.textContent).toContain(

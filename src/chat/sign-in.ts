@@ -34,8 +34,24 @@ export function isTokenFresh(access: string, now: number): boolean {
 export function chatSignIn(ctx: Ctx): Promise<void> {
   const access = getFromLocalStorage(ctx, 'token_access') ?? '';
   if (access === '' || !isTokenFresh(access, ctx.clock.now())) return getFirebaseToken(ctx);
-  if (!ctx.state.IS_FB_AUTHORIZE) return cmessenger_body(ctx);
+  if (!ctx.state.IS_FB_AUTHORIZE) return signInWithKeptToken(ctx);
   return onAuthenticationSuccess(ctx);
+}
+
+/**
+ * A token kept from earlier is tried first; one the service no longer takes (it is used once and
+ * lives minutes, so a new run of the app finds it spent) is replaced by a new one without a word.
+ */
+async function signInWithKeptToken(ctx: Ctx): Promise<void> {
+  const token =
+    ctx.state.FIREBASE_TOKEN !== '' ? ctx.state.FIREBASE_TOKEN : (getFromLocalStorage(ctx, 'fb_token') ?? '');
+  if (token === '') return getFirebaseToken(ctx);
+  await authenticateFireBase(
+    ctx,
+    token,
+    () => onAuthenticationSuccess(ctx),
+    () => getFirebaseToken(ctx),
+  );
 }
 
 export async function getFirebaseToken(ctx: Ctx): Promise<void> {
@@ -44,8 +60,8 @@ export async function getFirebaseToken(ctx: Ctx): Promise<void> {
   if (!result.ok) return;
   const token = result.value;
   ctx.state.FIREBASE_TOKEN = token;
-  setToLocalStorage(ctx.store, 'fb_token', token);
-  setToLocalStorage(ctx.store, 'token_access', localDateTimeText(ctx.clock.now()));
+  setToLocalStorage(ctx, 'fb_token', token);
+  setToLocalStorage(ctx, 'token_access', localDateTimeText(ctx.clock.now()));
   await cmessenger_body(ctx);
 }
 
@@ -65,7 +81,7 @@ export async function authenticateFireBase(
   ctx: Ctx,
   token: string,
   success: () => void | Promise<void>,
-  failure: (message: string) => void,
+  failure: (message: string) => void | Promise<void>,
 ): Promise<void> {
   showLoader(ctx, 'Please Wait...');
   let uid: string;
@@ -75,7 +91,7 @@ export async function authenticateFireBase(
   } catch (error) {
     ctx.state.IS_FB_AUTHORIZE = false;
     hideLoader(ctx);
-    failure(error instanceof Error ? error.message : String(error));
+    await failure(error instanceof Error ? error.message : String(error));
     return;
   }
   hideLoader(ctx);

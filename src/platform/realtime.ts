@@ -55,6 +55,12 @@ export interface RealtimePort {
    * SERVER_TIMESTAMP is replaced by the server's time of the write.
    */
   update(updates: Readonly<Record<string, unknown>>): Promise<void>;
+  /**
+   * How far the database's clock is ahead of this device's, in ms, as last measured (0 before the
+   * first connection). Times the client writes (message keys, reverse times) use the database's clock,
+   * so that a device whose clock is off does not write keys the others never see.
+   */
+  serverTimeOffset(): number;
 }
 
 /** The database's server-timestamp placeholder (the same shape the service expects on the wire). */

@@ -398,7 +398,9 @@ describe('push topics around a sign-in', () => {
   const subscribed = (ctx: ReturnType<typeof makeTestCtx>) =>
     ctx.http.sent('subscribeTopic').map((request) => [field(request, 'topicId'), field(request, 'regIdArr')]);
   const unsubscribed = (ctx: ReturnType<typeof makeTestCtx>) =>
-    ctx.http.sent('unsubscribeTopic').map((request) => [field(request, 'topicId'), field(request, 'regIdArr')]);
+    ctx.http
+      .sent('unsubscribeTopic')
+      .map((request) => [field(request, 'topicId'), field(request, 'regIdArr')]);
 
   function device(store: Record<string, string> = {}) {
     const ctx = makeTestCtx({ store: { schoollist: DIRECTORY, ...store } });
@@ -427,7 +429,12 @@ describe('push topics around a sign-in', () => {
   });
 
   it('logout leaves the user’s topics; the next user of the phone gets their own, with the known id', async () => {
-    const ctx = device({ currentSession: '2026-2027', deviceToken: 'reg-1', isSubscribe: 'S', schoolid: 'DEMO' });
+    const ctx = device({
+      currentSession: '2026-2027',
+      deviceToken: 'reg-1',
+      isSubscribe: 'S',
+      schoolid: 'DEMO',
+    });
     ctx.state.HOST_NAME = 'http://demo.school.test';
     ctx.state.USER_LOGGED_IN = 1;
     ctx.state.LOGGED_ROLE = 'T';

@@ -88,7 +88,10 @@ export async function checkLoginAndRedirectUser(ctx: Ctx): Promise<StartOutcome>
     void updateDeviceToken(ctx);
     return getChilderenInfo(ctx, async () => {
       void getAppVersion(ctx);
-      await initialRedirect(ctx, state.REDIRECT_PAGE);
+      // A screen asked for before sign-in (a tapped push) is opened once.
+      const page = state.REDIRECT_PAGE;
+      state.REDIRECT_PAGE = '';
+      await initialRedirect(ctx, page);
     });
   }
   void updateDeviceToken(ctx);

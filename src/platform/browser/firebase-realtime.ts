@@ -87,6 +87,12 @@ export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): R
   }
 
   const at = (path: string) => ref(db, path.replace(/^\/+/, ''));
+  // The SDK measures the service's clock when it connects; the latest measure is kept.
+  let offset = 0;
+  onValue(ref(db, '.info/serverTimeOffset'), (snapshot) => {
+    const value = Number(snapshot.val());
+    offset = Number.isFinite(value) ? value : 0;
+  });
   const queryAt = (path: string, shape: RealtimeQuery): Query => query(at(path), ...constraints(shape));
 
   return {
@@ -128,11 +134,13 @@ export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): R
         (error) => onCancel?.(asError(error)),
       );
     },
-    update(updates) {
+    serverTimeOffset: () => offset,
+    // The SDK checks the paths before it returns a promise: a refused update must still reject.
+    async update(updates) {
       const values: Record<string, unknown> = {};
       for (const [path, value] of Object.entries(updates))
         values[path.replace(/^\/+/, '')] = withServerTime(value);
-      return update(ref(db), values);
+      await update(ref(db), values);
     },
   };
 }

@@ -182,6 +182,8 @@ export class MemoryRealtime implements RealtimePort {
   /** Tokens the fake accepts, with the uid each one signs in. */
   readonly tokens = new Map<string, string>();
   signedInUid: string | null = null;
+  /** How far the database's clock is ahead of the device's (a test sets it). */
+  clockOffset = 0;
   private root: Node = null;
   private readonly listeners = new Set<Listener>();
   private failures: Error[] = [];
@@ -191,13 +193,17 @@ export class MemoryRealtime implements RealtimePort {
    */
   private signedOut = false;
 
+  serverTimeOffset(): number {
+    return this.clockOffset;
+  }
+
   constructor(private readonly clock: Pick<Clock, 'now'>) {}
 
   // ---- test controls ----
 
   /** Writes a value without recording it (seed data). */
   seed(path: string, value: unknown): void {
-    this.write(segments(path), normalise(value, this.clock.now()));
+    this.write(segments(path), normalise(value, this.clock.now() + this.clockOffset));
   }
 
   /** The stored value at a path, as val() would give it. */
@@ -299,7 +305,7 @@ export class MemoryRealtime implements RealtimePort {
         if (a !== b && a.length < b.length && a.every((part, index) => b[index] === part))
           throw new Error(`Path ${a.join('/')} is an ancestor of ${b.join('/')}`);
     const failure = this.signedOut ? new Error('permission_denied') : this.failures.shift();
-    const now = this.clock.now();
+    const now = this.clock.now() + this.clockOffset;
     const before = paths.map((path) => [path, structuredClone(childAt(this.root, path) ?? null)] as const);
     for (const [path, value] of Object.entries(updates)) this.write(segments(path), normalise(value, now));
     this.notify();
