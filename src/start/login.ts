@@ -1,4 +1,5 @@
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { forgetChosenChildren } from '../core/children.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -38,6 +39,8 @@ export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
   }
   const result = await commands.mobileLoginUser(ctx, username, password);
   hideLoader(ctx);
+  // Another family may sign in on this phone: no screen keeps the previous user's child.
+  forgetChosenChildren(ctx);
   if (!result.ok) {
     if (result.reason === 'empty' || result.reason === 'unreadable') ctx.host.alert(INVALID_LOGIN);
     else if (!result.shown) ctx.host.alert(SOMETHING_WENT_WRONG);
@@ -76,6 +79,7 @@ export async function logOutUser(ctx: Ctx): Promise<void> {
   ctx.state.USER_LOGGED_IN = 0;
   ctx.state.BOARD = [];
   writeStored(ctx, 'all_childeren_info', []);
+  forgetChosenChildren(ctx);
   ctx.host.stopAll();
   endRealtimeSession(ctx);
   await showScreen(ctx, 'login', { resetHistory: true });

@@ -7,7 +7,7 @@ import { stackInfoOf } from './harness.ts';
  * data start their own from a named seed instead (useSeed in harness.ts).
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const { stack, stop } = await startFreshStack({ distDir: 'dist' });
+  const { stack, stop } = await startFreshStack({ distDir: process.env.E2E_DIST_DIR ?? 'dist' });
   project.provide('stack', stackInfoOf(stack));
   return stop;
 }

@@ -81,6 +81,9 @@ export function stackInfoOf(stack: Stack): StackInfo {
   };
 }
 
+/** The built client the browser tests serve: `dist`, or another build named by E2E_DIST_DIR. */
+export const E2E_DIST_DIR = process.env.E2E_DIST_DIR ?? 'dist';
+
 let fileStack: StackInfo | undefined;
 
 /** The stack of this test file: its own when it called useSeed, else the run's shared one. */
@@ -96,7 +99,7 @@ export function stackInfo(): StackInfo {
 export function useSeed(seed: SeedName): void {
   let fresh: FreshStack | undefined;
   beforeAll(async () => {
-    fresh = await startFreshStack({ distDir: 'dist', seed });
+    fresh = await startFreshStack({ distDir: E2E_DIST_DIR, seed });
     fileStack = stackInfoOf(fresh.stack);
   });
   afterAll(async () => {
