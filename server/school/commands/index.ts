@@ -1,4 +1,5 @@
 import { chatCommands } from './chat.ts';
+import { detailCommands } from './details.ts';
 import { loginCommands } from './login.ts';
 import { lookupCommands } from './lookups.ts';
 import { profileCommands } from './profile.ts';
@@ -16,4 +17,5 @@ export const COMMANDS: CommandTable = {
   ...profileCommands,
   ...chatCommands,
   ...chatUploadCommands,
+  ...detailCommands,
 };
