@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestCtx } from '../testing/test-context.ts';
+import { makeSignedInCtx } from '../testing/test-context.ts';
 import { flush, HOSTILE_ENVELOPE, HOSTILE_MESSAGE } from '../testing/answer-cases.ts';
 import { anyAnswer, json, SOMETHING_WENT_WRONG } from './answers.ts';
 import { command, upload } from './command.ts';
@@ -9,12 +9,7 @@ import { ENDPOINT } from './protocol.ts';
 const HOST = 'http://demo.school.test';
 const list = json((value) => (Array.isArray(value) ? value : undefined));
 
-function signedIn() {
-  const ctx = makeTestCtx();
-  ctx.state.HOST_NAME = HOST;
-  ctx.state.USER_LOGGED_IN = 1;
-  return ctx;
-}
+const signedIn = () => makeSignedInCtx(HOST);
 
 describe('command', () => {
   it('posts cmd first, then the fields in order, to the server base address, and decodes', async () => {

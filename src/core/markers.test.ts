@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestCtx } from '../testing/test-context.ts';
+import { makeSignedInCtx } from '../testing/test-context.ts';
 import { SOMETHING_WENT_WRONG } from './answers.ts';
 import { showLoader } from './loader.ts';
 import { parseResponse } from './markers.ts';
 
 const HOST = 'http://demo.school.test';
 
-function signedIn() {
-  const ctx = makeTestCtx();
-  ctx.state.HOST_NAME = HOST;
-  ctx.state.USER_LOGGED_IN = 1;
-  return ctx;
-}
+const signedIn = () => makeSignedInCtx(HOST);
 
 describe('parseResponse', () => {
   // answer, result, alert shown, screen shown, USER_LOGGED_IN after

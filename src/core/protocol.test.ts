@@ -1,16 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../platform/http.ts';
-import { makeTestCtx } from '../testing/test-context.ts';
+import { makeSignedInCtx, makeTestCtx } from '../testing/test-context.ts';
 import { ENDPOINT, MultipartBody, SOMETHING_WENT_WRONG, handle, postData } from './protocol.ts';
 
 const HOST = 'http://demo.school.test';
 
-function signedIn() {
-  const ctx = makeTestCtx();
-  ctx.state.HOST_NAME = HOST;
-  ctx.state.USER_LOGGED_IN = 1;
-  return ctx;
-}
+const signedIn = () => makeSignedInCtx(HOST);
 
 describe('postData, JSON form', () => {
   const fields = [

@@ -120,3 +120,17 @@ export interface ScreenHost {
   /** Calls onNearEnd when the element is scrolled near its top or bottom; returns the stop function. */
   infiniteScroll(target: HTMLElement, edge: 'top' | 'bottom', onNearEnd: () => void): () => void;
 }
+
+/**
+ * Stops a screen that is being left: its leave, then every stop it handed over. One that fails does
+ * not keep the others from running, nor the user on the screen. Every host stops screens this way.
+ */
+export function stopScreen(definition: ScreenDefinition, owned: (() => void)[]): void {
+  for (const stop of [() => definition.leave?.(), ...owned.splice(0)]) {
+    try {
+      stop();
+    } catch {
+      // See above.
+    }
+  }
+}

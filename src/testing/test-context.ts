@@ -89,3 +89,11 @@ export function makeTestCtx<H extends ScreenHost = FakeHost>(
   };
   return ctx as unknown as TestCtx & { readonly host: H };
 }
+
+/** A test context signed in at a school: the server address set, the user signed in. */
+export function makeSignedInCtx(host = 'http://demo.school.test'): TestCtx & { readonly host: FakeHost } {
+  const ctx = makeTestCtx();
+  ctx.state.HOST_NAME = host;
+  ctx.state.USER_LOGGED_IN = 1;
+  return ctx;
+}

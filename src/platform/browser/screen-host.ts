@@ -1,6 +1,13 @@
 import { html } from 'lit-html';
 import type { Clock } from '../clock.ts';
-import type { ScreenDefinition, ScreenHost, ScreenLoader, ScreenView, ShowOptions } from '../screen-host.ts';
+import {
+  stopScreen,
+  type ScreenDefinition,
+  type ScreenHost,
+  type ScreenLoader,
+  type ScreenView,
+  type ShowOptions,
+} from '../screen-host.ts';
 import { createBanner } from './banner.ts';
 import { createDialogs } from './dialogs.ts';
 import { fill } from './fill.ts';
@@ -40,22 +47,6 @@ interface Mounted {
   readonly view: ScreenView;
   /** What the screen's current opening handed over to be stopped. */
   readonly owned: (() => void)[];
-}
-
-/** Runs the screen's leave, then stops everything it owns; one failing stop does not keep the rest. */
-function stopScreen(screen: Mounted): void {
-  try {
-    screen.definition.leave?.();
-  } catch {
-    // A screen that fails to stop its work must not keep the user on it.
-  }
-  for (const stop of screen.owned.splice(0)) {
-    try {
-      stop();
-    } catch {
-      // As above.
-    }
-  }
 }
 
 let hostCount = 0;
@@ -155,7 +146,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     }
     // A later navigation started while this screen was loading: that one wins.
     if (ticket !== navigation) return;
-    if (mounted) stopScreen(mounted);
+    if (mounted) stopScreen(mounted.definition, mounted.owned);
     changeHistory();
     // Overlays belong to the screen they were opened on.
     photos.close();
@@ -212,7 +203,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
       return true;
     },
     stopAll() {
-      if (mounted) stopScreen(mounted);
+      if (mounted) stopScreen(mounted.definition, mounted.owned);
       // Left for good: whatever its work still hands over stops at once.
       mounted = undefined;
     },

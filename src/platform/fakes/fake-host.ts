@@ -10,6 +10,7 @@ import type {
   SheetButton,
   ShowOptions,
 } from '../screen-host.ts';
+import { stopScreen } from '../screen-host.ts';
 
 export interface RecordedAlert {
   readonly message: string;
@@ -78,7 +79,7 @@ export class FakeHost implements ScreenHost {
     return true;
   }
   stopAll(): void {
-    if (this.mounted) stop(this.mounted);
+    if (this.mounted) stopScreen(this.mounted.definition, this.mounted.owned);
     this.mounted = undefined;
   }
 
@@ -90,7 +91,7 @@ export class FakeHost implements ScreenHost {
       definition = await load();
       this.definitions.set(name, definition);
     }
-    if (this.mounted) stop(this.mounted);
+    if (this.mounted) stopScreen(this.mounted.definition, this.mounted.owned);
     this.mounted = undefined;
     changeHistory();
     this.popup = null;
@@ -151,20 +152,5 @@ export class FakeHost implements ScreenHost {
   scrollTo(_target: HTMLElement, _offset: number, _durationMs: number): void {}
   infiniteScroll(_target: HTMLElement, _edge: 'top' | 'bottom', _onNearEnd: () => void): () => void {
     return () => {};
-  }
-}
-
-function stop(screen: { definition: ScreenDefinition; owned: (() => void)[] }): void {
-  try {
-    screen.definition.leave?.();
-  } catch {
-    // As the DOM host: a failing leave does not keep the user on the screen.
-  }
-  for (const run of screen.owned.splice(0)) {
-    try {
-      run();
-    } catch {
-      // As above.
-    }
   }
 }
