@@ -133,8 +133,6 @@ function rowTemplate(ctx: Ctx, row: ConversationRow) {
  */
 export function setConversationList(ctx: Ctx, child: RealtimeChild, moveUp: boolean): void {
   const list = chatRun(ctx).list;
-  list.placeholder?.remove();
-  list.placeholder = null;
   const conversation = recordOf(child.value);
   const lastmsg = recordOf(conversation?.lastmsg);
   if (!conversation || lastmsg?.ts === undefined || lastmsg.ts === null) {
@@ -166,6 +164,9 @@ export function setConversationList(ctx: Ctx, child: RealtimeChild, moveUp: bool
     };
     render(rowTemplate(ctx, row), element);
     list.rows.set(seq, row);
+    // "No Conversation Found" stays until a row is really shown.
+    list.placeholder?.remove();
+    list.placeholder = null;
     if (moveUp) {
       // A conversation that changed before its page was read: it goes on top, and the page
       // cursor stays where the pages left it, so no page is skipped.

@@ -85,6 +85,17 @@ export function stackInfoOf(stack: Stack): StackInfo {
 export const E2E_DIST_DIR = process.env.E2E_DIST_DIR ?? 'dist';
 
 let fileStack: StackInfo | undefined;
+let fileStackHandle: Stack | undefined;
+
+/**
+ * The realtime tree of this file's own stack (useSeed), without access checks: for writing what a
+ * careless database would hold, to see what the app makes of it.
+ */
+export function rawRealtime(): NonNullable<Stack['realtime']> {
+  const realtime = fileStackHandle?.realtime;
+  if (!realtime) throw new Error('rawRealtime needs useSeed and the local realtime service');
+  return realtime;
+}
 
 /** The stack of this test file: its own when it called useSeed, else the run's shared one. */
 export function stackInfo(): StackInfo {
@@ -101,9 +112,11 @@ export function useSeed(seed: SeedName): void {
   beforeAll(async () => {
     fresh = await startFreshStack({ distDir: E2E_DIST_DIR, seed });
     fileStack = stackInfoOf(fresh.stack);
+    fileStackHandle = fresh.stack;
   });
   afterAll(async () => {
     fileStack = undefined;
+    fileStackHandle = undefined;
     await fresh?.stop();
   });
 }

@@ -5,7 +5,15 @@ import {
   initializeAuth,
   signInWithCustomToken,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  goOffline,
+  ref,
+  update,
+  type Database,
+} from 'firebase/database';
 import { installationSecret, mintCustomToken } from '../../server/realtime/index.ts';
 import { get as httpGet } from 'node:http';
 import { stackInfo } from './harness.ts';
@@ -16,8 +24,12 @@ interface LocalConfig {
 
 let apps = 0;
 
-/** Reads one path of the school's realtime tree as the given user would (signed in with its own token). */
-export async function readAs(uid: string, schoolId: string, path: string): Promise<unknown> {
+/** Runs `use` with the school's realtime database as the given user (signed in with its own token). */
+async function asUser<T>(
+  uid: string,
+  schoolId: string,
+  use: (db: Database, node: string) => Promise<T>,
+): Promise<T> {
   const config = JSON.parse(await getText(new URL('config.json', stackInfo().appUrl))) as LocalConfig;
   const app = initializeApp(
     { apiKey: config.firebase.apiKey, databaseURL: config.firebase.databaseURL },
@@ -32,12 +44,37 @@ export async function readAs(uid: string, schoolId: string, path: string): Promi
       auth,
       mintCustomToken(installationSecret(stackInfo().dataDir), { uid, school: schoolId }),
     );
-    const snapshot = await get(ref(db, `vellora_${schoolId.replace(/\./g, '_')}/${path}`));
-    goOffline(db);
-    return snapshot.val();
+    try {
+      return await use(db, `vellora_${schoolId.replace(/\./g, '_')}`);
+    } finally {
+      goOffline(db);
+    }
   } finally {
     await deleteApp(app);
   }
+}
+
+/** Reads one path of the school's realtime tree as the given user would. */
+export function readAs(uid: string, schoolId: string, path: string): Promise<unknown> {
+  return asUser(uid, schoolId, async (db, node) => (await get(ref(db, `${node}/${path}`))).val());
+}
+
+/** A multi-path update as the given user; resolves with the service's refusal, or null when it landed. */
+export function updateAs(
+  uid: string,
+  schoolId: string,
+  updates: Readonly<Record<string, unknown>>,
+): Promise<string | null> {
+  return asUser(uid, schoolId, async (db, node) => {
+    const values: Record<string, unknown> = {};
+    for (const [path, value] of Object.entries(updates)) values[`${node}/${path}`] = value;
+    try {
+      await update(ref(db), values);
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  });
 }
 
 /**
