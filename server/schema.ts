@@ -1,6 +1,10 @@
 import { relaySchema } from './relay/schema.ts';
+import { announcementsSchema } from './school/schema/announcements.ts';
+import { albumsSchema } from './school/schema/albums.ts';
 import { appVersionSchema } from './school/schema/app-version.ts';
+import { attendanceSchema } from './school/schema/attendance.ts';
 import { devicesSchema } from './school/schema/devices.ts';
+import { officeSchema } from './school/schema/office.ts';
 import { peopleSchema } from './school/schema/people.ts';
 import { signInSchema } from './school/schema/sign-in.ts';
 import { structureSchema } from './school/schema/structure.ts';
@@ -24,6 +28,10 @@ export const SCHEMA: readonly SchemaArea[] = [
   signInSchema,
   devicesSchema,
   uploadsSchema,
+  albumsSchema,
   appVersionSchema,
+  attendanceSchema,
+  officeSchema,
+  announcementsSchema,
   relaySchema,
 ];

@@ -1,4 +1,8 @@
 import type { Db } from '../db.ts';
+import { seedAttendance, seedUntakenDay } from './attendance.ts';
+import { seedAnnouncements } from './announcements.ts';
+import { seedCrowdedSchool, seedOffice } from './office.ts';
+import { seedAlbums } from './albums.ts';
 import { seedPeople } from './people.ts';
 import { seedSchools } from './schools.ts';
 
@@ -14,6 +18,10 @@ export function seedDemo(db: Db, passwordHash: string): void {
   db.transaction(() => {
     seedSchools(db);
     seedPeople(db, passwordHash);
+    seedAttendance(db, Date.now());
+    seedAlbums(db);
+    seedOffice(db);
+    seedAnnouncements(db);
   })();
 }
 
@@ -33,6 +41,8 @@ export type Seed = (context: SeedContext) => void;
  */
 const seeds = {
   base: () => undefined,
+  'attendance-untaken-day': seedUntakenDay,
+  crowded: ({ db }) => seedCrowdedSchool(db),
 } satisfies Readonly<Record<string, Seed>>;
 
 export type SeedName = keyof typeof seeds;

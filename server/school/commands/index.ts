@@ -1,7 +1,12 @@
+import { announcementCommands } from './announcements.ts';
+import { albumCommands } from './albums.ts';
+import { attendanceCommands } from './attendance.ts';
 import { chatCommands } from './chat.ts';
 import { detailCommands } from './details.ts';
+import { leaveCommands } from './leaves.ts';
 import { loginCommands } from './login.ts';
 import { lookupCommands } from './lookups.ts';
+import { officeCommands } from './office.ts';
 import { profileCommands } from './profile.ts';
 import { pushCommands } from './push.ts';
 import { studentCommands } from './students.ts';
@@ -18,4 +23,9 @@ export const COMMANDS: CommandTable = {
   ...chatCommands,
   ...chatUploadCommands,
   ...detailCommands,
+  ...attendanceCommands,
+  ...leaveCommands,
+  ...albumCommands,
+  ...officeCommands,
+  ...announcementCommands,
 };

@@ -1,0 +1,80 @@
+import { text as field } from '../form.ts';
+import { seqOf, timeText } from '../office-records.ts';
+import { ownStudents } from '../students.ts';
+import { isParentRole } from '../users.ts';
+import { json, type CommandTable } from './types.ts';
+
+export const ANNOUNCEMENT_MAX = 300;
+const isPoster = (role: string): boolean => role === 'PR' || role === 'C' || role === 'VL';
+const refused = (message: string) => json({ errorCode: 1, errorMsg: message, data: [] });
+
+export const announcementCommands: CommandTable = {
+  addNotification: {
+    endpoints: ['firebase'],
+    access: 'signed-in',
+    roles: { allow: isPoster, refusal: 'Only the principal and coordinators post announcements.' },
+    run(ctx) {
+      const message = field(ctx.form, 'notification_msg').trim();
+      if (message === '') return refused('Please provide announcement message.');
+      if (message.length > ANNOUNCEMENT_MAX)
+        return refused('Announcement message can not be greater than 300');
+      const section = ctx.db
+        .prepare(
+          `SELECT se.seq FROM sections se JOIN classes c ON c.seq = se.class_seq
+           JOIN streams st ON st.seq = c.stream_seq JOIN boards b ON b.seq = st.board_seq
+           WHERE se.seq = ? AND c.seq = ? AND st.seq = ? AND b.seq = ? AND b.school_id = ?`,
+        )
+        .get(
+          seqOf(field(ctx.form, 'section_seq')),
+          seqOf(field(ctx.form, 'class_seq')),
+          seqOf(field(ctx.form, 'stream_seq')),
+          seqOf(field(ctx.form, 'board_seq')),
+          ctx.user.schoolId,
+        ) as { seq: number } | undefined;
+      if (!section) return refused('Please select section');
+      ctx.db
+        .prepare(
+          "INSERT INTO announcements (school_id, section_seq, type, message, author_seq, created_at) VALUES (?, ?, 'N', ?, ?, ?)",
+        )
+        .run(ctx.user.schoolId, section.seq, message, ctx.user.seq, ctx.now);
+      return json({ errorCode: 0, errorMsg: 'Notifications has been added successfully.', data: [] });
+    },
+  },
+
+  getNotification: {
+    endpoints: ['firebase'],
+    access: 'signed-in',
+    roles: { allow: isParentRole, refusal: 'Notifications are only available to parents and students.' },
+    run(ctx) {
+      const value = ctx.form.student_seq;
+      const asked = new Set(
+        (Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string'),
+      );
+      // Only the user's own children count, whatever sequence ids the request names.
+      const sections = [
+        ...new Set(
+          ownStudents(ctx.db, ctx.user)
+            .filter((child) => asked.has(child.seq))
+            .map((child) => Number(child.section)),
+        ),
+      ];
+      if (sections.length === 0) return refused('Student information is not available');
+      const rows = ctx.db
+        .prepare(
+          `SELECT type, message, created_at FROM announcements
+           WHERE school_id = ? AND section_seq IN (${sections.map(() => '?').join(', ')})
+           ORDER BY created_at DESC, seq DESC LIMIT 200`,
+        )
+        .all(ctx.user.schoolId, ...sections) as { type: string; message: string; created_at: number }[];
+      return json({
+        errorCode: 0,
+        errorMsg: '',
+        data: rows.map((row) => ({
+          type: row.type,
+          create_time: timeText(row.created_at),
+          message: row.message,
+        })),
+      });
+    },
+  },
+};
