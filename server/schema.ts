@@ -1,4 +1,5 @@
 import { relaySchema } from './relay/schema.ts';
+import { academicsSchema } from './school/schema/academics.ts';
 import { announcementsSchema } from './school/schema/announcements.ts';
 import { albumsSchema } from './school/schema/albums.ts';
 import { appVersionSchema } from './school/schema/app-version.ts';
@@ -30,6 +31,7 @@ export const SCHEMA: readonly SchemaArea[] = [
   uploadsSchema,
   albumsSchema,
   appVersionSchema,
+  academicsSchema,
   attendanceSchema,
   officeSchema,
   announcementsSchema,

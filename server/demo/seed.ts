@@ -3,6 +3,7 @@ import { seedAttendance, seedUntakenDay } from './attendance.ts';
 import { seedAnnouncements } from './announcements.ts';
 import { seedCrowdedSchool, seedOffice } from './office.ts';
 import { seedAlbums } from './albums.ts';
+import { seedAcademics } from './academics.ts';
 import { seedPeople } from './people.ts';
 import { seedSchools } from './schools.ts';
 
@@ -18,6 +19,7 @@ export function seedDemo(db: Db, passwordHash: string): void {
   db.transaction(() => {
     seedSchools(db);
     seedPeople(db, passwordHash);
+    seedAcademics(db, Date.now());
     seedAttendance(db, Date.now());
     seedAlbums(db);
     seedOffice(db);

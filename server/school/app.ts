@@ -20,6 +20,7 @@ import {
   UPLOAD_FIELD_MAX_BYTES,
   UPLOAD_FILE_MAX_BYTES,
 } from '../settings.ts';
+import { registerAcademicDocuments } from './academic-documents.ts';
 import { COMMANDS } from './commands/index.ts';
 import {
   ENDPOINTS,
@@ -198,6 +199,8 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
       .header('cache-control', 'private, max-age=86400')
       .send(createReadStream(file));
   });
+
+  registerAcademicDocuments(app, options);
 
   app.get('/*', async (request, reply) => {
     if (request.site?.kind !== 'app') return notFound(reply);

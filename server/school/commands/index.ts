@@ -1,6 +1,7 @@
 import { announcementCommands } from './announcements.ts';
 import { albumCommands } from './albums.ts';
 import { attendanceCommands } from './attendance.ts';
+import { academicsCommands } from './academics.ts';
 import { chatCommands } from './chat.ts';
 import { detailCommands } from './details.ts';
 import { leaveCommands } from './leaves.ts';
@@ -23,6 +24,7 @@ export const COMMANDS: CommandTable = {
   ...chatCommands,
   ...chatUploadCommands,
   ...detailCommands,
+  ...academicsCommands,
   ...attendanceCommands,
   ...leaveCommands,
   ...albumCommands,

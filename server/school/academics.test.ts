@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import type { TestClient } from '../testing/client.ts';
+import { appClient, signedIn, useStack } from '../testing/stack.ts';
+import { APPROVED, SENT_FOR_APPROVAL } from './commands/academics.ts';
+
+const stack = useStack();
+
+const PATH = {
+  mobile: '/my/mobile_services/processRequest',
+  firebase: '/my/firebase_services/processRequest',
+  assignment: '/my/assignment/processRequest',
+  classWork: '/my/class-work/processRequest',
+} as const;
+
+const post = async (client: TestClient, path: string, fields: readonly (readonly [string, string])[]) =>
+  (await client.postForm(stack().schoolUrl('DEMO') + path, fields)).text;
+
+const listOf = async (client: TestClient, extra: [string, string][] = []) => {
+  const text = await post(client, PATH.mobile, [
+    ['cmd', 'getStudentSpecificDetails'],
+    ['yr', '0'],
+    ['month', '0'],
+    ['boardSeq', ''],
+    ['classSeq', ''],
+    ['streamSeq', ''],
+    ['sectionSeq', ''],
+    ['detail_type[]', 'assignment_list'],
+    ['selectedApprovalStatus', 'L'],
+    ...extra,
+  ]);
+  const list = (JSON.parse(text) as { assignment_list: Record<string, unknown> | '' }).assignment_list;
+  const rows = list === '' ? [] : Object.entries(list).filter(([key]) => /^\d+$/.test(key));
+  return {
+    flags: list === '' ? null : { show: list.showAppovalStatus, approve: list.isAppovalAllowed },
+    rows: rows.map(([, row]) => row as Record<string, string>),
+  };
+};
+
+const children = async (client: TestClient) =>
+  (
+    JSON.parse(await post(client, PATH.firebase, [['cmd', 'getStudentDetails']])) as {
+      data: Record<string, string>[];
+    }
+  ).data;
+
+describe('assignments', () => {
+  it('a family sees the approved ones of its own classes; a teacher its own; approvers all, with the flags', async () => {
+    const father = await listOf(await signedIn(stack(), 'father1'));
+    expect(father.flags).toEqual({ show: 'N', approve: 'N' });
+    expect(father.rows.map((r) => r.approval_status)).toEqual(father.rows.map(() => 'Approved'));
+    expect(father.rows.map((r) => r.title)).toContain('Table of 7');
+
+    // mother1's child is in another class: none of the first class's assignments.
+    const mother = await listOf(await signedIn(stack(), 'mother1'));
+    expect(mother.rows.map((r) => r.title)).not.toContain('Fractions practice');
+
+    const principal = await listOf(await signedIn(stack(), 'principal1'));
+    expect(principal.flags).toEqual({ show: 'Y', approve: 'Y' });
+    expect(principal.rows.map((r) => r.approval_status).sort()).toEqual(
+      ['Approval Pending', 'Approved', 'Approved', 'Approved', 'Approved', 'Cancelled'].sort(),
+    );
+    const pending = await listOf(await signedIn(stack(), 'principal1'), [['selectedApprovalStatus', 'P']]);
+    expect(pending.rows.map((r) => r.title)).toEqual(['Spelling test words']);
+
+    const teacher3 = await listOf(await signedIn(stack(), 'teacher3'));
+    expect(teacher3.rows).toEqual([]);
+  });
+
+  it('a teacher saves for approval, the parent sees it only once the principal approved it', async () => {
+    const teacher = await signedIn(stack(), 'teacher1');
+    const [child] = await children(await signedIn(stack(), 'father1'));
+    const place = child as Record<string, string>;
+    const saved = await post(teacher, PATH.mobile, [
+      ['cmd', 'saveAppAss'],
+      ['board', place.board ?? ''],
+      ['stream_seq', place.stream ?? ''],
+      ['section', place.section ?? ''],
+      ['subject', '0'],
+      ['class_seq', place.class ?? ''],
+      ['heading', 'Map of India'],
+      ['message', 'Draw the map.'],
+      ['due_date', '2030-01-05'],
+      ['current_date', '2026-1-5'],
+      ['ass_seq', ''],
+      ['update', 'N'],
+      ['attatchment', ''],
+    ]);
+    expect(saved).toBe(SENT_FOR_APPROVAL);
+    const father = await signedIn(stack(), 'father1');
+    expect((await listOf(father)).rows.map((r) => r.title)).not.toContain('Map of India');
+
+    const principal = await signedIn(stack(), 'principal1');
+    const row = (await listOf(principal)).rows.find((r) => r.title === 'Map of India');
+    expect(row?.approval_status).toBe('Approval Pending');
+    const approve = (update: string, who: TestClient) =>
+      post(who, PATH.mobile, [
+        ['cmd', 'saveAppAss'],
+        ['board', ''],
+        ['stream_seq', ''],
+        ['section', ''],
+        ['subject', ''],
+        ['class_seq', ''],
+        ['heading', 'Map of India'],
+        ['message', 'Draw the map of India.'],
+        ['due_date', '2030-01-06'],
+        ['current_date', '2026-1-5'],
+        ['ass_seq', row?.event_seq ?? ''],
+        ['update', update],
+        ['attatchment', 'http://elsewhere.test/x.pdf'],
+      ]);
+    // An attachment that is not an upload of this school is refused, and so is a teacher's approval.
+    expect(await approve('Y', principal)).toMatch(/^ERROR::/);
+    expect(await approve('Y', teacher)).toMatch(/^ERROR::/);
+    const approved = await post(principal, PATH.mobile, [
+      ['cmd', 'saveAppAss'],
+      ['heading', 'Map of India'],
+      ['message', 'Draw the map of India.'],
+      ['due_date', '2030-01-06'],
+      ['ass_seq', row?.event_seq ?? ''],
+      ['update', 'Y'],
+      ['attatchment', ''],
+    ]);
+    expect(approved).toBe(APPROVED);
+    expect((await listOf(father)).rows.map((r) => r.title)).toContain('Map of India');
+  });
+
+  it('only a pending assignment is cancelled, and only by an approver', async () => {
+    const principal = await signedIn(stack(), 'principal1');
+    const rows = (await listOf(principal)).rows;
+    const pending = rows.find((r) => r.approval_status === 'Approval Pending') as Record<string, string>;
+    const approved = rows.find((r) => r.approval_status === 'Approved') as Record<string, string>;
+    const cancel = (client: TestClient, seq: string) =>
+      post(client, PATH.assignment, [
+        ['cmd', 'cancelAssignment'],
+        ['ass_seq', seq],
+        ['random', '12'],
+      ]);
+    expect(await cancel(await signedIn(stack(), 'teacher1'), pending.event_seq)).toMatch(/^ERROR::/);
+    expect(await cancel(principal, approved.event_seq)).toMatch(/^ERROR::/);
+    expect(await cancel(principal, pending.event_seq)).toBe('SUCCESS');
+    const after = (await listOf(principal)).rows.find((r) => r.event_seq === pending.event_seq);
+    expect(after?.approval_status).toBe('Cancelled');
+  });
+
+  it('details of an assignment the user may not see are empty', async () => {
+    const principal = await signedIn(stack(), 'principal1');
+    const pending = (await listOf(principal, [['selectedApprovalStatus', 'C']])).rows[0] as Record<
+      string,
+      string
+    >;
+    const father = await signedIn(stack(), 'father1');
+    const details = (client: TestClient) =>
+      post(client, PATH.mobile, [
+        ['cmd', 'getStudentSpecificDetails'],
+        ['detail_type[]', 'assignment_details'],
+        ['event_seq', pending.event_seq],
+      ]);
+    expect(JSON.parse(await details(father))).toEqual({ assignment_details: '' });
+    expect(JSON.parse(await details(principal)).assignment_details.title).toBe(pending.title);
+  });
+});
+
+describe('the report card document', () => {
+  it('is a PDF for the child’s family and staff, refused to another family and without a session', async () => {
+    const father = await signedIn(stack(), 'father1');
+    const [child] = await children(father);
+    const url = `${stack().schoolUrl('DEMO')}/my/report_card?s_seq=${child?.seq ?? ''}`;
+    const own = await father.get(url);
+    expect(own.status).toBe(200);
+    expect(own.headers['content-type']).toBe('application/pdf');
+    expect(own.body.subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await (await signedIn(stack(), 'teacher1')).get(url)).status).toBe(200);
+    expect((await (await signedIn(stack(), 'mother1')).get(url)).status).toBe(403);
+    expect((await appClient(stack()).get(url)).status).toBe(401);
+  });
+
+  it('report card answers go only to the child’s family', async () => {
+    const father = await signedIn(stack(), 'father1');
+    const [child] = await children(father);
+    const exams = JSON.parse(await post(father, PATH.firebase, [['cmd', 'getExamRecord']])) as {
+      data: { exam_seq: string }[];
+    };
+    const ask = (client: TestClient) =>
+      post(client, PATH.firebase, [
+        ['cmd', 'getReportCardInfo'],
+        ['board', child?.board ?? ''],
+        ['stream', child?.stream ?? ''],
+        ['standard', child?.class ?? ''],
+        ['section', child?.section ?? ''],
+        ['exam_seq', exams.data[0]?.exam_seq ?? ''],
+        ['student_seq', child?.seq ?? ''],
+      ]);
+    const mine = JSON.parse(await ask(father));
+    expect(mine.errorCode).toBe(0);
+    expect(mine.data.report_info.map((r: { sub_type: string }) => r.sub_type)).toContain('co_scholastic');
+    expect(JSON.parse(await ask(await signedIn(stack(), 'mother1'))).errorCode).toBe(1);
+  });
+});
+
+describe('events, menus and the rest', () => {
+  it.each([
+    ['every category of this year', 'ALL', '0', String(new Date().getFullYear())],
+    ['the circulars of this month', 'C', String(new Date().getMonth() + 1), String(new Date().getFullYear())],
+  ])('%s', async (_label, category, month, yr) => {
+    const client = await signedIn(stack(), 'student1');
+    const text = await post(client, PATH.mobile, [
+      ['cmd', 'getStudentSpecificDetails'],
+      ['month', month],
+      ['yr', yr],
+      ['category', category],
+      ['detail_type[]', 'event_list'],
+    ]);
+    const list = Object.values(JSON.parse(text).event_list as Record<string, { category: string }>);
+    expect(list.length).toBeGreaterThan(0);
+    if (category === 'C') expect(new Set(list.map((e) => e.category))).toEqual(new Set(['Circular']));
+  });
+
+  it('the month menu has a key per day with meals and the days of the month', async () => {
+    const client = await signedIn(stack(), 'father1');
+    const now = new Date();
+    const month = String(now.getMonth() + 1).padStart(2, '0');
+    const text = await post(client, PATH.mobile, [
+      ['cmd', 'getStudentSpecificDetails'],
+      ['month', month],
+      ['yr', String(now.getFullYear())],
+      ['detail_type[]', 'foodmenu_list'],
+      ['is_mobile', 'Y'],
+    ]);
+    const list = JSON.parse(text).foodmenu_list as Record<string, unknown>;
+    expect(list.totalDays).toBe(new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate());
+    const keys = Object.keys(list).filter((k) => /^\d{2}-\d{2}-\d{4}$/.test(k));
+    expect(keys.length).toBeGreaterThan(20);
+    expect(keys.every((k) => k.slice(3) === `${month}-${now.getFullYear()}`)).toBe(true);
+  });
+
+  it('a family asks only about its own children’s classes', async () => {
+    const father = await signedIn(stack(), 'father1');
+    const [child] = await children(father);
+    const ask = (client: TestClient) =>
+      post(client, PATH.firebase, [
+        ['cmd', 'getHolidaysInfo'],
+        ['board', child?.board ?? ''],
+        ['stream', child?.stream ?? ''],
+        ['standard', child?.class ?? ''],
+        ['section', child?.section ?? ''],
+        ['month', '0'],
+      ]);
+    expect(JSON.parse(await ask(father)).errorCode).toBe(0);
+    expect(JSON.parse(await ask(await signedIn(stack(), 'mother1'))).errorMsg).toBe(
+      'This class is not one of your children.',
+    );
+  });
+
+  it('a document is served to a signed-in user only', async () => {
+    const url = `${stack().schoolUrl('DEMO')}/my/documents/meal-plan.pdf`;
+    expect((await (await signedIn(stack(), 'student1')).get(url)).status).toBe(200);
+    expect((await appClient(stack()).get(url)).status).toBe(401);
+  });
+});

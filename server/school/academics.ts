@@ -1,0 +1,116 @@
+/* What the academics commands and detail types share: places, dates, files and who may see what. */
+import type { Db } from '../db.ts';
+import { ownStudents, type StudentRecord } from './students.ts';
+import type { User } from './users.ts';
+
+/** A sequence id sent as text; "" and "0" are no choice (0), anything else not a number is null. */
+export function seqOrZero(value: string): number | null {
+  const trimmed = value.trim();
+  if (trimmed === '' || trimmed === '0') return 0;
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The local day of a time as YYYY-MM-DD. */
+export function dayOf(time: number): string {
+  const date = new Date(time);
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** The day a number of days from a time, as YYYY-MM-DD. */
+export function dayFrom(time: number, days: number): string {
+  const date = new Date(time);
+  date.setDate(date.getDate() + days);
+  return dayOf(date.getTime());
+}
+
+/** "2026-03-05" as "05 Mar 2026"; "2026-03-05 09:30" as "05 Mar 2026 09:30"; other texts unchanged. */
+export function displayDay(value: string | null): string {
+  if (!value) return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}:\d{2}))?$/.exec(value);
+  if (!match) return value;
+  const [, y, m, d, time] = match;
+  const text = `${d} ${MONTHS[Number(m) - 1] ?? m} ${y}`;
+  return time ? `${text} ${time}` : text;
+}
+
+export const isDayText = (value: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(value);
+
+/** A board, stream, class and section of a school (0: every one of that level). */
+export interface ClassPlace {
+  readonly board: number;
+  readonly stream: number;
+  readonly class: number;
+  readonly section: number;
+}
+
+/** True when the class sits under the stream and board of the school, and the section (unless 0) in it. */
+export function placeExists(db: Db, schoolId: string, place: ClassPlace): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM classes c
+       JOIN streams st ON st.seq = c.stream_seq
+       JOIN boards b ON b.seq = st.board_seq
+       WHERE c.seq = ? AND st.seq = ? AND b.seq = ? AND b.school_id = ?`,
+    )
+    .get(place.class, place.stream, place.board, schoolId);
+  if (!row) return false;
+  if (place.section === 0) return true;
+  return (
+    db.prepare('SELECT 1 FROM sections WHERE seq = ? AND class_seq = ?').get(place.section, place.class) !==
+    undefined
+  );
+}
+
+/** The children whose class a parent or student may ask about; null for staff (any class). */
+export function ownChildren(db: Db, user: User): StudentRecord[] | null {
+  return ['F', 'M', 'G', 'S'].includes(user.desigtn) ? ownStudents(db, user) : null;
+}
+
+/** The child of the user's family in exactly that place, if any. */
+export function childAt(children: readonly StudentRecord[], place: ClassPlace): StudentRecord | undefined {
+  return children.find(
+    (child) =>
+      child.board === String(place.board) &&
+      child.stream === String(place.stream) &&
+      child.class === String(place.class) &&
+      child.section === String(place.section),
+  );
+}
+
+const ICON_KINDS = new Set(['doc', 'docx', 'htm', 'html', 'pdf', 'txt', 'xls', 'xlsx']);
+
+/** The app's file-type icon for a file name (relative to the app). */
+export function iconFor(name: string): string {
+  const at = name.lastIndexOf('.');
+  const kind = at < 0 ? '' : name.slice(at + 1);
+  if (kind === 'jpg' || kind === 'jpeg' || kind === 'png') return 'images/extensions/img.png';
+  return `images/extensions/${ICON_KINDS.has(kind) ? kind : 'common'}.png`;
+}
+
+/** An attachment entry: a full address is sent as is ("Y"), a path on the school's server as a path. */
+export function fileEntry(url: string, fileName: string) {
+  const full = /^https?:\/\//.test(url);
+  return { is_s3: full ? 'Y' : 'N', url, icon: iconFor(fileName || url), file_name: fileName };
+}
+
+/** Display name of a class place: "CBSE, Primary, Class 1, A" ("All" for every section). */
+export function placeName(db: Db, place: ClassPlace): string {
+  const row = db
+    .prepare(
+      `SELECT b.name AS board, st.name AS stream, c.name AS class FROM classes c
+       JOIN streams st ON st.seq = c.stream_seq JOIN boards b ON b.seq = st.board_seq WHERE c.seq = ?`,
+    )
+    .get(place.class) as { board: string; stream: string; class: string } | undefined;
+  if (!row) return '';
+  const section =
+    place.section === 0
+      ? 'All'
+      : ((
+          db.prepare('SELECT name FROM sections WHERE seq = ?').get(place.section) as
+            { name: string } | undefined
+        )?.name ?? '');
+  return `${row.board}, ${row.stream}, ${row.class}, ${section}`;
+}
