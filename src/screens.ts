@@ -13,6 +13,7 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   index: async () => indexScreen,
   login: async () => loginScreen,
   home: () => import('./home/home-screen.ts'),
+  attendance: () => import('./attendance/attendance-screen.ts'),
   cmessenger: () => import('./chat/cmessenger-screen.ts'),
   messages: () => import('./chat/messages-screen.ts'),
 };

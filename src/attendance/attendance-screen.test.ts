@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals, no-restricted-properties, no-restricted-syntax -- the tests stand in for the browser's renderer */
+import { describe, expect, it } from 'vitest';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { createMarkupDispatch } from '../platform/browser/markup-dispatch.ts';
+import { parseHandler } from '../platform/browser/safe-html.ts';
+import type { MarkupDispatch, SafeHtmlPort } from '../platform/html.ts';
+import { field } from '../platform/fakes/recording-http.ts';
+import { TransportError } from '../platform/http.ts';
+import { flush } from '../testing/answer-cases.ts';
+import { mountedCtx, openScreen, type MountedCtx } from '../testing/mount.ts';
+import { createScreen, SAVED, SMS_SCHEDULED } from './attendance-screen.ts';
+
+const STRUCTURE = [
+  {
+    board_seq: 1,
+    board_name: 'CBSE',
+    stream: [
+      {
+        stream_seq: 11,
+        stream_name: 'Primary',
+        class: [{ class_seq: 21, class_name: 'Class 1', section: [{ section_seq: 101, section_name: 'A' }] }],
+      },
+    ],
+  },
+];
+
+/** Two students, one open day column: the markup the app relies on, as the school server writes it. */
+const SHEET = `<div class="att-sheet"><input type="hidden" id="student_seq_str" value="7,8"><input type="hidden" id="start_date_val" value="2026-12-21">
+${['7', '8']
+  .map((seq) =>
+    ['m', 'a']
+      .map(
+        (h) =>
+          `<div class="att-cell checkboxChecked" id="cell${h}${seq}" onclick="provideLink('${h}Attendance','l${h}Attendance','${h}Link','${h}','2','${seq}')"><input type="checkbox" name="${h}Attendance2" id="${h}Attendance2_${seq}" checked></div><input type="hidden" id="l${h}Attendance2_${seq}" value=""><span id="${h}Link2_${seq}"></span>`,
+      )
+      .join(''),
+  )
+  .join('')}
+<button type="button" id="save" onclick="processSaveAttendence()">Save</button></div>`;
+const SMS_POPUP = `<div><div class="checkboxChecked"><input type="checkbox" name="check_user" value="7" checked></div><button type="button" id="send" onclick="processSendSms()">Send SMS</button></div>`;
+
+/**
+ * The renderer's handling of inline calls, without the sanitizer (which needs a real browser): each
+ * onclick becomes dispatch calls made while the click is captured at the document.
+ */
+function callingRenderer(dispatch: MarkupDispatch): SafeHtmlPort {
+  const calls = new WeakMap<Element, ReturnType<typeof parseHandler>>();
+  document.addEventListener(
+    'click',
+    (event) => {
+      for (let node = event.target as Element | null; node; node = node.parentElement) {
+        for (const [name, args] of calls.get(node)?.calls ?? []) dispatch.call(name, args);
+      }
+    },
+    true,
+  );
+  const fragment = async (markup: string) => {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    for (const element of Array.from(template.content.querySelectorAll('[onclick]'))) {
+      calls.set(element, parseHandler(element.getAttribute('onclick') ?? ''));
+      element.removeAttribute('onclick');
+    }
+    return template.content;
+  };
+  return { fragment, render: async (target, markup) => target.replaceChildren(await fragment(markup)) };
+}
+
+async function openSheet(): Promise<MountedCtx> {
+  const base = mountedCtx({
+    store: { attend_board: '1', attend_stream: '11', attend_class: '21', attend_section: '101' },
+  });
+  const markup = createMarkupDispatch();
+  const ctx: MountedCtx = { ...base, markup, html: callingRenderer(markup) };
+  ctx.state.HOST_NAME = 'http://demo.school.test';
+  ctx.state.USER_LOGGED_IN = 1;
+  ctx.state.LOGGED_ROLE = 'T';
+  ctx.state.ALL_BOARD_DATA = STRUCTURE;
+  ctx.http.answer('enter_attendance_design', SHEET);
+  await openScreen(ctx, 'attendance', () => createScreen(ctx));
+  const search = Array.from(ctx.root.querySelectorAll('button')).find((b) => b.textContent === 'Search');
+  search?.click();
+  await flush(20);
+  expect(ctx.root.querySelector('#save')).not.toBeNull();
+  return ctx;
+}
+
+/** The alerts shown so far, each dismissed with OK as a user would (the next one shows after it). */
+async function alerts(ctx: MountedCtx): Promise<string[]> {
+  const seen: string[] = [];
+  for (
+    let dialog = ctx.root.querySelector('[role="alertdialog"]');
+    dialog;
+    dialog = ctx.root.querySelector('[role="alertdialog"]')
+  ) {
+    seen.push((dialog.textContent ?? '').replace(/\s+/g, ' ').replace(/ OK $/, '').trim());
+    const ok = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent?.trim() === 'OK');
+    if (!ok) break;
+    ok.click();
+    await flush();
+  }
+  return seen;
+}
+const tap = (ctx: MountedCtx, id: string) => (ctx.root.querySelector(`#${id}`) as HTMLElement).click();
+const box = (ctx: MountedCtx, id: string) => ctx.root.querySelector<HTMLInputElement>(`#${id}`)?.checked;
+
+describe('saving the attendance sheet', () => {
+  it('a tap unticks a mark and gives it a leave link; the save sends every mark in order', async () => {
+    const ctx = await openSheet();
+    tap(ctx, 'cellm8');
+    await flush();
+    expect(box(ctx, 'mAttendance2_8')).toBe(false);
+    expect(ctx.root.querySelector('#mtextSpan2_8')?.textContent).toBe('A');
+    ctx.http.answer('save_attendance', '1');
+    tap(ctx, 'save');
+    await flush(20);
+    const [save] = ctx.http.sent('save_attendance');
+    expect(save?.fields.slice(1, 7)).toEqual([
+      ['section_seq', '101'],
+      ['start_date_val', '2026-12-21'],
+      ['mAttendance2[]', 'P'],
+      ['mAttendance2[]', 'A'],
+      ['aAttendance2[]', 'P'],
+      ['aAttendance2[]', 'P'],
+    ]);
+    expect(await alerts(ctx)).toEqual([SAVED]);
+    expect(ctx.http.sent('enter_attendance_design')).toHaveLength(2);
+  });
+
+  it.each([
+    // Digits in an error must not read as "saved": the message shows and the marks stay.
+    ['an error answer', 'ERROR::Attendance for 12-03-2018 is locked', 'Attendance for 12-03-2018 is locked'],
+    ['a save lost in transport', new TransportError(0, 'Failed to fetch'), SOMETHING_WENT_WRONG],
+  ])('%s says so, does not reload, and keeps the unticked mark', async (_case, answer, shown) => {
+    const ctx = await openSheet();
+    tap(ctx, 'cella7');
+    ctx.http.answer('save_attendance', answer);
+    tap(ctx, 'save');
+    await flush(20);
+    expect(await alerts(ctx)).toEqual([shown]);
+    expect(ctx.http.sent('enter_attendance_design')).toHaveLength(1);
+    expect(box(ctx, 'aAttendance2_7')).toBe(false);
+    expect(ctx.host.isPopupOpen()).toBe(false);
+    expect(ctx.root.querySelector('.loader')).toBeNull();
+  });
+
+  it('"2" offers the SMS popup over the reloaded sheet; the send goes out once however often it is tapped', async () => {
+    const ctx = await openSheet();
+    ctx.http.answer('save_attendance', ' 2 ').answer('send_sms', SMS_POPUP).hold('save_sms');
+    tap(ctx, 'save');
+    await flush(20);
+    expect(await alerts(ctx)).toEqual([SAVED]);
+    expect(ctx.http.commands().slice(-3)).toEqual(['save_attendance', 'enter_attendance_design', 'send_sms']);
+    expect(ctx.host.isPopupOpen()).toBe(true);
+    for (let n = 0; n < 3; n += 1) tap(ctx, 'send');
+    await flush();
+    expect(ctx.http.sent('save_sms')).toHaveLength(1);
+    expect(field(ctx.http.sent('save_sms')[0] as never, 'selected_stud[]')).toBe('7');
+    expect((ctx.root.querySelector('#send') as HTMLButtonElement).disabled).toBe(true);
+    ctx.http.release('save_sms', '');
+    await flush();
+    expect(await alerts(ctx)).toEqual([SMS_SCHEDULED]);
+    expect(ctx.host.isPopupOpen()).toBe(false);
+  });
+
+  it('an SMS send that fails keeps the popup open and its control usable again', async () => {
+    const ctx = await openSheet();
+    ctx.http
+      .answer('save_attendance', '2')
+      .answer('send_sms', SMS_POPUP)
+      .answer('save_sms', 'ERROR::The SMS quota is used up');
+    tap(ctx, 'save');
+    await flush(20);
+    expect(await alerts(ctx)).toEqual([SAVED]);
+    tap(ctx, 'send');
+    await flush();
+    expect(await alerts(ctx)).toEqual(['The SMS quota is used up']);
+    expect(ctx.host.isPopupOpen()).toBe(true);
+    expect((ctx.root.querySelector('#send') as HTMLButtonElement).disabled).toBe(false);
+  });
+});

@@ -1,0 +1,347 @@
+import './attendance.css';
+import { html } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { tellFailure } from '../core/command.ts';
+import type { Ctx } from '../core/context.ts';
+import { initializeDateSelector } from '../core/date-pickers.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { isParentRole } from '../core/roles.ts';
+import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
+import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import { attendanceState, localDayUnpadded } from './attendance-state.ts';
+import {
+  enterAttendanceDesign,
+  enterAttendanceEdit,
+  getLeaveVal,
+  saveAttendance,
+  saveSms,
+  sendSms,
+  type SheetQuery,
+} from './commands.ts';
+import {
+  buildLeaveLink,
+  chosenLeave,
+  collectMarks,
+  findId,
+  installTapToggle,
+  saveOutcome,
+  storeLeave,
+  valueById,
+} from './marks.ts';
+
+export const SAVED = 'Saved successfully.';
+export const SELECT_SECTION = 'Please select section.';
+export const UNCHECK_FIRST = 'First uncheck checkbox to enter leave info';
+export const SELECT_SMS_USER = 'Select at least one user to send SMS to';
+export const SMS_SCHEDULED = 'Thank you. SMSes have been scheduled.';
+
+/** The Attendance screen: the class search, the server's sheet, its popups and the saves. */
+export function createScreen(ctx: Ctx): ScreenDefinition {
+  return { title: 'Attendance', open: (view) => attendanceInit(ctx, view) };
+}
+
+type Arg = string | number | boolean | null;
+const str = (value: Arg | undefined): string => (value === undefined || value === null ? '' : String(value));
+
+interface Screen {
+  readonly ctx: Ctx;
+  readonly view: ScreenView;
+  form: HTMLElement | null;
+  sheet: HTMLElement | null;
+  popup: HTMLElement | null;
+  sendingSms: boolean;
+}
+
+export function attendanceInit(ctx: Ctx, view: ScreenView): void {
+  const screen: Screen = { ctx, view, form: null, sheet: null, popup: null, sendingSms: false };
+  if (!isParentRole(ctx.state)) {
+    view.setActions([
+      { label: 'Search', icon: 'search', onClick: () => ctx.host.scrollTo(view.body, 0, 500) },
+    ]);
+  }
+  publishOperations(screen);
+  installTapToggle(view.body.ownerDocument);
+  attendanceBody(screen, 1);
+}
+
+/** The operations the sheet and its popups call, by the names their markup uses. */
+function publishOperations(screen: Screen): void {
+  const { markup } = screen.ctx;
+  markup.register('provideLink', (control, leave, span, letter, counter, seq) =>
+    provideLink(screen, str(control), str(leave), str(span), str(letter), str(counter), str(seq)),
+  );
+  markup.register(
+    'processLeaveInfo',
+    (control, leave, column, seq) =>
+      void processLeaveInfo(screen, str(control), str(leave), str(column), str(seq)),
+  );
+  markup.register('updateLeaveInfo', (id) => updateLeaveInfo(screen, str(id)));
+  markup.register('processSaveAttendence', () => void processSaveAttendence(screen));
+  markup.register('processSendSms', () => void processSendSms(screen));
+  markup.register('processEditCol', (column) => void processEditCol(screen, str(column)));
+  markup.register(
+    'processSaveAttendenceEdit',
+    (column) => void processSaveAttendenceEdit(screen, str(column)),
+  );
+}
+
+export function attendanceBody(screen: Screen, isDisplaySearchForm: Arg): void {
+  if (isDisplaySearchForm === 1) {
+    displayAttendanceSearchForm(screen);
+    return;
+  }
+  void loadSheet(screen);
+}
+
+function displayAttendanceSearchForm(screen: Screen): void {
+  const { ctx, view } = screen;
+  const state = attendanceState(ctx);
+  const stored = {
+    board: getSearchPreference(ctx, 'attend_board') ?? '',
+    stream: getSearchPreference(ctx, 'attend_stream') ?? '',
+    class: getSearchPreference(ctx, 'attend_class') ?? '',
+    section: getSearchPreference(ctx, 'attend_section') ?? '',
+  };
+  const onDate = (el: Element | undefined) => {
+    if (el instanceof HTMLInputElement) initializeDateSelector(ctx, el, null, null);
+  };
+  view.render(
+    html`<div class="att-screen">
+      <form
+        class="card att-search"
+        @submit=${(event: Event) => event.preventDefault()}
+        ${ref((el) => {
+          screen.form = el instanceof HTMLElement ? el : null;
+        })}
+      >
+        ${cascadeTemplate(ctx, { board: stored.board })}
+        <label class="att-date"
+          >Date <input type="date" id="attendance_date" .value=${state.attDate} ${ref(onDate)}
+        /></label>
+        <button type="button" class="button" @click=${() => attendanceBody(screen, '0')}>Search</button>
+      </form>
+      <section
+        class="att-sheet-area"
+        aria-label="Attendance sheet"
+        ${ref((el) => {
+          screen.sheet = el instanceof HTMLElement ? el : null;
+        })}
+      ></section>
+    </div>`,
+  );
+  const form = screen.form;
+  if (!form) return;
+  restoreCascade(ctx, form, stored);
+  const section = form.querySelector<HTMLSelectElement>('#section');
+  if (section && section.options.length === 0)
+    writeOptions(section, [{ value: '0', label: 'Select Section', selected: true }]);
+}
+
+function sheetQuery(screen: Screen, date: string, section?: string): SheetQuery {
+  const state = attendanceState(screen.ctx);
+  return {
+    board_seq: state.board_seq,
+    stream_seq: state.stream_seq,
+    standard_seq: state.standard_seq,
+    section_seq: section ?? state.section_seq,
+    date,
+  };
+}
+
+/** Shows a sheet answer and makes its marks tappable. */
+async function showSheet(screen: Screen, markup: string): Promise<void> {
+  if (!screen.sheet) return;
+  await screen.ctx.html.render(screen.sheet, markup);
+}
+
+async function loadSheet(screen: Screen): Promise<void> {
+  const { ctx, view } = screen;
+  const form = screen.form;
+  if (!form) return;
+  const choice = readCascade(form);
+  if (choice.section === '' || choice.section === '0') {
+    ctx.host.alert(SELECT_SECTION);
+    return;
+  }
+  const state = attendanceState(ctx);
+  state.section_seq = choice.section;
+  ctx.host.closePopup();
+  showLoader(ctx, 'Please Wait...');
+  state.attDate = form.querySelector<HTMLInputElement>('#attendance_date')?.value ?? '';
+  setAttendanceLocal(ctx, choice);
+  const result = await enterAttendanceDesign(ctx, sheetQuery(screen, state.attDate));
+  if (result.ok && result.value.trim() !== '') await showSheet(screen, result.value);
+  hideLoader(ctx);
+  ctx.host.scrollTo(view.body, 380, 500);
+}
+
+function setAttendanceLocal(ctx: Ctx, choice: ReturnType<typeof readCascade>): void {
+  setSearchPreference(ctx, 'attend_stream', choice.stream);
+  setSearchPreference(ctx, 'attend_board', choice.board);
+  setSearchPreference(ctx, 'attend_class', choice.class);
+  setSearchPreference(ctx, 'attend_section', choice.section);
+}
+
+function provideLink(
+  screen: Screen,
+  control: string,
+  leaveControl: string,
+  spanControl: string,
+  letter: string,
+  counter: string,
+  seq: string,
+): void {
+  if (!screen.sheet) return;
+  buildLeaveLink(
+    screen.sheet,
+    { control, leaveControl, spanControl, letter, counter, seq },
+    () => void processLeaveInfo(screen, control, leaveControl, counter, seq),
+  );
+}
+
+async function processLeaveInfo(
+  screen: Screen,
+  control: string,
+  leaveControl: string,
+  column: string,
+  seq: string,
+): Promise<void> {
+  const { ctx } = screen;
+  const sheet = screen.sheet;
+  if (!sheet) return;
+  const box = findId(sheet, `${control}${column}_${seq}`) as HTMLInputElement | null;
+  const leaveId = `${leaveControl}${column}_${seq}`;
+  if (box?.checked) {
+    ctx.host.alert(UNCHECK_FIRST);
+    return;
+  }
+  showLoader(ctx, 'Please Wait...');
+  const result = await getLeaveVal(ctx, valueById(sheet, leaveId), leaveId);
+  if (!result.ok) return;
+  const popup = ctx.host.openPopup('Leave Info', (target) => void ctx.html.render(target, result.value));
+  screen.popup = popup;
+  hideLoader(ctx);
+}
+
+function updateLeaveInfo(screen: Screen, leaveControlId: string): void {
+  const { ctx } = screen;
+  if (!screen.sheet) return;
+  const code = screen.popup ? chosenLeave(screen.popup) : '';
+  storeLeave(screen.sheet, leaveControlId, code);
+  ctx.host.closePopup();
+}
+
+/** The day a reload or a correction asks for: the last one used, or today's local day. */
+function dayToAsk(screen: Screen): string {
+  const { attDate } = attendanceState(screen.ctx);
+  return attDate !== '' ? attDate : localDayUnpadded(screen.ctx.clock.now());
+}
+
+async function processSaveAttendence(screen: Screen): Promise<void> {
+  const { ctx } = screen;
+  const sheet = screen.sheet;
+  if (!sheet) return;
+  showLoader(ctx, 'Please Wait...');
+  const state = attendanceState(ctx);
+  const result = await saveAttendance(ctx, {
+    section: state.section_seq,
+    startDate: valueById(sheet, 'start_date_val'),
+    marks: collectMarks(sheet),
+  });
+  await afterSave(screen, result, state.section_seq, true);
+}
+
+/**
+ * After a save: "Saved successfully." and the sheet again, then the SMS offer when the answer asks
+ * for it. A failed save (an error, a lost answer) was already shown and the user's marks stay.
+ */
+async function afterSave(
+  screen: Screen,
+  result: Awaited<ReturnType<typeof saveAttendance>>,
+  section: string,
+  trim: boolean,
+): Promise<void> {
+  const { ctx } = screen;
+  hideLoader(ctx);
+  if (!result.ok) {
+    // A save lost on the way says so; the marks stay for another try.
+    if (result.reason === 'transport') tellFailure(ctx, result);
+    return;
+  }
+  const outcome = saveOutcome(result.value, trim);
+  if (outcome === 'ignored') return;
+  ctx.host.alert(SAVED);
+  if (section === '0' || section === '') return;
+  const reload = await enterAttendanceDesign(ctx, sheetQuery(screen, dayToAsk(screen), section));
+  if (reload.ok) await showSheet(screen, reload.value);
+  if (outcome !== 'offer-sms') return;
+  const offer = await sendSms(ctx, section);
+  if (!offer.ok) {
+    if (offer.reason === 'transport') tellFailure(ctx, offer);
+    return;
+  }
+  if (offer.value.includes('ERROR')) {
+    ctx.host.alert(offer.value);
+    return;
+  }
+  screen.popup = ctx.host.openPopup('Send SMS', (target) => void ctx.html.render(target, offer.value));
+  hideLoader(ctx);
+}
+
+async function processSendSms(screen: Screen): Promise<void> {
+  const { ctx } = screen;
+  const popup = screen.popup;
+  if (!popup || screen.sendingSms) return;
+  const chosen = Array.from(
+    popup.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name="check_user"]'),
+  )
+    .filter((box) => box.checked)
+    .map((box) => box.value);
+  if (chosen.length === 0) {
+    ctx.host.alert(SELECT_SMS_USER);
+    return;
+  }
+  // One send per tap: the control stays disabled until the answer, so a class is never sent twice.
+  screen.sendingSms = true;
+  const controls = Array.from(popup.querySelectorAll<HTMLButtonElement>('button'));
+  for (const control of controls) control.disabled = true;
+  const result = await saveSms(ctx, chosen);
+  screen.sendingSms = false;
+  for (const control of controls) control.disabled = false;
+  if (!result.ok) {
+    if (result.reason === 'transport') tellFailure(ctx, result);
+    return;
+  }
+  ctx.host.closePopup();
+  ctx.host.alert(SMS_SCHEDULED);
+}
+
+async function processEditCol(screen: Screen, column: string): Promise<void> {
+  const { ctx } = screen;
+  const date = dayToAsk(screen);
+  showLoader(ctx, 'Please Wait...');
+  const state = attendanceState(ctx);
+  if (state.section_seq === '0' || state.section_seq === '') {
+    hideLoader(ctx);
+    return;
+  }
+  const result = await enterAttendanceEdit(ctx, sheetQuery(screen, date), column);
+  if (result.ok) await showSheet(screen, result.value);
+  hideLoader(ctx);
+}
+
+async function processSaveAttendenceEdit(screen: Screen, column: string): Promise<void> {
+  const { ctx } = screen;
+  const sheet = screen.sheet;
+  if (!sheet) return;
+  showLoader(ctx, 'Please Wait...');
+  const section = valueById(sheet, 'section_seq');
+  const result = await saveAttendance(ctx, {
+    column,
+    section,
+    startDate: valueById(sheet, 'start_date_val'),
+    marks: collectMarks(sheet),
+  });
+  await afterSave(screen, result, section, false);
+}

@@ -1,0 +1,119 @@
+import { anyAnswer, markup } from '../core/answers.ts';
+import { command, readAnswer, type Result } from '../core/command.ts';
+import type { Ctx } from '../core/context.ts';
+import { ENDPOINT } from '../core/protocol.ts';
+import { random_int } from '../core/utils.ts';
+import type { FieldValue } from '../platform/http.ts';
+import type { MarkLists } from './marks.ts';
+
+type Sender = Pick<Ctx, 'http' | 'state' | 'host' | 'random'>;
+type Pairs = [string, FieldValue][];
+
+/** What every sheet request names: the class (by section) and the day. */
+export interface SheetQuery {
+  readonly board_seq: string;
+  readonly stream_seq: string;
+  readonly standard_seq: string;
+  readonly section_seq: string;
+  readonly date: string;
+}
+
+const random = (ctx: Sender): Pairs => [['random', random_int(ctx)]];
+
+/** The week's sheet of a section (markup). */
+export function enterAttendanceDesign(ctx: Sender, query: SheetQuery): Promise<Result<string>> {
+  return command(
+    ctx,
+    ENDPOINT.mobile,
+    'enter_attendance_design',
+    [
+      ['board_seq', query.board_seq],
+      ['stream_seq', query.stream_seq],
+      ['standard_seq', query.standard_seq],
+      ['section_seq', query.section_seq],
+      ['display_attendance', 'display'],
+      ['date', query.date],
+      ...random(ctx),
+    ],
+    markup,
+  );
+}
+
+/** The sheet in its edit form for one saved day column. */
+export function enterAttendanceEdit(ctx: Sender, query: SheetQuery, column: string): Promise<Result<string>> {
+  return command(
+    ctx,
+    ENDPOINT.mobile,
+    'enter_attendance_design',
+    [
+      ['board_seq', query.board_seq],
+      ['stream_seq', query.stream_seq],
+      ['standard_seq', query.standard_seq],
+      ['section_seq', query.section_seq],
+      ['edit_col', column],
+      ['edit_cmd', 'edit'],
+      ['display_attendance', 'display'],
+      ['date', query.date],
+      ...random(ctx),
+    ],
+    markup,
+  );
+}
+
+/** The leave popup of one mark (markup). */
+export function getLeaveVal(ctx: Sender, leaveVal: string, leaveControlId: string): Promise<Result<string>> {
+  return command(
+    ctx,
+    ENDPOINT.mobile,
+    'getLeaveVal',
+    [['leaveVal', leaveVal], ['leave_control_id', leaveControlId], ...random(ctx)],
+    markup,
+  );
+}
+
+/**
+ * Saves every mark of the sheet (a correction names its column first). The answer comes back as
+ * it was sent, after the marker check: an error is shown and is never taken for a save.
+ */
+export function saveAttendance(
+  ctx: Sender,
+  save: {
+    readonly column?: string;
+    readonly section: string;
+    readonly startDate: string;
+    readonly marks: MarkLists;
+  },
+): Promise<Result<string>> {
+  const fields: Pairs = [
+    ...(save.column === undefined ? [] : ([['column_no', save.column]] as Pairs)),
+    ['section_seq', save.section],
+    ['start_date_val', save.startDate],
+    ...save.marks,
+    ...random(ctx),
+  ];
+  return command(ctx, ENDPOINT.mobile, 'save_attendance', fields, anyAnswer);
+}
+
+/** The SMS popup of a section (markup), or a text with "ERROR". */
+export function sendSms(ctx: Sender, section: string): Promise<Result<string>> {
+  return command(ctx, ENDPOINT.mobile, 'send_sms', [['section_seq', section], ...random(ctx)], anyAnswer);
+}
+
+/**
+ * Schedules the notices for the chosen students. A blank answer means scheduled; any other answer
+ * goes through the marker check (an error is shown) and is no success.
+ */
+export async function saveSms(ctx: Sender, students: readonly string[]): Promise<Result<'scheduled'>> {
+  const sent = await command(
+    ctx,
+    ENDPOINT.mobile,
+    'save_sms',
+    [['selected_stud', [...students]], ...random(ctx)],
+    anyAnswer,
+    { examine: false },
+  );
+  if (!sent.ok) return sent;
+  if (sent.value.trim() === '') return { ok: true, value: 'scheduled' };
+  const judged = readAnswer(ctx, sent.value, { kind: 'text', decode: () => undefined });
+  return judged.ok ? { ok: false, reason: 'unreadable', shown: false } : judged;
+}
