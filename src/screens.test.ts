@@ -26,7 +26,6 @@ const AWAITING = [
   'leavesInfo',
   'photos',
   'reportCard',
-  'search',
   'sendemail',
   'sendsms',
   'smslog',

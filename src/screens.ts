@@ -16,6 +16,8 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   attendance: () => import('./attendance/attendance-screen.ts'),
   cmessenger: () => import('./chat/cmessenger-screen.ts'),
   messages: () => import('./chat/messages-screen.ts'),
+  search: () => import('./admin/search-screen.ts'),
+  studentinfo: () => import('./admin/studentinfo-screen.ts'),
 };
 
 /** What start-up lends the screens (they do not import it). */

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { INJECTION_TEXT } from './injection-corpus.ts';
 import { DEMO_SCHOOL_ID, SCHOOLS, sectionsOf } from './schools.ts';
 
 /*
@@ -237,4 +238,28 @@ export function seedCrowdedSchool(db: Db): void {
     }
     seedStudentRecords(db, DEMO_SCHOOL_ID);
   })();
+}
+
+/**
+ * Texts from outside the school carrying markup that tries to run code: an enquirer's name and
+ * e-mail, an SMS text, an announcement for the first family's children.
+ */
+export function seedHostileTexts(db: Db): void {
+  db.prepare(
+    `INSERT INTO enquiries (school_id, child_fname, child_lname, create_time, app_board, app_class, status,
+       admission_status, mobile, email_id, note) VALUES (?, ?, ?, ?, 'CBSE', 'Class 1', 'P', 'N', '9900000999', ?, ?)`,
+  ).run(DEMO_SCHOOL_ID, INJECTION_TEXT, 'Hostile', '2026-12-01 09:00:00', INJECTION_TEXT, '');
+  db.prepare(
+    "INSERT INTO outbox (school_id, kind, phone, body, created_at) VALUES (?, 'sms', '9899999999', ?, ?)",
+  ).run(DEMO_SCHOOL_ID, INJECTION_TEXT, Date.UTC(2026, 11, 20));
+  const section = db
+    .prepare(
+      `SELECT s.section_seq AS seq FROM students s JOIN guardianships g ON g.student_seq = s.seq
+       JOIN users u ON u.seq = g.parent_seq WHERE u.username = 'father1' AND u.school_id = ? ORDER BY g.position`,
+    )
+    .get(DEMO_SCHOOL_ID) as { seq: number } | undefined;
+  if (section)
+    db.prepare(
+      "INSERT INTO announcements (school_id, section_seq, type, message, created_at) VALUES (?, ?, 'N', ?, ?)",
+    ).run(DEMO_SCHOOL_ID, section.seq, INJECTION_TEXT, Date.UTC(2026, 11, 21));
 }

@@ -1,9 +1,9 @@
 import type { Db } from '../db.ts';
 import { seedAttendance, seedUntakenDay } from './attendance.ts';
 import { seedAnnouncements } from './announcements.ts';
-import { seedCrowdedSchool, seedOffice } from './office.ts';
+import { seedCrowdedSchool, seedHostileTexts, seedOffice } from './office.ts';
 import { seedAlbums } from './albums.ts';
-import { seedAcademics } from './academics.ts';
+import { seedAcademics, seedHostileAcademics } from './academics.ts';
 import { seedPeople } from './people.ts';
 import { seedSchools } from './schools.ts';
 
@@ -43,8 +43,10 @@ export type Seed = (context: SeedContext) => void;
  */
 const seeds = {
   base: () => undefined,
+  'academics-hostile': ({ db, now }) => seedHostileAcademics(db, now),
   'attendance-untaken-day': seedUntakenDay,
   crowded: ({ db }) => seedCrowdedSchool(db),
+  hostileTexts: ({ db }) => seedHostileTexts(db),
 } satisfies Readonly<Record<string, Seed>>;
 
 export type SeedName = keyof typeof seeds;

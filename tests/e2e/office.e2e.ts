@@ -1,0 +1,108 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, useSeed } from './harness.ts';
+import { signIn } from './session.ts';
+
+// Follow-ups and messages are written: a stack of its own, with hostile texts from outside the school.
+useSeed('hostileTexts');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PHONE = { width: 390, height: 844 };
+
+async function officePage(username = 'office1', colorScheme: 'light' | 'dark' = 'light') {
+  const app = await openApp(browser);
+  await app.page.setViewportSize(PHONE);
+  await app.page.emulateMedia({ colorScheme });
+  await signIn(app.page, username);
+  return app;
+}
+
+const title = (page: Page) => page.locator('main h1').first().textContent();
+
+/** Controls under 44 px, and whether the page is wider than the phone. */
+async function layoutFaults(page: Page): Promise<{ small: string[]; overflow: boolean }> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    const small = Array.from(
+      document.querySelectorAll(
+        'main button, main a, main select, main input, [role="dialog"] button, [role="dialog"] select, [role="dialog"] input, [role="dialog"] textarea',
+      ),
+    )
+      .filter((el) => visible(el) && (el as HTMLInputElement).type !== 'checkbox')
+      .filter((el) => el.getBoundingClientRect().height < 43.5)
+      .map((el) => `${el.tagName} ${el.textContent?.trim().slice(0, 30) ?? ''}`);
+    const overflow = document.documentElement.scrollWidth > window.innerWidth;
+    const wide = overflow
+      ? Array.from(document.querySelectorAll('body *'))
+          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+          .slice(-8)
+          .map(
+            (el) =>
+              `${el.tagName}.${el.className} ${el.scrollWidth}/${Math.round(el.getBoundingClientRect().width)}`,
+          )
+      : [];
+    return { small: [...small, ...wide], overflow };
+  });
+}
+
+describe('student search and profile', () => {
+  it.each(['light', 'dark'] as const)(
+    'office staff find a student and open the profile with fees and documents (%s)',
+    async (scheme) => {
+      const { page, context, errors } = await officePage('office1', scheme);
+      await page.locator('main .tile[aria-label="Search"]').click();
+      await expect.poll(() => title(page)).toBe('Search');
+      await expect.poll(() => page.locator('main .office-card').count()).toBeGreaterThan(30);
+      await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+      const form = page.getByRole('dialog', { name: 'Search' });
+      await form.getByPlaceholder('Enter First_Name/Last_Name/Middle_Name').fill('Diya');
+      await form.locator('#university').selectOption({ label: 'CBSE' });
+      await form.getByRole('button', { name: 'Search' }).click();
+      await expect
+        .poll(async () => (await page.locator('main .office-card h2').allTextContents()).map((t) => t.trim()))
+        .toEqual(['Diya Sharma']);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+      await page.screenshot({ path: `/tmp/m13-search-${scheme}.png` });
+
+      await page.locator('main .office-card').first().getByRole('button', { name: 'View' }).click();
+      await expect.poll(() => title(page)).toBe('Diya Sharma');
+      const main = page.locator('main').last();
+      expect(await main.locator('h2').allTextContents()).toEqual(['Class Information', 'Fee Information']);
+      expect(await main.locator('.office-fees tbody tr').count()).toBe(3);
+      expect(await main.locator('.office-fee__due--expired').count()).toBe(1);
+      await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+      await page.screenshot({ path: `/tmp/m13-profile-${scheme}.png`, fullPage: true });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a profile with documents opens each document in a new browsing context', async () => {
+    const { page, context } = await officePage();
+    await page.locator('main .tile[aria-label="Search"]').click();
+    await page.locator('main .office-card').first().getByRole('button', { name: 'View' }).click();
+    await expect.poll(() => title(page)).toBe('Aarav Sharma');
+    const main = page.locator('main').last();
+    expect((await main.locator('.office-doc-names button').allTextContents()).map((t) => t.trim())).toEqual([
+      'Birth certificate.pdf',
+      'Transfer certificate.pdf',
+      'Photo.jpg',
+    ]);
+    const popup = context.waitForEvent('page');
+    await main.getByRole('button', { name: 'Birth certificate.pdf', exact: true }).click();
+    const opened = await popup;
+    expect(opened.url()).toMatch(/\/my\/student_documents\/2001\/1$/);
+    await context.close();
+  });
+});
