@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { emptyAllTables, hasNoSchools, openDatabase, type Db } from './db.ts';
+import { writeDemoPhotos } from './demo/albums.ts';
 import { SEEDS, seedDemo, type SeedName } from './demo/seed.ts';
 import { installationSecret, mintCustomToken, startRealtimeService } from './realtime/index.ts';
 import { buildRelayApp } from './relay/relay.ts';
@@ -140,6 +141,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       seedDemo(db, hash);
     })();
     rmSync(uploadsDir, { recursive: true, force: true });
+    writeDemoPhotos(db, uploadsDir);
   };
   // After the realtime service has started (or been emptied), so that a seed can write its tree.
   const seedNamed = (seed: SeedName): void => {

@@ -24,7 +24,6 @@ const AWAITING = [
   'holidays',
   'leaveRequest',
   'leavesInfo',
-  'photos',
   'reportCard',
   'sendemail',
   'sendsms',

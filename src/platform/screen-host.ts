@@ -113,7 +113,8 @@ export interface ScreenHost {
 
   actionSheet(title: string, buttons: readonly SheetButton[]): void;
   selectionList(title: string, items: readonly ListItem[], onPick: (item: ListItem) => void): void;
-  photoBrowser(urls: readonly string[], startIndex: number): void;
+  /** onClose runs when the browser is closed (its Close button, Escape, closePopup()). */
+  photoBrowser(urls: readonly string[], startIndex: number, onClose?: () => void): void;
 
   /** Animated scroll of an element (or the screen body) to a vertical offset. */
   scrollTo(target: HTMLElement, offset: number, durationMs: number): void;

@@ -1,0 +1,86 @@
+import './photos.css';
+import { html } from 'lit-html';
+import { tellFailure } from '../core/command.ts';
+import type { Ctx } from '../core/context.ts';
+import { empty } from '../core/empty.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { isApproverRole } from '../core/roles.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import { approveAlbum, getPendingAlbum, type PendingAlbum } from './commands.ts';
+import { serverText } from './photos-screen.ts';
+
+export const APPROVED = 'Album has been approved';
+export const NO_ALBUM_SEQ = 'Something went wrong, pleae try again later';
+
+/** The albums waiting for approval, for the principal, coordinators and the operator's staff. */
+export function createScreen(ctx: Ctx): ScreenDefinition {
+  return { title: 'Pending Album', open: (view) => pendingAlbumInit(ctx, view) };
+}
+
+export async function pendingAlbumInit(ctx: Ctx, view: ScreenView): Promise<void> {
+  if (!isApproverRole(ctx.state.LOGGED_ROLE)) return;
+  await loadPendingAlbum(ctx, view);
+}
+
+/** getPendingAlbum: the list is replaced whole by what the server calls pending. */
+export async function loadPendingAlbum(ctx: Ctx, view: ScreenView): Promise<void> {
+  showLoader(ctx, 'Please Wait...');
+  const result = await getPendingAlbum(ctx);
+  if (result.ok) {
+    view.render(
+      html`<div class="pending-albums">${result.value.map((album) => albumCard(ctx, view, album))}</div>`,
+    );
+  } else if (result.reason === 'refused') {
+    view.render(
+      html`<div class="pending-albums">
+        <section class="card"><h2 class="card__title" ${serverText(ctx, result.message ?? '')}></h2></section>
+      </div>`,
+    );
+  } else if (result.reason === 'unreadable') {
+    tellFailure(ctx, result);
+  }
+  hideLoader(ctx);
+}
+
+function albumCard(ctx: Ctx, view: ScreenView, album: PendingAlbum) {
+  const line = (label: string, value: string) =>
+    html`<p class="pending-album__line">
+      <span class="muted">${label}</span> <span ${serverText(ctx, value)}></span>
+    </p>`;
+  return html`<section class="card pending-album">
+    <h2 class="card__title" ${serverText(ctx, album.album_name)}></h2>
+    ${line('Board:-', album.board)} ${line('Stream:-', album.stream)} ${line('Class:-', album.class)}
+    ${line('Section:-', album.section)}
+    <div class="pending-album__footer">
+      <button
+        class="button button--primary"
+        type="button"
+        @click=${(event: Event) => void approve(ctx, view, album.album_seq, event.currentTarget as HTMLButtonElement)}
+      >
+        Approve
+      </button>
+    </div>
+  </section>`;
+}
+
+/** One approval; its button stays disabled until the answer (or its failure) is in, so one tap approves once. */
+export async function approve(
+  ctx: Ctx,
+  view: ScreenView,
+  albumSeq: string,
+  button?: HTMLButtonElement,
+): Promise<void> {
+  if (empty(albumSeq)) {
+    ctx.host.alert(NO_ALBUM_SEQ);
+    return;
+  }
+  if (button?.disabled) return;
+  if (button) button.disabled = true;
+  const result = await approveAlbum(ctx, albumSeq);
+  if (button) button.disabled = false;
+  if (result.ok) {
+    ctx.host.alert(APPROVED, { onDismiss: () => void loadPendingAlbum(ctx, view) });
+  } else {
+    tellFailure(ctx, result);
+  }
+}

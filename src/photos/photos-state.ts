@@ -1,0 +1,37 @@
+import type { Ctx } from '../core/context.ts';
+
+/** What the photo screens keep for one run of the app. */
+export interface PhotosRun {
+  /** The album the album screen shows (ALBUM_SEQ and ALBUM_NAME live in the session state). */
+  ALBUM_TYPE: string;
+  /** The photos of the album shown last; the photo browser shows this list. */
+  photoBrowserPhotos: string[];
+  /** The album the next photo goes to, taken when the camera or the library opens. */
+  uploadAlbumSeq: string;
+  /** The photo browser is open: the back key closes it. */
+  ISPOPUP: boolean;
+}
+
+const runs = new WeakMap<Ctx, PhotosRun>();
+
+export function photosRun(ctx: Ctx): PhotosRun {
+  let run = runs.get(ctx);
+  if (!run) {
+    run = { ALBUM_TYPE: 'SC', photoBrowserPhotos: [], uploadAlbumSeq: '0', ISPOPUP: false };
+    runs.set(ctx, run);
+  }
+  return run;
+}
+
+/** Staff (every role but the parent roles) see the controls that change albums. */
+export const isStaff = (role: string): boolean => !['S', 'F', 'M', 'G'].includes(role);
+
+/**
+ * The grid picture of a photo: the stack keeps one beside every album photo it stores, under the
+ * photo's name with the extension "thumb". Another address is shown as it is.
+ */
+export function thumbnailOf(url: string): string {
+  return url.replace(/(\/uploads\/[0-9a-f-]{36})\.[a-z0-9]{1,8}$/, '$1.thumb');
+}
+
+export const DEFAULT_ALBUM_PICTURE = 'images/album.svg';
