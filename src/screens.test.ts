@@ -9,8 +9,6 @@ import { REGISTERED_SCREENS } from './screens.ts';
  */
 const AWAITING = [
   'assignment',
-  'attendanceInfo',
-  'attendanceReport',
   'busroute',
   'calendar',
   'circular',

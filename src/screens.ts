@@ -14,6 +14,8 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   login: async () => loginScreen,
   home: () => import('./home/home-screen.ts'),
   attendance: () => import('./attendance/attendance-screen.ts'),
+  attendanceInfo: () => import('./attendance/attendance-info-screen.ts'),
+  attendanceReport: () => import('./attendance/attendance-report-screen.ts'),
   cmessenger: () => import('./chat/cmessenger-screen.ts'),
   messages: () => import('./chat/messages-screen.ts'),
   search: () => import('./admin/search-screen.ts'),

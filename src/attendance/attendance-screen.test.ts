@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-/* eslint-disable no-restricted-globals, no-restricted-properties, no-restricted-syntax -- the tests stand in for the browser's renderer */
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { createMarkupDispatch } from '../platform/browser/markup-dispatch.ts';
-import { parseHandler } from '../platform/browser/safe-html.ts';
-import type { MarkupDispatch, SafeHtmlPort } from '../platform/html.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { TransportError } from '../platform/http.ts';
 import { flush } from '../testing/answer-cases.ts';
 import { mountedCtx, openScreen, type MountedCtx } from '../testing/mount.ts';
 import { createScreen, SAVED, SMS_SCHEDULED } from './attendance-screen.ts';
+import { alerts, callingRenderer } from './testing.ts';
 
 const STRUCTURE = [
   {
@@ -40,33 +38,6 @@ ${['7', '8']
 <button type="button" id="save" onclick="processSaveAttendence()">Save</button></div>`;
 const SMS_POPUP = `<div><div class="checkboxChecked"><input type="checkbox" name="check_user" value="7" checked></div><button type="button" id="send" onclick="processSendSms()">Send SMS</button></div>`;
 
-/**
- * The renderer's handling of inline calls, without the sanitizer (which needs a real browser): each
- * onclick becomes dispatch calls made while the click is captured at the document.
- */
-function callingRenderer(dispatch: MarkupDispatch): SafeHtmlPort {
-  const calls = new WeakMap<Element, ReturnType<typeof parseHandler>>();
-  document.addEventListener(
-    'click',
-    (event) => {
-      for (let node = event.target as Element | null; node; node = node.parentElement) {
-        for (const [name, args] of calls.get(node)?.calls ?? []) dispatch.call(name, args);
-      }
-    },
-    true,
-  );
-  const fragment = async (markup: string) => {
-    const template = document.createElement('template');
-    template.innerHTML = markup;
-    for (const element of Array.from(template.content.querySelectorAll('[onclick]'))) {
-      calls.set(element, parseHandler(element.getAttribute('onclick') ?? ''));
-      element.removeAttribute('onclick');
-    }
-    return template.content;
-  };
-  return { fragment, render: async (target, markup) => target.replaceChildren(await fragment(markup)) };
-}
-
 async function openSheet(): Promise<MountedCtx> {
   const base = mountedCtx({
     store: { attend_board: '1', attend_stream: '11', attend_class: '21', attend_section: '101' },
@@ -86,22 +57,6 @@ async function openSheet(): Promise<MountedCtx> {
   return ctx;
 }
 
-/** The alerts shown so far, each dismissed with OK as a user would (the next one shows after it). */
-async function alerts(ctx: MountedCtx): Promise<string[]> {
-  const seen: string[] = [];
-  for (
-    let dialog = ctx.root.querySelector('[role="alertdialog"]');
-    dialog;
-    dialog = ctx.root.querySelector('[role="alertdialog"]')
-  ) {
-    seen.push((dialog.textContent ?? '').replace(/\s+/g, ' ').replace(/ OK $/, '').trim());
-    const ok = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent?.trim() === 'OK');
-    if (!ok) break;
-    ok.click();
-    await flush();
-  }
-  return seen;
-}
 const tap = (ctx: MountedCtx, id: string) => (ctx.root.querySelector(`#${id}`) as HTMLElement).click();
 const box = (ctx: MountedCtx, id: string) => ctx.root.querySelector<HTMLInputElement>(`#${id}`)?.checked;
 

@@ -1,4 +1,12 @@
-import { anyAnswer, markup } from '../core/answers.ts';
+import {
+  anyAnswer,
+  envelopeData,
+  markup,
+  numberOrText,
+  recordOf,
+  recordsOf,
+  textOf,
+} from '../core/answers.ts';
 import { command, readAnswer, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { ENDPOINT } from '../core/protocol.ts';
@@ -116,4 +124,87 @@ export async function saveSms(ctx: Sender, students: readonly string[]): Promise
   if (sent.value.trim() === '') return { ok: true, value: 'scheduled' };
   const judged = readAnswer(ctx, sent.value, { kind: 'text', decode: () => undefined });
   return judged.ok ? { ok: false, reason: 'unreadable', shown: false } : judged;
+}
+
+/* ---- Parents' views ---- */
+
+export interface DayOff {
+  readonly day: string;
+  readonly date: string;
+  readonly type: string;
+}
+
+export interface AttendanceSummary {
+  readonly total_days: string;
+  readonly total_days_present: string;
+  readonly present_percentage: string;
+  readonly total_days_absent: string;
+  readonly absent_percentage: string;
+  readonly total_days_leaves: string;
+  readonly leaves_percentage: string;
+  readonly leaves_rec: readonly DayOff[];
+}
+
+const SUMMARY_FIELDS = [
+  'total_days',
+  'total_days_present',
+  'present_percentage',
+  'total_days_absent',
+  'absent_percentage',
+  'total_days_leaves',
+  'leaves_percentage',
+] as const;
+
+const summary = envelopeData((data): AttendanceSummary | undefined => {
+  const record = recordOf(data);
+  if (!record || Object.keys(record).length === 0) return undefined;
+  if (!SUMMARY_FIELDS.every((name) => numberOrText(record[name]) !== undefined)) return undefined;
+  if (record.leaves_rec !== undefined && !Array.isArray(record.leaves_rec)) return undefined;
+  const texts = Object.fromEntries(SUMMARY_FIELDS.map((name) => [name, textOf(record[name])]));
+  return {
+    ...(texts as Record<(typeof SUMMARY_FIELDS)[number], string>),
+    leaves_rec: recordsOf(record.leaves_rec).map((row) => ({
+      day: textOf(row.day),
+      date: textOf(row.date),
+      type: textOf(row.type),
+    })),
+  };
+});
+
+/** A child's totals and days off; a refusal shows its message. */
+export function getAttendanceInfo(ctx: Sender, studentSeq: string): Promise<Result<AttendanceSummary>> {
+  return command(ctx, ENDPOINT.firebase, 'getAttendanceInfo', [['student_seq', studentSeq]], summary);
+}
+
+/** Day label to status letter. */
+export type MonthReport = Readonly<Record<string, string>>;
+
+const monthReport = envelopeData((data): MonthReport | undefined => {
+  const record = recordOf(data);
+  if (!record) return undefined;
+  const days: Record<string, string> = {};
+  for (const [day, letter] of Object.entries(record)) {
+    if (typeof letter !== 'string') return undefined;
+    days[day] = letter;
+  }
+  return days;
+});
+
+/** One month of a child, day by day; a refusal is silent. */
+export function getAttendReportInfo(
+  ctx: Sender,
+  studentSeq: string,
+  month: string,
+): Promise<Result<MonthReport>> {
+  return command(
+    ctx,
+    ENDPOINT.firebase,
+    'getAttendReportInfo',
+    [
+      ['student_seq', studentSeq],
+      ['month', month],
+    ],
+    monthReport,
+    { refusal: 'quiet' },
+  );
 }

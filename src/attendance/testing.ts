@@ -1,0 +1,50 @@
+/* Test wiring of the attendance screens: a renderer that makes inline calls work, and the alerts. */
+/* eslint-disable no-restricted-globals, no-restricted-properties, no-restricted-syntax -- the tests stand in for the browser's renderer */
+import { parseHandler } from '../platform/browser/safe-html.ts';
+import type { MarkupDispatch, SafeHtmlPort } from '../platform/html.ts';
+import { flush } from '../testing/answer-cases.ts';
+import type { MountedCtx } from '../testing/mount.ts';
+
+/**
+ * The renderer's handling of inline calls, without the sanitizer (which needs a real browser): each
+ * onclick becomes dispatch calls made while the click is captured at the document.
+ */
+export function callingRenderer(dispatch: MarkupDispatch): SafeHtmlPort {
+  const calls = new WeakMap<Element, ReturnType<typeof parseHandler>>();
+  document.addEventListener(
+    'click',
+    (event) => {
+      for (let node = event.target as Element | null; node; node = node.parentElement) {
+        for (const [name, args] of calls.get(node)?.calls ?? []) dispatch.call(name, args);
+      }
+    },
+    true,
+  );
+  const fragment = async (markup: string) => {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    for (const element of Array.from(template.content.querySelectorAll('[onclick]'))) {
+      calls.set(element, parseHandler(element.getAttribute('onclick') ?? ''));
+      element.removeAttribute('onclick');
+    }
+    return template.content;
+  };
+  return { fragment, render: async (target, markup) => target.replaceChildren(await fragment(markup)) };
+}
+
+/** The alerts shown so far, each dismissed with OK as a user would (the next one shows after it). */
+export async function alerts(ctx: MountedCtx): Promise<string[]> {
+  const seen: string[] = [];
+  for (
+    let dialog = ctx.root.querySelector('[role="alertdialog"]');
+    dialog;
+    dialog = ctx.root.querySelector('[role="alertdialog"]')
+  ) {
+    seen.push((dialog.textContent ?? '').replace(/\s+/g, ' ').replace(/ OK $/, '').trim());
+    const ok = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent?.trim() === 'OK');
+    if (!ok) break;
+    ok.click();
+    await flush();
+  }
+  return seen;
+}
