@@ -2,7 +2,6 @@ import { relaySchema } from './relay/schema.ts';
 import { academicsSchema } from './school/schema/academics.ts';
 import { announcementsSchema } from './school/schema/announcements.ts';
 import { albumsSchema } from './school/schema/albums.ts';
-import { albumsSchema } from './school/schema/albums.ts';
 import { appVersionSchema } from './school/schema/app-version.ts';
 import { attendanceSchema } from './school/schema/attendance.ts';
 import { devicesSchema } from './school/schema/devices.ts';
@@ -30,7 +29,6 @@ export const SCHEMA: readonly SchemaArea[] = [
   signInSchema,
   devicesSchema,
   uploadsSchema,
-  albumsSchema,
   albumsSchema,
   appVersionSchema,
   academicsSchema,

@@ -20,6 +20,9 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   messages: () => import('./chat/messages-screen.ts'),
   search: () => import('./admin/search-screen.ts'),
   studentinfo: () => import('./admin/studentinfo-screen.ts'),
+  photos: () => import('./photos/photos-screen.ts'),
+  album: () => import('./photos/album-screen.ts'),
+  albumApproval: () => import('./photos/album-approval-screen.ts'),
 };
 
 /** What start-up lends the screens (they do not import it). */
