@@ -463,3 +463,74 @@ function seedSchool(db: Db, school: string, now: number, rich: boolean): void {
     }
   });
 }
+
+/** Texts that would set window.__injected if they ever ran on the phone that shows them. */
+export const ACADEMIC_PAYLOADS: readonly string[] = [
+  '<img src=x onerror="window.__injected=1">',
+  '<svg onload="window.__injected=1"></svg>',
+  '<script>window.__injected=1</script>',
+  '<a href="javascript:window.__injected=1">tap me</a>',
+  '<iframe srcdoc="<script>parent.__injected=1</script>"></iframe>',
+  '<details open ontoggle="window.__injected=1"><summary>x</summary></details>',
+  '"><img src=x onerror=window.__injected=1>',
+];
+export const HOSTILE_ACADEMIC_TEXT = `<b>Hostile</b> ${ACADEMIC_PAYLOADS.join(' ')}`;
+
+/**
+ * Every text of the academic screens that other people typed or the school composed, each holding
+ * every payload: an assignment a parent of the first family sees, an event and a circular of this
+ * month, a holiday, the calendar page, a meal, the school page, a period, a syllabus entry, a paper
+ * and a result.
+ */
+export function seedHostileAcademics(db: Db, now: number): void {
+  const text = HOSTILE_ACADEMIC_TEXT;
+  const school = DEMO_SCHOOL_ID;
+  const first = placesOf(db, school)[0] as SectionPlace;
+  const teacher = userSeq(db, school, 'teacher1');
+  const today = dayOf(now);
+  db.prepare(
+    `INSERT INTO assignments (school_id, board_seq, stream_seq, class_seq, section_seq, subject_seq, title,
+       description, due_date, created_by, created_on, approved_on, status)
+     VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, 'A')`,
+  ).run(school, first.board, first.stream, first.class, text, text, dayFrom(now, 3), teacher, today, today);
+  for (const category of ['E', 'C']) {
+    db.prepare(
+      'INSERT INTO events (school_id, category, title, description, location, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(school, category, text, text, text, `${today} 09:00`, `${today} 10:00`);
+  }
+  db.prepare('INSERT INTO holidays (school_id, board_seq, day, remarks) VALUES (?, 0, ?, ?)').run(
+    school,
+    dayFrom(now, 2),
+    text,
+  );
+  db.prepare('UPDATE calendar_pages SET heading = ?, html = ?, attachment = ? WHERE school_id = ?').run(
+    text,
+    text,
+    text,
+    school,
+  );
+  db.prepare('UPDATE meals SET meal_desc = ? WHERE school_id = ? AND day = ?').run(text, school, today);
+  db.prepare('UPDATE school_pages SET heading = ?, html = ? WHERE school_id = ?').run(text, text, school);
+  db.prepare('UPDATE time_table SET subject = ?, teacher = ?, remark = ? WHERE section_seq = ?').run(
+    text,
+    text,
+    text,
+    first.section,
+  );
+  db.prepare('UPDATE class_work SET class_work = ?, home_work = ?, subject = ? WHERE section_seq = ?').run(
+    text,
+    text,
+    text,
+    first.section,
+  );
+  db.prepare('UPDATE syllabus SET title = ?, description = ? WHERE school_id = ?').run(text, text, school);
+  db.prepare('UPDATE exam_papers SET subject = ?, location = ?, remarks = ? WHERE class_seq = ?').run(
+    text,
+    text,
+    text,
+    first.class,
+  );
+  db.prepare(
+    'UPDATE results SET subject_name = ?, remarks = ? WHERE student_seq IN (SELECT seq FROM students WHERE school_id = ?)',
+  ).run(text, text, school);
+}

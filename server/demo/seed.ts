@@ -3,7 +3,7 @@ import { seedAttendance, seedUntakenDay } from './attendance.ts';
 import { seedAnnouncements } from './announcements.ts';
 import { seedCrowdedSchool, seedHostileTexts, seedOffice } from './office.ts';
 import { seedAlbums } from './albums.ts';
-import { seedAcademics } from './academics.ts';
+import { seedAcademics, seedHostileAcademics } from './academics.ts';
 import { seedPeople } from './people.ts';
 import { seedSchools } from './schools.ts';
 
@@ -43,6 +43,7 @@ export type Seed = (context: SeedContext) => void;
  */
 const seeds = {
   base: () => undefined,
+  'academics-hostile': ({ db, now }) => seedHostileAcademics(db, now),
   'attendance-untaken-day': seedUntakenDay,
   crowded: ({ db }) => seedCrowdedSchool(db),
   hostileTexts: ({ db }) => seedHostileTexts(db),

@@ -135,9 +135,9 @@ describe('assignments', () => {
         ['ass_seq', seq],
         ['random', '12'],
       ]);
-    expect(await cancel(await signedIn(stack(), 'teacher1'), pending.event_seq)).toMatch(/^ERROR::/);
-    expect(await cancel(principal, approved.event_seq)).toMatch(/^ERROR::/);
-    expect(await cancel(principal, pending.event_seq)).toBe('SUCCESS');
+    expect(await cancel(await signedIn(stack(), 'teacher1'), pending.event_seq ?? '')).toMatch(/^ERROR::/);
+    expect(await cancel(principal, approved.event_seq ?? '')).toMatch(/^ERROR::/);
+    expect(await cancel(principal, pending.event_seq ?? '')).toBe('SUCCESS');
     const after = (await listOf(principal)).rows.find((r) => r.event_seq === pending.event_seq);
     expect(after?.approval_status).toBe('Cancelled');
   });
@@ -153,7 +153,7 @@ describe('assignments', () => {
       post(client, PATH.mobile, [
         ['cmd', 'getStudentSpecificDetails'],
         ['detail_type[]', 'assignment_details'],
-        ['event_seq', pending.event_seq],
+        ['event_seq', pending.event_seq ?? ''],
       ]);
     expect(JSON.parse(await details(father))).toEqual({ assignment_details: '' });
     expect(JSON.parse(await details(principal)).assignment_details.title).toBe(pending.title);

@@ -1,0 +1,32 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, useSeed } from './harness.ts';
+import { dialog, injectionTraces, openTile, phone, shown } from './academics-helpers.ts';
+
+// Every academic text holds the payloads of the hostile seed.
+useSeed('academics-hostile');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const CLEAN = { ran: false, handlers: 0, scriptLinks: 0 };
+
+describe('texts from other people on the academic screens', () => {
+  it('an assignment: its markup takes effect in the list and the popup, its payloads do not run', async () => {
+    const { page, context } = await phone(browser, 'father1');
+    await openTile(page, 'Assignments');
+    const hostile = shown(page).locator('tbody tr', { hasText: 'Hostile' }).first();
+    await hostile.waitFor();
+    expect(await hostile.locator('.server-html b').first().textContent()).toBe('Hostile');
+    await hostile.getByRole('button').first().click();
+    await expect.poll(() => dialog(page).locator('h2').textContent()).toBe('Assignment Info');
+    await page.waitForTimeout(300);
+    expect(await injectionTraces(page)).toEqual(CLEAN);
+    await context.close();
+  });
+});
