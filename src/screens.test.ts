@@ -13,7 +13,6 @@ const AWAITING = [
   'circular',
   'classWork',
   'employeeAttendance',
-  'enquiry',
   'event',
   'examTimeTable',
   'feesReminder',

@@ -18,6 +18,7 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   attendanceReport: () => import('./attendance/attendance-report-screen.ts'),
   cmessenger: () => import('./chat/cmessenger-screen.ts'),
   messages: () => import('./chat/messages-screen.ts'),
+  enquiry: () => import('./admin/enquiry-screen.ts'),
   assignment: () => import('./academics/assignment-screen.ts'),
   search: () => import('./admin/search-screen.ts'),
   studentinfo: () => import('./admin/studentinfo-screen.ts'),

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, useSeed } from './harness.ts';
+import { injectionTraces } from './injection-corpus.ts';
 import { signIn } from './session.ts';
 
 // Follow-ups and messages are written: a stack of its own, with hostile texts from outside the school.
@@ -24,6 +25,17 @@ async function officePage(username = 'office1', colorScheme: 'light' | 'dark' = 
   return app;
 }
 
+/**
+ * Console errors but the page's policy refusing the hostile texts' inline handlers while the
+ * sanitizer parses them (it reports each one it refused; whether any ran is what injectionTraces asks).
+ */
+const realErrors = (errors: readonly string[]) =>
+  errors.filter(
+    (error) =>
+      !error.startsWith('Executing inline event handler violates') &&
+      !error.includes('Failed to load resource'),
+  );
+
 const title = (page: Page) => page.locator('main h1').first().textContent();
 
 /** Controls under 44 px, and whether the page is wider than the phone. */
@@ -39,6 +51,8 @@ async function layoutFaults(page: Page): Promise<{ small: string[]; overflow: bo
       ),
     )
       .filter((el) => visible(el) && (el as HTMLInputElement).type !== 'checkbox')
+      // A link inside a text someone typed is part of the running text.
+      .filter((el) => !el.closest('.server-html'))
       .filter((el) => el.getBoundingClientRect().height < 43.5)
       .map((el) => `${el.tagName} ${el.textContent?.trim().slice(0, 30) ?? ''}`);
     const overflow = document.documentElement.scrollWidth > window.innerWidth;
@@ -103,6 +117,39 @@ describe('student search and profile', () => {
     await main.getByRole('button', { name: 'Birth certificate.pdf', exact: true }).click();
     const opened = await popup;
     expect(opened.url()).toMatch(/\/my\/student_documents\/2001\/1$/);
+    await context.close();
+  });
+});
+
+describe('enquiries', () => {
+  it('office staff record a follow-up and see it in the list; texts from enquirers run nothing', async () => {
+    const { page, context, errors } = await officePage();
+    await page.locator('main .tile[aria-label="Enquiry"]').click();
+    await expect.poll(() => title(page)).toBe('Enquiry');
+    const cards = page.locator('main .office-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(20);
+    // The enquirer who typed markup: formatting takes effect, nothing runs.
+    const hostile = cards.filter({ hasText: 'Hostile' });
+    expect(await hostile.locator('h2 b').textContent()).toBe('Hello');
+    expect(await injectionTraces(page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
+
+    const card = cards.filter({ hasText: 'Enq. ID : 2' }).first();
+    await card.getByRole('button', { name: 'Comments' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Follow Up' });
+    await dialog.getByPlaceholder('Message...').fill('Visit the school on Monday');
+    await dialog.getByLabel('Follow Up Date').fill('2099-01-11');
+    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect.poll(() => alert.textContent()).toContain('Successfully Saved');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => cards.filter({ hasText: 'Enq. ID : 2' }).first().textContent())
+      .toContain('Visit the school on Monday');
+    expect(await cards.filter({ hasText: 'Enq. ID : 2' }).first().textContent()).toContain('2099-01-11');
+    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+    await page.screenshot({ path: '/tmp/m13-enquiry.png' });
+    expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
 });
