@@ -21,9 +21,6 @@ const AWAITING = [
   'leaveRequest',
   'leavesInfo',
   'reportCard',
-  'sendemail',
-  'sendsms',
-  'smslog',
   'syllabus',
   'timeTable',
 ];

@@ -69,7 +69,7 @@ describe('enquiry list', () => {
     expect(ctx.dialled).toEqual(['tel:9900000000']);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['no follow-up date', { followup_date: '' }, 'Follow up Date : New Enquiry'],
     ['the 1970 date', { followup_date: '1970-01-01' }, 'Follow up Date : New Enquiry'],
     ['no remarks', { followup_msg: '' }, 'Enq. ID : 7'],

@@ -153,3 +153,47 @@ describe('enquiries', () => {
     await context.close();
   });
 });
+
+describe('SMS and the SMS log', () => {
+  it('office staff send an SMS to a class and find it in the log, paging past the first 50', async () => {
+    const { page, context, errors } = await officePage();
+    await page.locator('main .tile[aria-label="SMS"]').click();
+    await expect.poll(() => title(page)).toBe('Send SMS');
+    const main = page.locator('main').last();
+    await main.getByPlaceholder('Message...').fill('Bring your art kit tomorrow.');
+    await main.locator('#university').selectOption({ label: 'CBSE' });
+    await main.locator('#course').selectOption({ label: 'Primary' });
+    await main.locator('#batch').selectOption({ label: 'Class 1' });
+    await main.locator('#section').selectOption({ label: 'A' });
+    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+    await page.screenshot({ path: '/tmp/m13-sendsms.png', fullPage: true });
+    await main.getByRole('button', { name: 'Send' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect.poll(() => alert.textContent()).toContain('Sms(s) successfully sent.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('.side-panel').getByRole('button', { name: 'SMS Log' }).click();
+    await expect.poll(() => title(page)).toBe('SMS Log');
+    const log = page.locator('main').last();
+    const entries = log.locator('.office-log-entry');
+    await expect.poll(() => entries.count()).toBe(50);
+    expect(await entries.first().textContent()).toContain('Bring your art kit tomorrow.');
+    await entries.last().scrollIntoViewIfNeeded();
+    await log.locator('.screen__body').evaluate((el) => el.scrollBy(0, 100000));
+    await expect.poll(() => entries.count()).toBeGreaterThan(50);
+    // The SMS someone typed with markup: formatting takes effect, nothing runs.
+    await expect.poll(() => log.locator('.office-log-entry b').count()).toBeGreaterThan(0);
+    expect(await injectionTraces(page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
+    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+    await page.screenshot({ path: '/tmp/m13-smslog.png' });
+
+    await log.getByPlaceholder('Mobile number').fill('98123');
+    await log.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => alert.textContent()).toContain('Invalid mobile number');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
