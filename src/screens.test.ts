@@ -10,10 +10,8 @@ import { REGISTERED_SCREENS } from './screens.ts';
 const AWAITING = [
   'busroute',
   'calendar',
-  'circular',
   'classWork',
   'employeeAttendance',
-  'event',
   'examTimeTable',
   'feesReminder',
   'foodmenu',

@@ -29,4 +29,24 @@ describe('texts from other people on the academic screens', () => {
     expect(await injectionTraces(page)).toEqual(CLEAN);
     await context.close();
   });
+
+  it.each([
+    ['Events', 'About Event', 'Event'],
+    ['Circulars', 'Circulars', 'Circular'],
+  ])('%s: the list and the details popup', async (tile, heading, type) => {
+    const popupHeading = `${type} Information`;
+    const { page, context } = await phone(browser, 'father1');
+    await openTile(page, tile, heading);
+    const hostile = shown(page)
+      .locator('tbody tr', { hasText: 'Hostile' })
+      .filter({ has: page.locator('td:nth-child(3)', { hasText: new RegExp(`^\\s*${type}\\s*$`) }) })
+      .first();
+    await hostile.waitFor();
+    await hostile.click();
+    await expect.poll(() => dialog(page).locator('h2').textContent()).toBe(popupHeading);
+    expect(await dialog(page).locator('.server-html b').first().textContent()).toBe('Hostile');
+    await page.waitForTimeout(300);
+    expect(await injectionTraces(page)).toEqual(CLEAN);
+    await context.close();
+  });
 });

@@ -95,3 +95,77 @@ describe('assignments', () => {
     await app.context.close();
   });
 });
+
+describe('events and circulars', () => {
+  it('a parent reads this year’s events, opens one, and searches the news of a month', async () => {
+    const app = await phone(browser, 'father1');
+    const { page } = app;
+    await openTile(page, 'Events', 'About Event');
+    const table = shown(page).locator('tbody');
+    await expect.poll(() => table.textContent()).toContain('Sports Day');
+    expect(await shown(page).locator('th').allTextContents()).toEqual([
+      'Sr. No',
+      'Event Title',
+      'Event Type',
+      'Start Date',
+      'End Date',
+    ]);
+    await table.locator('tr', { hasText: 'Sports Day' }).click();
+    await expect.poll(() => dialog(page).locator('h2').textContent()).toBe('Event Information');
+    expect(await dialog(page).locator('.captioned > strong').allTextContents()).toEqual([
+      'Event Title',
+      'Event Description',
+      'Location',
+      'Start Time',
+      'End Time',
+    ]);
+    // The picture in the description is scaled down to the popup's width.
+    const widths = await dialog(page)
+      .locator('.server-html img')
+      .evaluate((img) => [
+        img.getBoundingClientRect().width,
+        img.closest('.popup')?.getBoundingClientRect().width ?? 0,
+      ]);
+    expect(widths[0]).toBeLessThanOrEqual(widths[1] as number);
+    expect(await layoutFaults(page)).toEqual([]);
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => dialog(page).locator('h2').textContent()).toBe('Search Event');
+    await dialog(page).locator('#event-category').selectOption('N');
+    const months = await dialog(page)
+      .locator('#event-month option')
+      .evaluateAll((o) => (o as HTMLOptionElement[]).map((x) => x.value));
+    // The news item is dated twenty days ago: its month is this one or the one before.
+    const when = new Date(Date.now() - 20 * 86400000);
+    const month = `${String(when.getMonth() + 1).padStart(2, '0')}-${when.getFullYear()}`;
+    expect(months).toContain(month);
+    await dialog(page).locator('#event-month').selectOption(month);
+    expect(await layoutFaults(page)).toEqual([]);
+    await dialog(page).getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => table.textContent()).not.toContain('Sports Day');
+    expect(await table.textContent()).toContain('Science fair winners');
+    await app.context.close();
+  });
+
+  it('the circulars of this month, with the circular’s file opened in the system browser', async () => {
+    const app = await phone(browser, 'mother1', true);
+    const { page } = app;
+    await openTile(page, 'Circulars');
+    const table = shown(page).locator('tbody');
+    await expect.poll(() => table.textContent()).toContain('Annual Day rehearsals');
+    await table.locator('tr', { hasText: 'Annual Day rehearsals' }).click();
+    await expect.poll(() => dialog(page).locator('h2').textContent()).toBe('Circular Information');
+    expect(await layoutFaults(page)).toEqual([]);
+    const opened = await opensInBrowser(app, () =>
+      dialog(page).getByRole('button', { name: 'annual-day-circular.pdf' }).click(),
+    );
+    expect(opened.url).toMatch(/\/my\/documents\/annual-day-circular\.pdf$/);
+    expect(opened.type).toBe('application/pdf');
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => dialog(page).locator('h2').textContent()).toBe('Search Event');
+    expect(await dialog(page).locator('#event-category').count()).toBe(0);
+    await app.context.close();
+  });
+});
