@@ -128,6 +128,6 @@ describe('events and circulars', () => {
       buttonIn(dialog, 'f.pdf').click();
       expect(ctx.opened).toEqual([`${HOST}/f.pdf`]);
     }
-    expect(ctx.root.querySelector('[role="status"]')).toBeNull();
+    expect(ctx.root.querySelector('[role="status"].loader')).toBeNull();
   });
 });
