@@ -3,7 +3,7 @@ import { chatRun } from './chat-state.ts';
 import { createChatOnFirebase } from './fan-out.ts';
 import { readReceivers } from './commands.ts';
 import { chatSignIn, initializeFirebaseForChat, localDateTimeText, UID_FAILS } from './sign-in.ts';
-import { chatTestCtx, NODE, settle, type ChatTestCtx } from './testing.ts';
+import { chatTestCtx, NODE, onChatScreen, settle, type ChatTestCtx } from './testing.ts';
 
 const MINUTE = 60_000;
 const tokenAnswer = (token: string) => JSON.stringify({ errorCode: 0, data: { token } });
@@ -23,6 +23,7 @@ describe('chat sign-in', () => {
     [59, true],
   ])('a token fetched %i minutes ago is replaced: %s', async (minutes, fetched) => {
     const ctx = signedInTeacher();
+    await onChatScreen(ctx);
     ctx.store.set('token_access', localDateTimeText(ctx.clock.now() - minutes * MINUTE - 30_000));
     await chatSignIn(ctx);
     expect(ctx.http.sent('getFirebaseToken')).toHaveLength(fetched ? 1 : 0);
@@ -32,11 +33,23 @@ describe('chat sign-in', () => {
 
   it('fetches, keeps and uses a new token when none was kept', async () => {
     const ctx = signedInTeacher();
+    await onChatScreen(ctx);
     await chatSignIn(ctx);
     expect(ctx.state.FIREBASE_TOKEN).toBe('new-token');
     expect(ctx.store.get('fb_token')).toBe('new-token');
     expect(Date.parse(ctx.store.get('token_access') ?? '')).toBe(ctx.clock.now());
     expect(ctx.state.IS_FB_AUTHORIZE).toBe(true);
+  });
+
+  it('a sign-in that ends after the user left chat tells nothing and leads nowhere', async () => {
+    const ctx = chatTestCtx({ role: 'T', seq: '7' });
+    await ctx.host.show('home');
+    // A token the service refuses: its sign-out came first.
+    ctx.http.answer('getFirebaseToken', tokenAnswer('refused-token'));
+    await chatSignIn(ctx);
+    await settle();
+    expect(ctx.root.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(ctx.host.current()).toBe('home');
   });
 
   it('goes straight to the list when already signed in with a fresh token', async () => {
@@ -51,6 +64,7 @@ describe('chat sign-in', () => {
 
   it('signs a principal in as P:, and rejects a token of another uid', async () => {
     const principal = chatTestCtx({ role: 'PR', seq: '12' });
+    await onChatScreen(principal);
     principal.db.tokens.set('t', 'P:12');
     principal.store.set('fb_token', 't');
     principal.store.set('token_access', localDateTimeText(principal.clock.now()));

@@ -30,6 +30,9 @@ export function isTokenFresh(access: string, now: number): boolean {
   return Math.floor((now - fetched) / 60000) <= TOKEN_FRESH_MINUTES;
 }
 
+/** The chat screens are shown: a sign-in finishing later is for nobody. */
+const inChat = (ctx: Ctx): boolean => ['cmessenger', 'messages'].includes(ctx.host.current());
+
 /** The sign-in that the conversation list runs when it opens. */
 export function chatSignIn(ctx: Ctx): Promise<void> {
   const access = getFromLocalStorage(ctx, 'token_access') ?? '';
@@ -91,10 +94,13 @@ export async function authenticateFireBase(
   } catch (error) {
     ctx.state.IS_FB_AUTHORIZE = false;
     hideLoader(ctx);
+    // The user left chat meanwhile (its sign-out ends the token): nothing to tell, nowhere to lead.
+    if (!inChat(ctx)) return;
     await failure(error instanceof Error ? error.message : String(error));
     return;
   }
   hideLoader(ctx);
+  if (!inChat(ctx)) return;
   if (uid === nodeIdOf(ctx.state.LOGGED_ROLE, ctx.state.LOGGED_SEQ)) {
     ctx.state.IS_FB_AUTHORIZE = true;
     await success();

@@ -60,3 +60,12 @@ export function pushes(ctx: TestCtx): { toId: string; message: string; title: st
 
 export const visibleText = (element: Element | null | undefined): string =>
   (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/**
+ * The conversation list shown as a bare screen, so that a test drives the chat sign-in itself (a
+ * sign-in that ends when no chat screen is shown is dropped).
+ */
+export async function onChatScreen(ctx: ChatTestCtx): Promise<void> {
+  ctx.host.register('cmessenger', async () => ({ title: 'Chat', open: () => {} }));
+  await ctx.host.show('cmessenger');
+}
