@@ -18,6 +18,8 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   attendanceReport: () => import('./attendance/attendance-report-screen.ts'),
   cmessenger: () => import('./chat/cmessenger-screen.ts'),
   messages: () => import('./chat/messages-screen.ts'),
+  notifications: () => import('./announcements/notifications-screen.ts'),
+  addNotifications: () => import('./announcements/add-notifications-screen.ts'),
   circular: () => import('./academics/circular-screen.ts'),
   event: () => import('./academics/event-screen.ts'),
   assignment: () => import('./academics/assignment-screen.ts'),

@@ -1,0 +1,81 @@
+import './announcements.css';
+import { html } from 'lit-html';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import type { Ctx } from '../core/context.ts';
+import { empty } from '../core/empty.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { isParentRole } from '../core/roles.ts';
+import { serverText } from '../core/server-text.ts';
+import { getChildren } from '../core/storage.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import { getNotification, type NotificationItem } from './commands.ts';
+
+export const NO_CHILDREN = 'Something went wrong.';
+export const NO_RECORD = 'NO RECORD FOUND';
+export const MESSAGE_SHOWN = 300;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "2018-03-05 10:20:00" as "05 Mar 2018"; nothing for an empty time, the text itself if unreadable. */
+export function itemDate(createTime: string): string {
+  if (empty(createTime) || createTime.trim() === '') return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(createTime.trim());
+  const month = match ? MONTHS[Number(match[2]) - 1] : undefined;
+  return match && month ? `${match[3]} ${month} ${match[1]}` : createTime;
+}
+
+export function createScreen(ctx: Ctx): ScreenDefinition {
+  return { title: 'Notifications', open: (view) => notificationsInit(ctx, view) };
+}
+
+export function notificationsInit(ctx: Ctx, view: ScreenView): Promise<void> | void {
+  if (!isParentRole(ctx.state)) return;
+  view.render(html`<div class="announce-list"></div>`);
+  return getNotificationData(ctx, view);
+}
+
+export async function getNotificationData(ctx: Ctx, view: ScreenView): Promise<void> {
+  const seqs = getChildren(ctx)
+    .map((child) => child.seq)
+    .filter((seq) => !empty(seq))
+    .map(String);
+  if (seqs.length === 0) {
+    ctx.host.alert(NO_CHILDREN);
+    return;
+  }
+  showLoader(ctx, 'Please Wait...');
+  const result = await getNotification(ctx, seqs);
+  if (!result.ok) {
+    hideLoader(ctx);
+    if (!result.shown && result.reason !== 'transport') ctx.host.alert(SOMETHING_WENT_WRONG);
+    return;
+  }
+  showNotificationHtml(ctx, view, result.value);
+  hideLoader(ctx);
+}
+
+export function showNotificationHtml(ctx: Ctx, view: ScreenView, items: readonly NotificationItem[]): void {
+  view.render(
+    html`<div class="announce-list">
+      ${
+        items.length === 0
+          ? html`<article class="card"><p class="empty">${NO_RECORD}</p></article>`
+          : items.map((item) => {
+              const announcement = item.type === 'N';
+              return html`<article class="card announce-item">
+                <div class="announce-item__head">
+                  <span class=${`announce-item__type--${announcement ? 'N' : 'H'}`}
+                    >${announcement ? 'Announcement' : 'Home Work'}</span
+                  >
+                  <span class="announce-item__date">${itemDate(item.create_time)}</span>
+                </div>
+                <p
+                  class="announce-item__message server-html"
+                  ${serverText(ctx, item.message.slice(0, MESSAGE_SHOWN))}
+                ></p>
+              </article>`;
+            })
+      }
+    </div>`,
+  );
+}
