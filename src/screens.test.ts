@@ -16,8 +16,6 @@ const AWAITING = [
   'feesReminder',
   'foodmenu',
   'holidays',
-  'leaveRequest',
-  'leavesInfo',
   'reportCard',
   'syllabus',
   'timeTable',

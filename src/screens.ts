@@ -16,6 +16,8 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   attendance: () => import('./attendance/attendance-screen.ts'),
   attendanceInfo: () => import('./attendance/attendance-info-screen.ts'),
   attendanceReport: () => import('./attendance/attendance-report-screen.ts'),
+  leaveRequest: () => import('./attendance/leave-request-screen.ts'),
+  leavesInfo: () => import('./attendance/leaves-info-screen.ts'),
   cmessenger: () => import('./chat/cmessenger-screen.ts'),
   messages: () => import('./chat/messages-screen.ts'),
   notifications: () => import('./announcements/notifications-screen.ts'),

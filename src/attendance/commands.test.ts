@@ -1,11 +1,17 @@
 import { describeCommandAnswers, PASSING_CHECKS } from '../testing/answer-cases.ts';
 import {
+  addLeavesInfo,
   enterAttendanceDesign,
   enterAttendanceEdit,
+  getAttendanceInfo,
+  getAttendReportInfo,
+  getLeavesAllInfo,
+  getLeavesAllInfoBySeq,
   getLeaveVal,
   saveAttendance,
   saveSms,
   sendSms,
+  updateLeavesInfo,
 } from './commands.ts';
 
 const QUERY = { board_seq: '', stream_seq: '', standard_seq: '', section_seq: '101', date: '2026-12-23' };
@@ -44,4 +50,41 @@ describeCommandAnswers([
   },
   // Only a blank answer is a scheduled send; everything else is judged and refused.
   { cmd: 'save_sms', run: (ctx) => saveSms(ctx, ['7']), wrongTypes: '{"sent":true}', takes: ['', ' '] },
+  {
+    cmd: 'getAttendanceInfo',
+    run: (ctx) => getAttendanceInfo(ctx, '11'),
+    wrongTypes: '{"errorCode":0,"data":{"total_days":{"n":3},"leaves_rec":"none"}}',
+  },
+  // A month is a record of letters; an empty one is a month without days, not a failure.
+  {
+    cmd: 'getAttendReportInfo',
+    run: (ctx) => getAttendReportInfo(ctx, '11', '12-2026'),
+    wrongTypes: '{"errorCode":0,"data":{"01":1}}',
+  },
+  {
+    cmd: 'addLeavesInfo',
+    run: (ctx) =>
+      addLeavesInfo(ctx, {
+        start_date: '2026-12-24',
+        end_date: '2026-12-25',
+        reason: 'x',
+        student_seq: '11',
+      }),
+    wrongTypes: '{"errorCode":0,"data":"true"}',
+  },
+  {
+    cmd: 'getLeavesAllInfo',
+    run: (ctx) => getLeavesAllInfo(ctx, '0'),
+    wrongTypes: '{"errorCode":0,"data":{"leave_seq":1}}',
+  },
+  {
+    cmd: 'getLeavesAllInfoBySeq',
+    run: (ctx) => getLeavesAllInfoBySeq(ctx, '5'),
+    wrongTypes: '{"errorCode":0,"data":[{"leave_seq":{"x":1}}]}',
+  },
+  {
+    cmd: 'updateLeavesInfo',
+    run: (ctx) => updateLeavesInfo(ctx, '5', 'A'),
+    wrongTypes: '{"errorCode":0,"data":1}',
+  },
 ]);

@@ -1,11 +1,13 @@
 import {
   anyAnswer,
+  dataList,
   envelopeData,
   markup,
   numberOrText,
   recordOf,
   recordsOf,
   textOf,
+  type AnswerRecord,
 } from '../core/answers.ts';
 import { command, readAnswer, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
@@ -206,5 +208,96 @@ export function getAttendReportInfo(
     ],
     monthReport,
     { refusal: 'quiet' },
+  );
+}
+
+/* ---- Leave requests ---- */
+
+export interface LeaveRecord {
+  readonly leave_seq: string;
+  readonly fname: string;
+  readonly lname: string;
+  readonly start_date: string;
+  readonly end_date: string;
+  readonly reason: string;
+  readonly status: string;
+  readonly teacher_fname: string;
+  readonly teacher_lname: string;
+}
+
+function leaveRecord(row: AnswerRecord): LeaveRecord | undefined {
+  const seq = numberOrText(row.leave_seq);
+  if (seq === undefined || String(seq) === '') return undefined;
+  return {
+    leave_seq: String(seq),
+    fname: textOf(row.fname),
+    lname: textOf(row.lname),
+    start_date: textOf(row.start_date),
+    end_date: textOf(row.end_date),
+    reason: textOf(row.reason),
+    status: textOf(row.status),
+    teacher_fname: textOf(row.teacher_fname),
+    teacher_lname: textOf(row.teacher_lname),
+  };
+}
+
+/** true: done; false: the server said neither yes nor no (nothing is shown). */
+const doneFlag = envelopeData((data) => (typeof data === 'boolean' ? data : undefined));
+
+export function addLeavesInfo(
+  ctx: Sender,
+  request: {
+    readonly start_date: string;
+    readonly end_date: string;
+    readonly reason: string;
+    readonly student_seq: string;
+  },
+): Promise<Result<boolean>> {
+  return command(
+    ctx,
+    ENDPOINT.firebase,
+    'addLeavesInfo',
+    [
+      ['start_date', request.start_date],
+      ['end_date', request.end_date],
+      ['reason', request.reason],
+      ['student_seq', request.student_seq],
+    ],
+    doneFlag,
+  );
+}
+
+/** A child's requests, or every request of the school (0) for the principal and coordinator. */
+export function getLeavesAllInfo(ctx: Sender, studentSeq: string): Promise<Result<LeaveRecord[]>> {
+  return command(
+    ctx,
+    ENDPOINT.firebase,
+    'getLeavesAllInfo',
+    [['student_seq', studentSeq]],
+    dataList(leaveRecord),
+  );
+}
+
+/** One request: the first item of the answer's list. */
+export function getLeavesAllInfoBySeq(ctx: Sender, leaveSeq: string): Promise<Result<LeaveRecord>> {
+  return command(
+    ctx,
+    ENDPOINT.firebase,
+    'getLeavesAllInfoBySeq',
+    [['leave_seq', leaveSeq]],
+    envelopeData((data) => (Array.isArray(data) ? leaveRecord(recordOf(data[0]) ?? {}) : undefined)),
+  );
+}
+
+export function updateLeavesInfo(ctx: Sender, leaveSeq: string, status: 'A' | 'R'): Promise<Result<boolean>> {
+  return command(
+    ctx,
+    ENDPOINT.firebase,
+    'updateLeavesInfo',
+    [
+      ['leave_seq', leaveSeq],
+      ['status', status],
+    ],
+    doneFlag,
   );
 }

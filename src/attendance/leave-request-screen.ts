@@ -1,0 +1,134 @@
+import './attendance.css';
+import { html } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { childName, childOptions, childrenOf, childSeq, findChild, onlyChild } from '../core/children.ts';
+import type { Ctx } from '../core/context.ts';
+import { dayText, initializeDateSelector } from '../core/date-pickers.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { isParentRole } from '../core/roles.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import { addLeavesInfo } from './commands.ts';
+
+export const SUBMITTED = 'Leaves request has been submitted successfully';
+export const NO_START = 'Please select start date';
+export const NO_END = 'Please select end date';
+export const NO_REASON = 'Please provide any reason';
+export const NO_STUDENT = 'Student information is not available';
+
+/** Leave Request: a parent asks leave for a child. */
+export function createScreen(ctx: Ctx): ScreenDefinition {
+  return { title: 'Leave Request', open: (view) => leaveRequestInit(ctx, view) };
+}
+
+function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
+  if (!isParentRole(ctx.state)) return;
+  const children = childrenOf(ctx);
+  const only = onlyChild(ctx);
+  const form = { student_seq: only ? childSeq(only) : '0', shown: only, sending: false };
+  const fields: { start?: HTMLInputElement; end?: HTMLInputElement; reason?: HTMLTextAreaElement } = {};
+
+  const onStart = (el: Element | undefined) => {
+    if (!(el instanceof HTMLInputElement) || fields.start === el) return;
+    fields.start = el;
+    // The instant one day before now: today is the first day that can be picked.
+    initializeDateSelector(ctx, el, null, dayText(new Date(ctx.clock.now())));
+    el.addEventListener('change', () => {
+      if (fields.end) initializeDateSelector(ctx, fields.end, null, el.value === '' ? null : el.value);
+    });
+  };
+  const onEnd = (el: Element | undefined) => {
+    if (!(el instanceof HTMLInputElement) || fields.end === el) return;
+    fields.end = el;
+    initializeDateSelector(ctx, el, null, null);
+  };
+  const onChild = (event: Event) => {
+    const child = findChild(ctx, (event.currentTarget as HTMLSelectElement).value);
+    form.shown = child;
+    // A deselected child is no longer the one the request is for.
+    form.student_seq = child ? childSeq(child) : '0';
+    draw();
+  };
+  const submit = async () => {
+    const start = fields.start?.value ?? '';
+    const end = fields.end?.value ?? '';
+    const reason = fields.reason?.value ?? '';
+    if (start === '') return ctx.host.alert(NO_START);
+    if (end === '') return ctx.host.alert(NO_END);
+    if (reason === '') return ctx.host.alert(NO_REASON);
+    if (form.student_seq === '' || form.student_seq === '0' || !findChild(ctx, form.student_seq)) {
+      return ctx.host.alert(NO_STUDENT);
+    }
+    if (form.sending) return;
+    form.sending = true;
+    draw();
+    showLoader(ctx, 'Please Wait...');
+    const result = await addLeavesInfo(ctx, {
+      start_date: start,
+      end_date: end,
+      reason,
+      student_seq: form.student_seq,
+    });
+    hideLoader(ctx);
+    form.sending = false;
+    draw();
+    if (result.ok) {
+      if (result.value) ctx.host.alert(SUBMITTED, { onDismiss: () => void ctx.host.back() });
+      return;
+    }
+    if (!result.shown && result.reason !== 'empty') ctx.host.alert(SOMETHING_WENT_WRONG);
+  };
+
+  const draw = () =>
+    view.render(
+      html`<div class="att-screen">
+        <form class="card att-search" @submit=${(event: Event) => event.preventDefault()}>
+          ${
+            children.length > 1
+              ? html`<label class="att-date"
+                  >Student
+                  <select aria-label="Student" @change=${onChild}>
+                    ${childOptions(children, form.shown ? childSeq(form.shown) : undefined).map(
+                      (o) => html`<option value=${o.value} ?selected=${o.selected}>${o.label}</option>`,
+                    )}
+                  </select></label
+                >`
+              : ''
+          }
+          ${
+            form.shown
+              ? html`<div class="att-child">
+                  <h2 class="card__title">${childName(form.shown)}</h2>
+                </div>`
+              : ''
+          }
+          <label class="att-date"
+            >Start date <input type="date" placeholder="Enter start date" ${ref(onStart)}
+          /></label>
+          <label class="att-date"
+            >End date <input type="date" placeholder="Enter end date" ${ref(onEnd)}
+          /></label>
+          <label class="att-date"
+            >Reason
+            <textarea
+              class="att-reason"
+              placeholder="Enter Reason"
+              maxlength="2000"
+              ${ref((el) => {
+                if (el instanceof HTMLTextAreaElement) fields.reason = el;
+              })}
+            ></textarea>
+          </label>
+          <button
+            type="button"
+            class="button button--primary"
+            ?disabled=${form.sending}
+            @click=${() => void submit()}
+          >
+            Submit
+          </button>
+        </form>
+      </div>`,
+    );
+  draw();
+}

@@ -1,0 +1,250 @@
+import './attendance.css';
+import { html, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { childName, childOptions, childrenOf, childSeq, findChild, onlyChild } from '../core/children.ts';
+import type { Failure } from '../core/command.ts';
+import type { Ctx } from '../core/context.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { isParentRole } from '../core/roles.ts';
+import type { ChildRecord } from '../core/storage.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import { getLeavesAllInfo, getLeavesAllInfoBySeq, updateLeavesInfo, type LeaveRecord } from './commands.ts';
+
+export const NO_STUDENT = 'Student information is not available';
+export const NO_RECORDS = 'NO RECORDS FOUND';
+export const NO_RIGHTS = "You don't have the rights to perform this action";
+export const UPDATED = 'Leave status has been updated successfully';
+export const BROKEN_CONTROL = 'Something went wrong !';
+
+/** Leave Information: a parent's view of a child's requests; the principal's of the school's, to decide. */
+export function createScreen(ctx: Ctx): ScreenDefinition {
+  return { title: 'Leave Information', open: (view) => leavesInfoInit(ctx, view) };
+}
+
+export function getLeavesStatus(status: string): string {
+  return status === 'A' ? 'Approved' : status === 'R' ? 'Rejected' : 'Pending';
+}
+
+const isApprover = (role: string): boolean => role === 'PR' || role === 'C';
+
+/** A date text as day-month-year without leading zeros (5-3-2018); a text that is no date as it came. */
+export function shownDate(value: string): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(value.trim());
+  if (!match) return value;
+  return `${Number(match[3])}-${Number(match[2])}-${Number(match[1])}`;
+}
+
+interface Page {
+  chosen: ChildRecord | undefined;
+  rows: readonly LeaveRecord[] | null;
+  asked: number;
+}
+
+/** A JSON answer that was not of its shape is told; one already shown, a blank or a lost one is not. */
+function tell(ctx: Ctx, result: Failure): void {
+  if (!result.shown && result.reason === 'unreadable') ctx.host.alert(SOMETHING_WENT_WRONG);
+}
+
+function leavesInfoInit(ctx: Ctx, view: ScreenView): void {
+  const role = ctx.state.LOGGED_ROLE;
+  const parent = isParentRole(ctx.state);
+  const children = parent ? childrenOf(ctx) : [];
+  const only = parent ? onlyChild(ctx) : undefined;
+  const page: Page = { chosen: only, rows: null, asked: 0 };
+
+  const draw = () => view.render(leavesPage(children, page, onChild, (row) => void showDetail(row)));
+  const onChild = (event: Event) => {
+    const value = (event.currentTarget as HTMLSelectElement).value;
+    page.chosen = findChild(ctx, value);
+    // The previous child's requests go at once, whatever the next answer is.
+    page.rows = null;
+    draw();
+    void load(page.chosen ? childSeq(page.chosen) : value);
+  };
+  const load = async (studentSeq: string) => {
+    if (parent && (studentSeq === '' || studentSeq === '0')) {
+      ctx.host.alert(NO_STUDENT);
+      return;
+    }
+    const asked = ++page.asked;
+    showLoader(ctx, 'Please Wait...');
+    const result = await getLeavesAllInfo(ctx, studentSeq);
+    hideLoader(ctx);
+    if (asked !== page.asked) return;
+    if (!result.ok) return tell(ctx, result);
+    page.rows = result.value;
+    draw();
+  };
+  const showDetail = async (row: LeaveRecord) => {
+    showLoader(ctx, 'Please Wait...');
+    const result = await getLeavesAllInfoBySeq(ctx, row.leave_seq);
+    hideLoader(ctx);
+    if (!result.ok) return tell(ctx, result);
+    showLeaveDetailInformation(ctx, result.value, () => leavesInfoInit(ctx, view));
+  };
+
+  draw();
+  if (parent) {
+    if (only) void load(childSeq(only));
+  } else if (isApprover(role)) {
+    void load('0');
+  }
+}
+
+function leavesPage(
+  children: readonly ChildRecord[],
+  page: Page,
+  onChild: (event: Event) => void,
+  onView: (row: LeaveRecord) => void,
+): TemplateResult {
+  const selector =
+    children.length > 1
+      ? html`<div class="card att-search">
+          <label class="att-date"
+            >Student
+            <select aria-label="Student" @change=${onChild}>
+              ${childOptions(children, page.chosen ? childSeq(page.chosen) : undefined).map(
+                (o) => html`<option value=${o.value} ?selected=${o.selected}>${o.label}</option>`,
+              )}
+            </select></label
+          >
+        </div>`
+      : '';
+  const card = page.chosen
+    ? html`<div class="card att-child"><h2 class="card__title">${childName(page.chosen)}</h2></div>`
+    : '';
+  return html`<div class="att-screen">
+    ${selector} ${card}
+    <div class="card att-table-card">
+      <table class="att-list">
+        <thead>
+          <tr>
+            <th scope="col">Student Name</th>
+            <th scope="col">Status</th>
+            <th scope="col">From Date</th>
+            <th scope="col">To Date</th>
+            <th scope="col">Action</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${
+            page.rows === null
+              ? ''
+              : page.rows.length === 0
+                ? html`<tr>
+                    <td colspan="5">${NO_RECORDS}</td>
+                  </tr>`
+                : page.rows.map(
+                    (row) =>
+                      html`<tr>
+                        <td>${row.fname} ${row.lname}</td>
+                        <td>${getLeavesStatus(row.status)}</td>
+                        <td>${shownDate(row.start_date)}</td>
+                        <td>${shownDate(row.end_date)}</td>
+                        <td>
+                          <button
+                            type="button"
+                            class="att-view"
+                            aria-label="View leave of ${row.fname} ${row.lname} from ${shownDate(row.start_date)}"
+                            @click=${() => onView(row)}
+                          >
+                            View
+                          </button>
+                        </td>
+                      </tr>`,
+                  )
+          }
+        </tbody>
+      </table>
+    </div>
+  </div>`;
+}
+
+/** The request's details; the principal and coordinator decide a pending one here. */
+export function showLeaveDetailInformation(ctx: Ctx, leave: LeaveRecord, reload: () => void): void {
+  const status = getLeavesStatus(leave.status);
+  let deciding = false;
+  const decide = async (event: Event, seq: string, to: 'A' | 'R') => {
+    if (!isApprover(ctx.state.LOGGED_ROLE)) return ctx.host.alert(NO_RIGHTS);
+    if (seq === '') return ctx.host.alert(BROKEN_CONTROL);
+    if (deciding) return;
+    deciding = true;
+    const controls = Array.from(
+      (event.currentTarget as HTMLElement).closest('.att-decide')?.querySelectorAll('button') ?? [],
+    );
+    for (const control of controls) control.disabled = true;
+    showLoader(ctx, 'Please Wait...');
+    const result = await updateLeavesInfo(ctx, seq, to);
+    hideLoader(ctx);
+    deciding = false;
+    for (const control of controls) control.disabled = false;
+    if (!result.ok) return tell(ctx, result);
+    if (!result.value) return;
+    ctx.host.alert(UPDATED, {
+      onDismiss: () => {
+        ctx.host.closePopup();
+        reload();
+      },
+    });
+  };
+  // The reason is typed by a parent: its markup takes effect only through the sanitizer.
+  const reason = (el: Element | undefined) => {
+    if (el) void ctx.html.render(el, leave.reason);
+  };
+  ctx.host.openPopup(
+    'Leaves Detail',
+    html`<table class="att-detail">
+        <tbody>
+          <tr>
+            <th scope="row">Student Name</th>
+            <td>${leave.fname} ${leave.lname}</td>
+          </tr>
+          <tr>
+            <th scope="row">Start Date</th>
+            <td>${shownDate(leave.start_date)}</td>
+          </tr>
+          <tr>
+            <th scope="row">End Date</th>
+            <td>${shownDate(leave.end_date)}</td>
+          </tr>
+          <tr>
+            <th scope="row">Reason</th>
+            <td class="att-leave-reason" ${ref(reason)}></td>
+          </tr>
+          <tr>
+            <th scope="row">Status</th>
+            <td>${status}</td>
+          </tr>
+          ${
+            leave.status !== 'P'
+              ? html`<tr>
+                  <th scope="row">${status} By</th>
+                  <td>${leave.teacher_fname} ${leave.teacher_lname}</td>
+                </tr>`
+              : ''
+          }
+        </tbody>
+      </table>
+      ${
+        isApprover(ctx.state.LOGGED_ROLE) && leave.status === 'P'
+          ? html`<div class="att-decide">
+              <button
+                type="button"
+                class="button button--primary"
+                @click=${(event: Event) => void decide(event, leave.leave_seq, 'A')}
+              >
+                APPROVE
+              </button>
+              <button
+                type="button"
+                class="button button--danger"
+                @click=${(event: Event) => void decide(event, leave.leave_seq, 'R')}
+              >
+                REJECT
+              </button>
+            </div>`
+          : ''
+      }`,
+  );
+}

@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { writeStored } from '../core/storage.ts';
+import { createMarkupDispatch } from '../platform/browser/markup-dispatch.ts';
+import { TransportError } from '../platform/http.ts';
+import { flush } from '../testing/answer-cases.ts';
+import { mountedCtx, openScreen, type MountedCtx } from '../testing/mount.ts';
+import * as request from './leave-request-screen.ts';
+import * as info from './leaves-info-screen.ts';
+import { alerts, callingRenderer } from './testing.ts';
+
+const CHILDREN = [
+  { seq: '11', fname: 'Aarav', lname: 'Sharma' },
+  { seq: '12', fname: 'Diya', lname: 'Sharma' },
+];
+const leave = (seq: number, fname: string, status: string) => ({
+  leave_seq: seq,
+  fname,
+  lname: 'Sharma',
+  start_date: '2026-03-05',
+  end_date: '2026-03-06',
+  reason: '<b>Fever</b>',
+  status,
+  teacher_fname: 'Suresh',
+  teacher_lname: 'Menon',
+});
+const list = (...rows: object[]) => JSON.stringify({ errorCode: 0, errorMsg: '', data: rows });
+
+function ctxFor(role: string): MountedCtx {
+  const base = mountedCtx({ blank: ['home', 'login'] });
+  const markup = createMarkupDispatch();
+  const ctx: MountedCtx = { ...base, markup, html: callingRenderer(markup) };
+  ctx.state.HOST_NAME = 'http://demo.school.test';
+  ctx.state.USER_LOGGED_IN = 1;
+  ctx.state.LOGGED_ROLE = role;
+  writeStored(ctx, 'all_childeren_info', CHILDREN as never);
+  return ctx;
+}
+const rows = (ctx: MountedCtx) =>
+  Array.from(ctx.root.querySelectorAll('.att-list tbody tr')).map((r) =>
+    r.textContent?.replace(/\s+/g, ' ').trim(),
+  );
+const choose = async (ctx: MountedCtx, value: string) => {
+  const select = ctx.root.querySelector('select[aria-label="Student"]') as HTMLSelectElement;
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
+  await flush();
+};
+const button = (root: ParentNode, text: string) =>
+  Array.from(root.querySelectorAll('button')).find(
+    (b) => b.textContent?.trim() === text,
+  ) as HTMLButtonElement;
+
+describe('Leave Information', () => {
+  it('a parent’s next child never shows the previous child’s requests, even while its answer is awaited', async () => {
+    const ctx = ctxFor('F');
+    ctx.http.answer('getLeavesAllInfo', list(leave(1, 'Aarav', 'A')));
+    await openScreen(ctx, 'leavesInfo', () => info.createScreen(ctx));
+    await choose(ctx, '11');
+    expect(rows(ctx)).toEqual(['Aarav Sharma Approved 5-3-2026 6-3-2026 View']);
+    ctx.http.hold('getLeavesAllInfo');
+    await choose(ctx, '12');
+    expect(rows(ctx)).toEqual([]);
+    ctx.http.release('getLeavesAllInfo', list());
+    await flush();
+    expect(rows(ctx)).toEqual([info.NO_RECORDS]);
+    await choose(ctx, '0');
+    expect(await alerts(ctx)).toEqual([info.NO_STUDENT]);
+  });
+
+  it.each([
+    ['P', true],
+    ['A', false],
+    ['R', false],
+  ])('the principal decides a request with status %s: offered %s', async (status, offered) => {
+    const ctx = ctxFor('PR');
+    ctx.http.answer('getLeavesAllInfo', list(leave(4, 'Diya', status)));
+    ctx.http.answer('getLeavesAllInfoBySeq', list(leave(4, 'Diya', status)));
+    await openScreen(ctx, 'leavesInfo', () => info.createScreen(ctx));
+    await flush();
+    button(ctx.root, 'View').click();
+    await flush();
+    await flush();
+    const popup = ctx.root.querySelector('.att-detail')?.closest('[role="dialog"]') as HTMLElement;
+    expect(popup.querySelector('.att-leave-reason b')?.textContent).toBe('Fever');
+    expect(Boolean(button(popup, 'APPROVE')) && Boolean(button(popup, 'REJECT'))).toBe(offered);
+    expect(popup.textContent?.includes(`${info.getLeavesStatus(status)} By`)).toBe(!offered);
+  });
+});
+
+describe('Leave Request', () => {
+  async function submitWith(answer: string | TransportError): Promise<MountedCtx> {
+    const ctx = ctxFor('M');
+    writeStored(ctx, 'all_childeren_info', [CHILDREN[0]] as never);
+    ctx.http.answer('addLeavesInfo', answer);
+    await openScreen(ctx, 'home', () => ({ title: 'home', open: () => {} }));
+    await openScreen(ctx, 'leaveRequest', () => request.createScreen(ctx));
+    const start = ctx.root.querySelector('input[placeholder="Enter start date"]') as HTMLInputElement;
+    const end = ctx.root.querySelector('input[placeholder="Enter end date"]') as HTMLInputElement;
+    start.value = '2099-03-05';
+    end.value = '2099-03-06';
+    (ctx.root.querySelector('textarea') as HTMLTextAreaElement).value = 'Fever';
+    button(ctx.root, 'Submit').click();
+    await flush();
+    return ctx;
+  }
+
+  it.each([
+    ['a success', list().replace('[]', 'true'), [request.SUBMITTED], 'home'],
+    [
+      'a refusal',
+      JSON.stringify({ errorCode: 1, errorMsg: 'The dates overlap a holiday' }),
+      ['The dates overlap a holiday'],
+      'leaveRequest',
+    ],
+    ['a success that says no', JSON.stringify({ errorCode: 0, data: false }), [], 'leaveRequest'],
+    ['an answer that is not JSON', '<html>502</html>', [SOMETHING_WENT_WRONG], 'leaveRequest'],
+    ['an error marker', 'ERROR::Leave requests are closed', ['Leave requests are closed'], 'leaveRequest'],
+  ])('%s is told, and only a success goes back', async (_case, answer, shown, after) => {
+    const ctx = await submitWith(answer);
+    const sent = ctx.http.sent('addLeavesInfo')[0];
+    expect(sent?.fields.slice(1)).toEqual([
+      ['start_date', '2099-03-05'],
+      ['end_date', '2099-03-06'],
+      ['reason', 'Fever'],
+      ['student_seq', '11'],
+    ]);
+    expect(await alerts(ctx)).toEqual(shown);
+    await flush();
+    expect(ctx.host.current()).toBe(after);
+  });
+});
