@@ -17,8 +17,6 @@ const AWAITING = [
   'foodmenu',
   'holidays',
   'reportCard',
-  'syllabus',
-  'timeTable',
 ];
 
 describe('the screen table', () => {

@@ -1,7 +1,8 @@
 /* What the academic screens share: server fragments, month choices, attachment lines and cards. */
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { textOf } from '../core/answers.ts';
+import { tellFailure, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { writeOptions, type ChoiceOption } from '../core/selectors/cascade.ts';
 import { openUrl } from '../core/utils.ts';
@@ -137,3 +138,25 @@ export function captioned(caption: string, value: TemplateResult): TemplateResul
 export function missing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';
 }
+
+/** The result area of a screen: a refusal as its message card, a value as its cards; else unchanged. */
+export function showResult<T>(
+  ctx: Pick<Ctx, 'host' | 'html'>,
+  target: HTMLElement,
+  result: Result<T>,
+  render: (value: T) => TemplateResult,
+): boolean {
+  if (result.ok) {
+    renderInto(target, render(result.value));
+    return true;
+  }
+  if (result.reason === 'refused') {
+    renderInto(target, card(serverHtml(ctx, result.message ?? ''), nothing));
+    return true;
+  }
+  // Not the expected JSON and not told by the marker check: say so.
+  if (result.reason === 'unreadable') tellFailure(ctx, result);
+  return false;
+}
+
+const renderInto = (target: HTMLElement, content: TemplateResult) => litRender(content, target);

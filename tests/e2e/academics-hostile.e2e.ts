@@ -49,4 +49,26 @@ describe('texts from other people on the academic screens', () => {
     expect(await injectionTraces(page)).toEqual(CLEAN);
     await context.close();
   });
+
+  it('the time table and the syllabus', async () => {
+    const { page, context } = await phone(browser, 'father1');
+    await openTile(page, 'Time Table');
+    await shown(page).locator('#student').selectOption({ index: 1 });
+    const monday = new Date();
+    monday.setDate(monday.getDate() + ((8 - monday.getDay()) % 7 || 7));
+    await shown(page).locator('#timetable-date').fill(monday.toISOString().slice(0, 10));
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await expect
+      .poll(() => shown(page).locator('.academics-results .server-html b').count())
+      .toBeGreaterThan(3);
+    await page.goBack();
+    await openTile(page, 'Syllabus');
+    await shown(page).locator('#student').selectOption({ index: 1 });
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await shown(page).getByRole('button', { name: 'VIEW' }).first().click();
+    await expect.poll(() => dialog(page).locator('.server-html b').count()).toBeGreaterThan(1);
+    await page.waitForTimeout(300);
+    expect(await injectionTraces(page)).toEqual(CLEAN);
+    await context.close();
+  });
 });

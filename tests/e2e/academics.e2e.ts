@@ -169,3 +169,68 @@ describe('events and circulars', () => {
     await app.context.close();
   });
 });
+
+describe('time table and syllabus', () => {
+  it('a parent of two picks a child for the time table, then reads the syllabus with "VIEW"', async () => {
+    const app = await phone(browser, 'father1');
+    const { page } = app;
+    await openTile(page, 'Time Table');
+    const student = shown(page).locator('#student');
+    expect(await student.locator('option').first().textContent()).toBe('Select Any one student');
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    expect(await alertText(page)).toContain('Please select any student');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await student.selectOption({ index: 1 });
+    // A school day: the first Monday from today.
+    const monday = new Date();
+    monday.setDate(monday.getDate() + ((8 - monday.getDay()) % 7 || 7));
+    await shown(page).locator('#timetable-date').fill(monday.toISOString().slice(0, 10));
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    const cards = shown(page).locator('.academics-results .card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(5);
+    const texts = (await cards.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(texts).toContain('School Time: 08:00 AM - 02:00 PM');
+    expect(texts.filter((t) => t.startsWith('Break Time Short break'))).toHaveLength(2);
+    expect(texts.some((t) => t.startsWith('Student Name: '))).toBe(true);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    await page.goBack();
+    await openTile(page, 'Syllabus');
+    await shown(page).locator('#student').selectOption({ index: 1 });
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => shown(page).locator('.academics-results .card').count()).toBeGreaterThan(1);
+    await shown(page)
+      .locator('.academics-results .card', { hasText: 'Class 1 syllabus' })
+      .getByRole('button', { name: 'VIEW' })
+      .click();
+    await expect.poll(() => dialog(page).locator('h2').textContent()).toBe('Syllabus');
+    expect(await layoutFaults(page)).toEqual([]);
+    const opened = await opensInBrowser(app, () =>
+      dialog(page).getByRole('button', { name: '/my/documents/syllabus-maths.pdf' }).click(),
+    );
+    expect(opened.type).toBe('application/pdf');
+    await app.context.close();
+  });
+
+  it('a teacher searches a class’s time table, and finds the search kept on the next visit', async () => {
+    const app = await phone(browser, 'teacher1', true);
+    const { page } = app;
+    await openTile(page, 'Time Table');
+    const form = shown(page);
+    await form.locator('#university').selectOption({ label: 'CBSE' });
+    await form.locator('#course').selectOption({ label: 'Primary' });
+    await form.locator('#batch').selectOption({ label: 'Class 2' });
+    await form.locator('#section').selectOption({ label: 'B' });
+    const monday = new Date();
+    monday.setDate(monday.getDate() + ((8 - monday.getDay()) % 7 || 7));
+    await form.locator('#timetable-date').fill(monday.toISOString().slice(0, 10));
+    await form.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => form.locator('.academics-results .card').count()).toBeGreaterThan(5);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.goBack();
+    await openTile(page, 'Time Table');
+    expect(await shown(page).locator('#batch option:checked').textContent()).toBe('Class 2');
+    expect(await shown(page).locator('#section option:checked').textContent()).toBe('B');
+    await app.context.close();
+  });
+});
