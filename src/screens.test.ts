@@ -13,7 +13,6 @@ const AWAITING = [
   'classWork',
   'employeeAttendance',
   'examTimeTable',
-  'feesReminder',
   'foodmenu',
   'holidays',
   'reportCard',

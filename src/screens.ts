@@ -20,6 +20,7 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   leavesInfo: () => import('./attendance/leaves-info-screen.ts'),
   cmessenger: () => import('./chat/cmessenger-screen.ts'),
   messages: () => import('./chat/messages-screen.ts'),
+  feesReminder: () => import('./admin/fees-reminder-screen.ts'),
   syllabus: () => import('./academics/syllabus-screen.ts'),
   timeTable: () => import('./academics/timetable-screen.ts'),
   circular: () => import('./academics/circular-screen.ts'),

@@ -197,3 +197,37 @@ describe('SMS and the SMS log', () => {
     await context.close();
   });
 });
+
+describe('fees reminder', () => {
+  it('a principal lists the fee balances of a section and notifies two students', async () => {
+    const { page, context, errors } = await officePage('principal1');
+    await page.locator('main .tile[aria-label="Fees Reminder"]').click();
+    await expect.poll(() => title(page)).toBe('Fees Reminder');
+    const main = page.locator('main').last();
+    await main.locator('#university').selectOption({ label: 'CBSE' });
+    await main.locator('#course').selectOption({ label: 'Primary' });
+    await main.locator('#batch').selectOption({ label: 'Class 1' });
+    await main.locator('#section').selectOption({ label: 'A' });
+    await main.getByRole('button', { name: 'Search' }).click();
+    const rows = main.locator('.fees-results tbody tr');
+    await expect.poll(() => rows.count()).toBeGreaterThan(2);
+    expect((await rows.first().locator('td').allTextContents()).slice(0, 4)).toEqual([
+      'Aarav Sharma',
+      '33000',
+      '33000',
+      '0',
+    ]);
+    await rows.nth(1).getByRole('checkbox').check();
+    await rows.nth(2).getByRole('checkbox').check();
+    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+    await page.screenshot({ path: '/tmp/m13-fees.png', fullPage: true });
+    await main.getByRole('button', { name: 'NOTIFY' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect.poll(() => alert.textContent()).toContain('Fee reminder sent for 2 students.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => main.locator('.fees-results').isVisible()).toBe(false);
+    expect(await main.locator('#section option:checked').textContent()).toBe('A');
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});

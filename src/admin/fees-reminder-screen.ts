@@ -1,0 +1,202 @@
+import './admin.css';
+import { html } from 'lit-html';
+import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import type { Failure } from '../core/command.ts';
+import type { Ctx } from '../core/context.ts';
+import { empty } from '../core/empty.ts';
+import { hideLoader, showLoader } from '../core/loader.ts';
+import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
+import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
+import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import { getStudentFeesData, notifyStudent, type FeeRow } from './commands.ts';
+import { whileSending } from './sending.ts';
+
+export const FEES_CHECKS = {
+  board: 'Please select any board',
+  stream: 'Please select any stream',
+  class: 'Please select any class',
+  section: 'Please select any section',
+} as const;
+export const NONE_TICKED = 'Please select at least one student to notify';
+
+/** Total minus paid, as numbers; nothing left (or an amount that is no number) shows as 0. */
+export function feesRemaining(total: unknown, paid: unknown): number {
+  const left = Number(total) - Number(paid);
+  return left > 0 ? left : 0;
+}
+
+type Rows =
+  | { readonly kind: 'rows'; readonly rows: readonly FeeRow[] }
+  | { readonly kind: 'message'; readonly text: string };
+
+export function createScreen(ctx: Ctx): ScreenDefinition {
+  return { title: 'Fees Reminder', open: (view) => feesReminderInit(ctx, view) };
+}
+
+export function feesReminderInit(ctx: Ctx, view: ScreenView): void {
+  getSearchFeesDesign(ctx, view);
+}
+
+const amount = (value: unknown): string =>
+  typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+
+function drawResults(ctx: Ctx, view: ScreenView, rows: Rows | null): void {
+  const results = view.body.querySelector<HTMLElement>('.fees-results');
+  if (!results) return;
+  results.classList.toggle('office-hidden', rows === null);
+  const tbody = results.querySelector('tbody');
+  if (!tbody || rows === null) return;
+  // Rows are drawn afresh (unticked); the check-all box keeps its state.
+  tbody.replaceChildren();
+  const doc = tbody.ownerDocument;
+  const cell = (text: string) => {
+    const td = doc.createElement('td');
+    td.textContent = text;
+    return td;
+  };
+  if (rows.kind === 'message') {
+    const tr = doc.createElement('tr');
+    const td = cell(rows.text);
+    td.colSpan = 5;
+    tr.append(td);
+    tbody.append(tr);
+    return;
+  }
+  for (const row of rows.rows) {
+    const tr = doc.createElement('tr');
+    const box = doc.createElement('input');
+    box.type = 'checkbox';
+    box.value = row.seq;
+    box.className = 'fees-student';
+    box.setAttribute('aria-label', `Notify ${row.name}`);
+    const last = doc.createElement('td');
+    last.append(box);
+    tr.append(
+      cell(row.name),
+      cell(amount(row.total_fees)),
+      cell(amount(row.fees_paid)),
+      cell(String(feesRemaining(row.total_fees, row.fees_paid))),
+      last,
+    );
+    tbody.append(tr);
+  }
+}
+
+export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
+  const search = (event: Event) => {
+    event.preventDefault();
+    void getStudentFeesDataFor(ctx, view, readCascade(event.currentTarget as HTMLFormElement));
+  };
+  const checkAll = (event: Event) => {
+    const ticked = (event.currentTarget as HTMLInputElement).checked;
+    for (const box of Array.from(view.body.querySelectorAll<HTMLInputElement>('.fees-student')))
+      box.checked = ticked;
+  };
+  const notify = (event: Event) => void notifyTicked(ctx, view, event.currentTarget as HTMLButtonElement);
+  view.render(
+    html`<form class="form office-form fees-search" @submit=${search}>
+        ${cascadeTemplate(ctx, { board: getSearchPreference(ctx, 'fees_reminder_board') })}
+        <button class="button button--primary" type="submit">Search</button>
+      </form>
+      <section class="card fees-results office-hidden">
+        <div class="table-scroll office-scroll">
+          <table class="office-fees-table">
+            <thead>
+              <tr>
+                <th>Student Name</th>
+                <th>Total Fees</th>
+                <th>Fees Paid</th>
+                <th>Fees Remaining</th>
+                <th>
+                  <input
+                    type="checkbox"
+                    class="fees-all"
+                    aria-label="Select all students"
+                    @change=${checkAll}
+                  />
+                </th>
+              </tr>
+            </thead>
+            <tbody></tbody>
+          </table>
+        </div>
+        <button class="button button--primary fees-notify" type="button" @click=${notify}>NOTIFY</button>
+      </section>`,
+  );
+  restoreCascade(
+    ctx,
+    view.body,
+    {
+      board: getSearchPreference(ctx, 'fees_reminder_board'),
+      stream: getSearchPreference(ctx, 'fees_reminder_stream'),
+      class: getSearchPreference(ctx, 'fees_reminder_class'),
+      section: getSearchPreference(ctx, 'fees_reminder_section'),
+    },
+    1,
+  );
+  const section = view.body.querySelector<HTMLSelectElement>('#section');
+  if (section && section.options.length === 0)
+    writeOptions(section, [{ value: '0', label: 'Select Section', selected: true }]);
+}
+
+const missing = (value: string) => empty(value) || value === '0';
+
+export async function getStudentFeesDataFor(
+  ctx: Ctx,
+  view: ScreenView,
+  place: { board: string; stream: string; class: string; section: string },
+): Promise<void> {
+  setSearchPreference(ctx, 'fees_reminder_board', place.board);
+  setSearchPreference(ctx, 'fees_reminder_stream', place.stream);
+  setSearchPreference(ctx, 'fees_reminder_class', place.class);
+  setSearchPreference(ctx, 'fees_reminder_section', place.section);
+  const problem = missing(place.board)
+    ? FEES_CHECKS.board
+    : missing(place.stream)
+      ? FEES_CHECKS.stream
+      : missing(place.class)
+        ? FEES_CHECKS.class
+        : missing(place.section)
+          ? FEES_CHECKS.section
+          : undefined;
+  if (problem) {
+    ctx.host.alert(problem);
+    return;
+  }
+  showLoader(ctx, 'Please Wait...');
+  const result = await getStudentFeesData(ctx, place);
+  if (!result.ok) {
+    if (result.reason === 'refused') drawResults(ctx, view, { kind: 'message', text: result.message ?? '' });
+    else sayFailure(ctx, result);
+    if (result.reason !== 'refused') return;
+  } else {
+    const { rows, errorMsg } = result.value;
+    drawResults(ctx, view, rows.length > 0 ? { kind: 'rows', rows } : { kind: 'message', text: errorMsg });
+  }
+  ctx.host.scrollTo(view.body, 350, 500);
+}
+
+function sayFailure(ctx: Ctx, result: Failure): void {
+  hideLoader(ctx);
+  if (!result.shown && result.reason !== 'empty') ctx.host.alert(SOMETHING_WENT_WRONG);
+}
+
+export async function notifyTicked(ctx: Ctx, view: ScreenView, control: HTMLButtonElement): Promise<void> {
+  const ticked = Array.from(view.body.querySelectorAll<HTMLInputElement>('.fees-student'))
+    .filter((box) => box.checked)
+    .map((box) => box.value);
+  if (ticked.length === 0) {
+    ctx.host.alert(NONE_TICKED);
+    return;
+  }
+  await whileSending(control, async () => {
+    showLoader(ctx, 'Please Wait...');
+    const result = await notifyStudent(ctx, ticked);
+    if (!result.ok) {
+      sayFailure(ctx, result);
+      return;
+    }
+    hideLoader(ctx);
+    ctx.host.alert(result.value.errorMsg, { onDismiss: () => getSearchFeesDesign(ctx, view) });
+  });
+}
