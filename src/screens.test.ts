@@ -9,12 +9,10 @@ import { REGISTERED_SCREENS } from './screens.ts';
  */
 const AWAITING = [
   'busroute',
-  'calendar',
   'classWork',
   'employeeAttendance',
   'examTimeTable',
   'foodmenu',
-  'holidays',
   'reportCard',
 ];
 

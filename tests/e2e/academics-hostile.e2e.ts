@@ -71,4 +71,18 @@ describe('texts from other people on the academic screens', () => {
     expect(await injectionTraces(page)).toEqual(CLEAN);
     await context.close();
   });
+
+  it('holidays and the calendar', async () => {
+    const { page, context } = await phone(browser, 'student1');
+    await openTile(page, 'Holidays');
+    await expect
+      .poll(() => shown(page).locator('.academics-results .server-html b').count())
+      .toBeGreaterThan(0);
+    await page.goBack();
+    await openTile(page, 'Calendar');
+    await expect.poll(() => shown(page).locator('.server-html b').count()).toBeGreaterThan(2);
+    await page.waitForTimeout(300);
+    expect(await injectionTraces(page)).toEqual(CLEAN);
+    await context.close();
+  });
 });

@@ -234,3 +234,46 @@ describe('time table and syllabus', () => {
     await app.context.close();
   });
 });
+
+describe('holidays and calendar', () => {
+  it('a student sees the year’s holidays at once; a parent of two picks a child and a month', async () => {
+    const student = await phone(browser, 'student1');
+    await openTile(student.page, 'Holidays');
+    const cards = shown(student.page).locator('.academics-results .card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(2);
+    expect(await cards.first().textContent()).toContain('Festival holiday');
+    expect(await layoutFaults(student.page)).toEqual([]);
+    await student.context.close();
+
+    const app = await phone(browser, 'father1', true);
+    const { page } = app;
+    await openTile(page, 'Holidays');
+    expect(await shown(page).locator('.academics-results .card').count()).toBe(0);
+    await shown(page).locator('#student').selectOption({ index: 2 });
+    const when = new Date(Date.now() + 10 * 86400000);
+    await shown(page)
+      .locator('#holiday-month')
+      .selectOption(`${String(when.getMonth() + 1).padStart(2, '0')}-${when.getFullYear()}`);
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await expect
+      .poll(() => shown(page).locator('.academics-results').textContent())
+      .toContain('Festival holiday');
+    expect(await shown(page).locator('.academics-results').textContent()).not.toContain('Summer vacation');
+    expect(await layoutFaults(page)).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the calendar page with its file', async () => {
+    const app = await phone(browser, 'office1');
+    const { page } = app;
+    await openTile(page, 'Calendar');
+    await expect.poll(() => shown(page).locator('h2').textContent()).toBe('School Calendar');
+    expect(await shown(page).locator('.card li').count()).toBe(2);
+    expect(await layoutFaults(page)).toEqual([]);
+    const link = shown(page).getByRole('link', { name: 'Download the calendar (PDF)' });
+    const [popupPage] = await Promise.all([app.context.waitForEvent('page'), link.click()]);
+    await popupPage.waitForURL(/calendar\.pdf$/);
+    expect(popupPage.url()).toMatch(/^http:\/\/demo\.school\.localhost:\d+\/my\/documents\/calendar\.pdf$/);
+    await app.context.close();
+  });
+});

@@ -390,10 +390,13 @@ function calendar(ctx: SignedInContext): Answer {
   const page = ctx.db
     .prepare('SELECT heading, html, attachment FROM calendar_pages WHERE school_id = ?')
     .get(ctx.school.id) as { heading: string; html: string; attachment: string } | undefined;
+  // The app shows the page on its own origin: the school's documents are linked by full address.
+  const absolute = (markup: string) =>
+    markup.replaceAll('href="/my/documents/', `href="${ctx.schoolOrigin}/my/documents/`);
   return json({
     heading: page?.heading ?? 'School Calendar',
-    html: page?.html ?? '',
-    attatchment: page?.attachment ?? '',
+    html: absolute(page?.html ?? ''),
+    attatchment: absolute(page?.attachment ?? ''),
   });
 }
 
