@@ -9,6 +9,7 @@ import { officeSchema } from './school/schema/office.ts';
 import { peopleSchema } from './school/schema/people.ts';
 import { signInSchema } from './school/schema/sign-in.ts';
 import { structureSchema } from './school/schema/structure.ts';
+import { transportSchema } from './school/schema/transport.ts';
 import { uploadsSchema } from './school/schema/uploads.ts';
 
 /**
@@ -30,6 +31,7 @@ export const SCHEMA: readonly SchemaArea[] = [
   devicesSchema,
   uploadsSchema,
   albumsSchema,
+  transportSchema,
   appVersionSchema,
   academicsSchema,
   attendanceSchema,

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { emptyAllTables, hasNoSchools, openDatabase, type Db } from './db.ts';
 import { writeDemoPhotos } from './demo/albums.ts';
+import { startBusSource, type BusSource } from './demo/bus-source.ts';
+import { registerMapTiles, TILE_PATH } from './demo/map-tiles.ts';
 import { SEEDS, seedDemo, type SeedName } from './demo/seed.ts';
 import { installationSecret, mintCustomToken, startRealtimeService } from './realtime/index.ts';
 import { buildRelayApp } from './relay/relay.ts';
@@ -156,6 +158,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let port = 0;
   let relayPort = 0;
   let realtime: RealtimeService | null = null;
+  let busSource: BusSource | null = null;
   const realtimePorts = (): { dbPort: number; authPort: number } => ({
     dbPort: realtime?.dbPort ?? options.dbPort ?? DEFAULT_REALTIME_DB_PORT,
     authPort: realtime?.authPort ?? options.authPort ?? DEFAULT_REALTIME_AUTH_PORT,
@@ -182,7 +185,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           authUrl: `http://127.0.0.1:${authPort}`,
         },
       },
-      mapTiles: '',
+      mapTiles: `${appOrigin(port, scheme)}${TILE_PATH}`,
       storePages: STORE_PAGES,
     };
   };
@@ -204,6 +207,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     ...(options.https ? { https: options.https } : {}),
   });
+  registerMapTiles(main);
   const relay = await buildRelayApp({
     db,
     appOrigin: () => appOrigin(port, scheme),
@@ -239,7 +243,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
     }
     if (reseeded) seedNamed(options.seed ?? 'base');
+    const tree = realtime;
+    if (tree?.write && tree.read) {
+      busSource = startBusSource({
+        db,
+        now,
+        write: (path, value) => tree.write?.(path, value),
+        read: (path) => tree.read?.(path),
+      });
+      busSource.tick();
+    }
   } catch (err) {
+    busSource?.stop();
     await Promise.allSettled([realtime?.close(), main.close(), relay.app.close()]);
     db.close();
     throw err;
@@ -265,6 +280,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     sweep,
     async close() {
       clearInterval(sweeper);
+      busSource?.stop();
       await Promise.allSettled([realtime?.close(), main.close(), relay.app.close()]);
       db.close();
     },

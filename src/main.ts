@@ -65,6 +65,7 @@ async function boot(): Promise<void> {
     html: createSafeHtml(markup),
     markup,
     realtime: () => (realtime ??= loadRealtime(config)),
+    map: () => import('./platform/browser/leaflet-map.ts').then((m) => m.createLeafletMap()),
     random: () => Math.random(),
   };
   // The top bar's "Back" does what the device back key does.

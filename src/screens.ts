@@ -48,6 +48,10 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   photos: () => import('./photos/photos-screen.ts'),
   album: () => import('./photos/album-screen.ts'),
   albumApproval: () => import('./photos/album-approval-screen.ts'),
+  busroute: () => import('./transport/busroute-screen.ts'),
+  allBusRoute: () => import('./transport/all-bus-route-screen.ts'),
+  busTracking: () => import('./transport/bus-tracking-screen.ts'),
+  busRoutMap: () => import('./transport/bus-map-screen.ts'),
 };
 
 /** What start-up lends the screens (they do not import it). */

@@ -6,6 +6,7 @@ import { seedAlbums } from './albums.ts';
 import { seedAcademics, seedHostileAcademics } from './academics.ts';
 import { seedPeople } from './people.ts';
 import { seedSchools } from './schools.ts';
+import { seedTransport } from './transport.ts';
 
 export { DEMO_SIGN_INS } from './people.ts';
 export { DEMO_SCHOOL_ID, GREEN_SCHOOL_ID } from './schools.ts';
@@ -22,6 +23,7 @@ export function seedDemo(db: Db, passwordHash: string): void {
     seedAcademics(db, Date.now());
     seedAttendance(db, Date.now());
     seedAlbums(db);
+    seedTransport(db);
     seedOffice(db);
     seedAnnouncements(db);
   })();

@@ -4,6 +4,7 @@ import type { AppConfig } from '../platform/config.ts';
 import type { DevicePort } from '../platform/device.ts';
 import type { MarkupDispatch, SafeHtmlPort } from '../platform/html.ts';
 import type { HttpPort } from '../platform/http.ts';
+import type { MapPort } from '../platform/map.ts';
 import type { PushPort } from '../platform/push.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import type { ScreenHost } from '../platform/screen-host.ts';
@@ -29,6 +30,8 @@ export interface Ctx {
   readonly markup: MarkupDispatch;
   /** Loads the realtime database adapter on first use. */
   readonly realtime: () => Promise<RealtimePort>;
+  /** Loads the map view adapter with the first map. */
+  readonly map: () => Promise<MapPort>;
   /** A random fraction in [0, 1). */
   readonly random: () => number;
 }

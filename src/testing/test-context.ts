@@ -82,6 +82,9 @@ export function makeTestCtx<H extends ScreenHost = FakeHost>(
     realtime: async (): Promise<RealtimePort> => {
       throw new Error('no realtime database in this test context');
     },
+    map: async () => {
+      throw new Error('no map in this test context');
+    },
     random: () => 0.5,
     opened,
     dialled,

@@ -11,6 +11,7 @@ import { officeCommands } from './office.ts';
 import { profileCommands } from './profile.ts';
 import { pushCommands } from './push.ts';
 import { studentCommands } from './students.ts';
+import { transportCommands } from './transport.ts';
 import type { CommandTable } from './types.ts';
 import { chatUploadCommands } from './uploads-chat.ts';
 
@@ -28,6 +29,7 @@ export const COMMANDS: CommandTable = {
   ...attendanceCommands,
   ...leaveCommands,
   ...albumCommands,
+  ...transportCommands,
   ...officeCommands,
   ...announcementCommands,
 };
