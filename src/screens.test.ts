@@ -9,7 +9,6 @@ import { REGISTERED_SCREENS } from './screens.ts';
  */
 const AWAITING = [
   'classWork',
-  'employeeAttendance',
   'examTimeTable',
   'foodmenu',
   'reportCard',

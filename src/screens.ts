@@ -18,6 +18,7 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   attendanceReport: () => import('./attendance/attendance-report-screen.ts'),
   leaveRequest: () => import('./attendance/leave-request-screen.ts'),
   leavesInfo: () => import('./attendance/leaves-info-screen.ts'),
+  employeeAttendance: () => import('./attendance/employee-attendance-screen.ts'),
   cmessenger: () => import('./chat/cmessenger-screen.ts'),
   messages: () => import('./chat/messages-screen.ts'),
   calendar: () => import('./academics/calendar-screen.ts'),

@@ -160,3 +160,75 @@ describe('the attendance sheet', () => {
     },
   );
 });
+
+describe('employee attendance', () => {
+  const ask = (client: TestClient, fields: Record<string, string>) =>
+    post(client, fields).then((a) => a.text);
+
+  it('is listed per board and stream, saved once, then corrected; the list shows the day as taken', async () => {
+    const principal = await signedIn(stack(), 'principal1');
+    const day = new Date().toISOString().slice(0, 10);
+    const list = JSON.parse(
+      await ask(principal, { cmd: 'getEmployeeInfo', board_seq: '1', stream_seq: '11', date: day }),
+    ) as {
+      date: string;
+      attendance_taken: number;
+      data: { seq: string }[];
+    };
+    expect(list.attendance_taken).toBe(0);
+    expect(list.data.length).toBeGreaterThan(0);
+    const marks = (code: string) =>
+      JSON.stringify(list.data.map((e) => ({ seq: e.seq, morning: code, evening: 'P' })));
+    const save = (action: string, code: string) =>
+      ask(principal, {
+        cmd: 'saveEmpAttendance',
+        attendance: marks(code),
+        date: list.date,
+        action,
+        random: '1',
+      });
+    expect(JSON.parse(await save('I', 'M')).msg).toBe('Attendance saved successfully.');
+    expect(JSON.parse(await save('I', 'P')).msg).toMatch(/already saved/);
+    expect(JSON.parse(await save('U', 'E')).msg).toBe('Attendance updated successfully.');
+    const after = JSON.parse(
+      await ask(principal, { cmd: 'getEmployeeInfo', board_seq: '1', stream_seq: '11', date: day }),
+    ) as {
+      attendance_taken: number;
+      data: { morning_val: string }[];
+    };
+    expect(after.attendance_taken).toBe(1);
+    expect(after.data.every((e) => e.morning_val === 'E')).toBe(true);
+  });
+
+  it.each([
+    ['a teacher', 'teacher1', { cmd: 'getEmployeeInfo', board_seq: '1', stream_seq: '11', date: '' }],
+    [
+      'a day to come',
+      'principal1',
+      { cmd: 'getEmployeeInfo', board_seq: '1', stream_seq: '11', date: '2999-01-01' },
+    ],
+    [
+      'an employee of another school',
+      'principal1',
+      {
+        cmd: 'saveEmpAttendance',
+        attendance: '[{"seq":"999999","morning":"P","evening":"P"}]',
+        date: '01-12-2026',
+        action: 'I',
+      },
+    ],
+    [
+      'an unknown code',
+      'principal1',
+      {
+        cmd: 'saveEmpAttendance',
+        attendance: '[{"seq":"3001","morning":"X","evening":"P"}]',
+        date: '01-12-2026',
+        action: 'I',
+      },
+    ],
+  ])('is refused for %s', async (_case, username, fields) => {
+    const client = await signedIn(stack(), username);
+    expect(await ask(client, fields)).toMatch(/^ERROR::/);
+  });
+});

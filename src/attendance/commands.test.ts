@@ -5,10 +5,12 @@ import {
   enterAttendanceEdit,
   getAttendanceInfo,
   getAttendReportInfo,
+  getEmployeeInfo,
   getLeavesAllInfo,
   getLeavesAllInfoBySeq,
   getLeaveVal,
   saveAttendance,
+  saveEmpAttendance,
   saveSms,
   sendSms,
   updateLeavesInfo,
@@ -86,5 +88,15 @@ describeCommandAnswers([
     cmd: 'updateLeavesInfo',
     run: (ctx) => updateLeavesInfo(ctx, '5', 'A'),
     wrongTypes: '{"errorCode":0,"data":1}',
+  },
+  {
+    cmd: 'getEmployeeInfo',
+    run: (ctx) => getEmployeeInfo(ctx, { board_seq: '1', stream_seq: '11', date: '2026-12-21' }),
+    wrongTypes: '{"date":{"d":1},"data":"none"}',
+  },
+  {
+    cmd: 'saveEmpAttendance',
+    run: (ctx) => saveEmpAttendance(ctx, [{ seq: '31', morning: 'P', evening: 'A' }], '21-12-2026', 'I'),
+    wrongTypes: '{"msg":5}',
   },
 ]);

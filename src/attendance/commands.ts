@@ -2,6 +2,8 @@ import {
   anyAnswer,
   dataList,
   envelopeData,
+  flagOf,
+  jsonRecord,
   markup,
   numberOrText,
   recordOf,
@@ -299,5 +301,81 @@ export function updateLeavesInfo(ctx: Sender, leaveSeq: string, status: 'A' | 'R
       ['status', status],
     ],
     doneFlag,
+  );
+}
+
+/* ---- Employee attendance ---- */
+
+export interface EmployeeRow {
+  readonly seq: string;
+  readonly fname: string;
+  readonly lname: string;
+  readonly morning_val: string;
+  readonly afternoon_val: string;
+}
+
+export interface EmployeeList {
+  readonly date: string;
+  readonly day: string;
+  readonly attendance_taken: 0 | 1;
+  readonly data: readonly EmployeeRow[];
+}
+
+const employeeList = jsonRecord((record): EmployeeList | undefined => {
+  if (!Array.isArray(record.data) || numberOrText(record.date) === undefined) return undefined;
+  const taken = flagOf(record.attendance_taken);
+  const rows: EmployeeRow[] = [];
+  for (const row of recordsOf(record.data)) {
+    const seq = numberOrText(row.seq);
+    if (seq === undefined || String(seq) === '') continue;
+    rows.push({
+      seq: String(seq),
+      fname: textOf(row.fname),
+      lname: textOf(row.lname),
+      morning_val: textOf(row.morning_val) || 'P',
+      afternoon_val: textOf(row.afternoon_val) || 'P',
+    });
+  }
+  return { date: textOf(record.date), day: textOf(record.day), attendance_taken: taken, data: rows };
+});
+
+/** The employees of a board and stream for a day, with their marks once the day is taken. */
+export function getEmployeeInfo(
+  ctx: Sender,
+  query: { readonly board_seq: string; readonly stream_seq: string; readonly date: string },
+): Promise<Result<EmployeeList>> {
+  return command(
+    ctx,
+    ENDPOINT.mobile,
+    'getEmployeeInfo',
+    [
+      ['board_seq', query.board_seq],
+      ['stream_seq', query.stream_seq],
+      ['date', query.date],
+    ],
+    employeeList,
+  );
+}
+
+export interface EmployeeMark {
+  readonly seq: string;
+  readonly morning: string;
+  readonly evening: string;
+}
+
+/** Saves a day of employee marks ("I" the first time, "U" for a correction); the answer's message. */
+export function saveEmpAttendance(
+  ctx: Sender,
+  marks: readonly EmployeeMark[],
+  date: string,
+  action: 'I' | 'U',
+): Promise<Result<string>> {
+  const attendance = JSON.stringify(marks.map(({ seq, morning, evening }) => ({ seq, morning, evening })));
+  return command(
+    ctx,
+    ENDPOINT.mobile,
+    'saveEmpAttendance',
+    [['attendance', attendance], ['date', date], ['action', action], ...random(ctx)],
+    jsonRecord((record) => (typeof record.msg === 'string' ? record.msg : undefined)),
   );
 }
