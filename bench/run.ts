@@ -128,6 +128,21 @@ try {
   } else {
     console.log(`  within what the flow requires (${required}, plus the app's own files)`);
   }
+  console.log(`An album of ${ALBUM_PHOTOS} photos (1600 by 1200, as the app sends them), on a 390 px phone:`);
+  const album = await benchAlbumBytes(browser, stack);
+  console.log(
+    `  pictures downloaded on opening: ${kb(album.openBytes)}; with the whole grid scrolled through: ` +
+      `${kb(album.scrolledBytes)} (the ${ALBUM_PHOTOS} photos themselves: ${kb(album.photoBytes)})`,
+  );
+  const memory = await benchMapMemory(browser, stack);
+  console.log(
+    `Bus map opened and left ${memory.cycles} times: JavaScript heap after a collection ` +
+      `${kb(memory.earlyBytes)} after 5, ${kb(memory.lateBytes)} after ${memory.cycles}`,
+  );
+  if (memory.lateBytes > memory.earlyBytes * 1.5) {
+    console.log('  THE MAP KEEPS MEMORY (more than 1.5x)');
+    failed = true;
+  }
 } finally {
   await browser.close();
   await stop();
