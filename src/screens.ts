@@ -53,9 +53,6 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   allBusRoute: () => import('./transport/all-bus-route-screen.ts'),
   busTracking: () => import('./transport/bus-tracking-screen.ts'),
   busRoutMap: () => import('./transport/bus-map-screen.ts'),
-  photos: () => import('./photos/photos-screen.ts'),
-  album: () => import('./photos/album-screen.ts'),
-  albumApproval: () => import('./photos/album-approval-screen.ts'),
 };
 
 /** What start-up lends the screens (they do not import it). */
