@@ -10,7 +10,6 @@ import { REGISTERED_SCREENS } from './screens.ts';
 const AWAITING = [
   'classWork',
   'examTimeTable',
-  'foodmenu',
   'reportCard',
 ];
 

@@ -85,4 +85,20 @@ describe('texts from other people on the academic screens', () => {
     expect(await injectionTraces(page)).toEqual(CLEAN);
     await context.close();
   });
+
+  it('the food menu: the school page and today’s meals', async () => {
+    const { page, context } = await phone(browser, 'father1');
+    await openTile(page, 'Food Menu');
+    await expect.poll(() => shown(page).locator('.server-html b').count()).toBeGreaterThan(1);
+    const today = new Date();
+    if (today.getDay() !== 0) {
+      await shown(page)
+        .getByRole('button', { name: `${today.getDate()}, menu`, exact: true })
+        .click();
+      await expect.poll(() => dialog(page).locator('.server-html b').count()).toBeGreaterThan(0);
+    }
+    await page.waitForTimeout(300);
+    expect(await injectionTraces(page)).toEqual(CLEAN);
+    await context.close();
+  });
 });

@@ -277,3 +277,56 @@ describe('holidays and calendar', () => {
     await app.context.close();
   });
 });
+
+describe('food menu', () => {
+  it.each([false, true])(
+    'the month grid, a day’s menu popup, the meal plan file and the school page (dark: %s)',
+    async (dark) => {
+      const app = await phone(browser, 'mother1', dark);
+      const { page } = app;
+      await openTile(page, 'Food Menu');
+      const grid = shown(page).locator('.food-grid');
+      await grid.waitFor();
+      expect(await grid.locator('th').allTextContents()).toEqual([
+        'Mon',
+        'Tue',
+        'Wed',
+        'Thu',
+        'Fri',
+        'Sat',
+        'Sun',
+      ]);
+      const now = new Date();
+      const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+      expect(await grid.locator('.food-day').count()).toBe(days);
+      // Every day but Sundays has a menu; today's icon carries the mark unless today is a Sunday.
+      expect(await grid.locator('.food-day img').count()).toBeGreaterThan(days - 6);
+      expect(await grid.locator('img.is-today').count()).toBe(now.getDay() === 0 ? 0 : 1);
+      expect(await shown(page).textContent()).toContain('Meal Plan File(s)');
+      expect(await shown(page).textContent()).toContain('Canteen');
+      expect(await layoutFaults(page)).toEqual([]);
+      const monday = new Date(now.getFullYear(), now.getMonth(), 1);
+      while (monday.getDay() !== 1) monday.setDate(monday.getDate() + 1);
+      await grid.getByRole('button', { name: `${monday.getDate()}, menu`, exact: true }).click();
+      await expect.poll(() => dialog(page).locator('h2').textContent()).toBe('Menu Information');
+      expect(await dialog(page).locator('th').allTextContents()).toEqual([
+        'Sr. No',
+        'Meal Date',
+        'Meal Type',
+        'Description',
+      ]);
+      expect(await dialog(page).locator('tbody tr td:nth-child(3)').allTextContents()).toEqual([
+        'Break Fast',
+        'Lunch',
+        'Snacks',
+      ]);
+      expect(await layoutFaults(page)).toEqual([]);
+      await dialog(page).getByRole('button', { name: 'Close' }).click();
+      const opened = await opensInBrowser(app, () =>
+        shown(page).getByRole('button', { name: 'meal-plan.pdf' }).click(),
+      );
+      expect(opened.type).toBe('application/pdf');
+      await app.context.close();
+    },
+  );
+});
