@@ -1,3 +1,4 @@
+import { benchAttendanceSheet, COLLECT_BUDGET_MS } from './attendance-sheet.ts';
 import { benchBroadcastLive } from './broadcast-live.ts';
 import { DEMO_PASSWORD } from '../server/settings.ts';
 import { startFreshStack } from '../server/testing/fresh-stack.ts';
@@ -68,6 +69,17 @@ const dataSteps = (chain: readonly TimedRequest[]): number => chain.filter((r) =
 const { stack, stop } = await startFreshStack({ distDir: 'dist' });
 const browser = await launchBrowser();
 try {
+  const sheet = await benchAttendanceSheet(browser);
+  console.log(`Attendance sheet of 60 students (${sheet.marks} marks), in Chromium:`);
+  console.log(
+    `  collected for saving: median ${sheet.collectMedianMs.toFixed(2)} ms, max ${sheet.collectMaxMs.toFixed(2)} ms ` +
+      `of ${COLLECT_BUDGET_MS} ms budget; one tap to a toggled mark: median ${sheet.tapMedianMs.toFixed(2)} ms`,
+  );
+  if (sheet.collectMedianMs > COLLECT_BUDGET_MS) {
+    console.log('  OVER BUDGET');
+    failed = true;
+  }
+
   const runs = 5;
   console.log(`Login screen under ${CPU_SLOWDOWN}x CPU throttling (${runs} loads, each in a fresh profile):`);
   const tbt = await benchLoginTbt(browser, stack.appUrl, runs);
