@@ -136,14 +136,15 @@ describe('a student profile', () => {
 describe('the SMS log', () => {
   it('pages 50 at a time, newest first, and filters by number', async () => {
     const office = await signedIn(stack(), 'office1');
-    const first = (await smsLog(office, '50')).sms_log as Record<string, string>[];
-    const second = (await smsLog(office, '50, 50')).sms_log as Record<string, string>[];
+    type Entry = { phone: string; sms_text: string; create_time: string };
+    const first = (await smsLog(office, '50')).sms_log as Entry[];
+    const second = (await smsLog(office, '50, 50')).sms_log as Entry[];
     expect(first).toHaveLength(50);
     expect(second.length).toBeGreaterThan(0);
     expect(second.length).toBeLessThan(50);
     expect(first[0]!.create_time > first[49]!.create_time).toBe(true);
     expect(first[49]!.create_time > second[0]!.create_time).toBe(true);
-    const phone = first.find((entry) => entry.phone !== '')!.phone!;
+    const phone = first.find((entry) => entry.phone !== '')!.phone;
     const mine = (await smsLog(office, '50', phone)).sms_log as Record<string, string>[];
     expect(mine.length).toBeGreaterThan(1);
     expect(mine.every((entry) => entry.phone === phone)).toBe(true);
