@@ -38,6 +38,9 @@ ${['7', '8']
 <button type="button" id="save" onclick="processSaveAttendence()">Save</button></div>`;
 const SMS_POPUP = `<div><div class="checkboxChecked"><input type="checkbox" name="check_user" value="7" checked></div><button type="button" id="send" onclick="processSendSms()">Send SMS</button></div>`;
 
+/** What the next sheet request is answered with. */
+let sheetAnswer = SHEET;
+
 async function openSheet(): Promise<MountedCtx> {
   const base = mountedCtx({
     store: { attend_board: '1', attend_stream: '11', attend_class: '21', attend_section: '101' },
@@ -48,7 +51,8 @@ async function openSheet(): Promise<MountedCtx> {
   ctx.state.USER_LOGGED_IN = 1;
   ctx.state.LOGGED_ROLE = 'T';
   ctx.state.ALL_BOARD_DATA = STRUCTURE;
-  ctx.http.answer('enter_attendance_design', SHEET);
+  sheetAnswer = SHEET;
+  ctx.http.answer('enter_attendance_design', () => sheetAnswer);
   await openScreen(ctx, 'attendance', () => createScreen(ctx));
   const search = Array.from(ctx.root.querySelectorAll('button')).find((b) => b.textContent === 'Search');
   search?.click();
@@ -133,5 +137,58 @@ describe('saving the attendance sheet', () => {
     expect(await alerts(ctx)).toEqual(['The SMS quota is used up']);
     expect(ctx.host.isPopupOpen()).toBe(true);
     expect((ctx.root.querySelector('#send') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('an error answer to the edit form or the reload leaves the sheet as it was', async () => {
+    const ctx = await openSheet();
+    tap(ctx, 'cellm7');
+    sheetAnswer = 'ERROR::The day is locked';
+    ctx.markup.call('processEditCol', ['2']);
+    await flush(20);
+    expect(await alerts(ctx)).toEqual(['The day is locked']);
+    expect(ctx.root.querySelector('#save')).not.toBeNull();
+    expect(box(ctx, 'mAttendance2_7')).toBe(false);
+    const [edit] = ctx.http.sent('enter_attendance_design').slice(-1);
+    expect(edit?.fields.slice(5, 8)).toEqual([
+      ['edit_col', '2'],
+      ['edit_cmd', 'edit'],
+      ['display_attendance', 'display'],
+    ]);
+  });
+
+  it('the leave kinds of a present mark are refused without asking the server', async () => {
+    const ctx = await openSheet();
+    ctx.markup.call('processLeaveInfo', ['mAttendance', 'lmAttendance', '2', '8']);
+    await flush();
+    expect(await alerts(ctx)).toEqual(['First uncheck checkbox to enter leave info']);
+    expect(ctx.http.sent('getLeaveVal')).toHaveLength(0);
+  });
+
+  it('the leave popup stores the ticked kind in the absent mark, and none ticked saves it as "A"', async () => {
+    const ctx = await openSheet();
+    tap(ctx, 'cella8');
+    const popup = (code: string) =>
+      `<div class="leaveVal ${code === 'M' ? 'checkboxChecked' : 'checkboxUnchecked'}" id="opt${code}"><input type="checkbox" name="leaveVal" value="${code}"${code === 'M' ? ' checked' : ''}></div>`;
+    ctx.http.answer(
+      'getLeaveVal',
+      `${popup('A')}${popup('M')}<button type="button" id="ok" onclick="updateLeaveInfo('laAttendance2_8')">OK</button>`,
+    );
+    (ctx.root.querySelector('#aLink2_8 a') as HTMLElement).click();
+    await flush();
+    expect(field(ctx.http.sent('getLeaveVal')[0] as never, 'leave_control_id')).toBe('laAttendance2_8');
+    tap(ctx, 'ok');
+    expect(ctx.root.querySelector('#atextSpan2_8')?.textContent).toBe('M');
+    (ctx.root.querySelector('#aLink2_8 a') as HTMLElement).click();
+    await flush();
+    tap(ctx, 'optM');
+    tap(ctx, 'ok');
+    ctx.http.answer('save_attendance', '1');
+    tap(ctx, 'save');
+    await flush(20);
+    expect(field(ctx.http.sent('save_attendance')[0] as never, 'aAttendance2[]')).toBe('P');
+    expect(ctx.http.sent('save_attendance')[0]?.fields.filter(([n]) => n === 'aAttendance2[]')).toEqual([
+      ['aAttendance2[]', 'P'],
+      ['aAttendance2[]', 'A'],
+    ]);
   });
 });
