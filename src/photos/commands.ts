@@ -128,6 +128,8 @@ export function uploadAlbumPhoto(
     .appendFile('file', picture, 'photo.jpg')
     .append('albumSeq', albumSeq)
     .append('cmd', 'uploadAlbumPhoto');
+  // No school resolved: a relative address would post the picture to the app's own host.
+  if (ctx.state.HOST_NAME === '') return Promise.resolve({ ok: false, shown: false, reason: 'transport' });
   return upload(ctx, ctx.state.HOST_NAME + ENDPOINT.mobile, body.parts, uploadAnswer, { examine: false });
 }
 

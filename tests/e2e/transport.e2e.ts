@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, stackInfo, useSeed } from './harness.ts';
+import { launchBrowser, rawRealtime, stackInfo, useSeed } from './harness.ts';
 import { signIn } from './session.ts';
 
 // Reads the positions the stack's bus source writes: a stack of its own.
@@ -94,16 +94,15 @@ describe('bus routes and the live map', () => {
       );
       const before = await markerAt(page);
       const title = await marker.getAttribute('title');
-      // The source writes every 3 s; the map follows the bus.
-      await expect
-        .poll(
-          async () => (await marker.getAttribute('title')) !== title || (await markerAt(page)) !== before,
-          {
-            timeout: 12000,
-            interval: 500,
-          },
-        )
-        .toBe(true);
+      // A position written where the tracker writes, a kilometre east of the route: the marker goes there.
+      const bus = `vellora_DEMO/bus_info/KA01AB1234`;
+      const now = Date.now();
+      rawRealtime().write?.(`${bus}/ptest${now}`, { ts: now + 500, lat: 12.3052, lon: 76.6651 });
+      await expect.poll(() => markerAt(page), { timeout: 5000, interval: 100 }).not.toBe(before);
+      // And the source's next position, every 3 s, brings it back onto the route.
+      const away = await markerAt(page);
+      await expect.poll(() => markerAt(page), { timeout: 8000, interval: 200 }).not.toBe(away);
+      expect(title).toMatch(/^\d{1,2}-\d{1,2}-\d{4} \| \d\d:\d\d [ap]m$/);
       await marker.click();
       await expect
         .poll(() => page.locator('.leaflet-popup-content').textContent())
