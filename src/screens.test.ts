@@ -9,8 +9,6 @@ import { REGISTERED_SCREENS } from './screens.ts';
  */
 const AWAITING = [
   'classWork',
-  'examTimeTable',
-  'reportCard',
 ];
 
 describe('the screen table', () => {

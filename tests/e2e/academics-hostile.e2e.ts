@@ -101,4 +101,21 @@ describe('texts from other people on the academic screens', () => {
     expect(await injectionTraces(page)).toEqual(CLEAN);
     await context.close();
   });
+
+  it('the exam time table and the report card', async () => {
+    const { page, context } = await phone(browser, 'father1');
+    for (const tile of ['Exam Time Table', 'Report Card']) {
+      await openTile(page, tile);
+      await shown(page).locator('#exam').selectOption({ label: 'Unit Test 1' });
+      await shown(page).locator('#student').selectOption({ index: 1 });
+      await shown(page).getByRole('button', { name: 'Search' }).click();
+      await expect
+        .poll(() => shown(page).locator('.academics-results .server-html b').count())
+        .toBeGreaterThan(1);
+      await page.goBack();
+    }
+    await page.waitForTimeout(300);
+    expect(await injectionTraces(page)).toEqual(CLEAN);
+    await context.close();
+  });
 });

@@ -330,3 +330,40 @@ describe('food menu', () => {
     },
   );
 });
+
+describe('exams', () => {
+  it('a parent reads an exam’s time table and the report card, and downloads it as PDF', async () => {
+    const app = await phone(browser, 'father1');
+    const { page } = app;
+    await openTile(page, 'Exam Time Table');
+    await shown(page).locator('#exam').selectOption({ label: 'Unit Test 1' });
+    await shown(page).locator('#student').selectOption({ index: 1 });
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => shown(page).locator('.academics-results tbody tr').count()).toBe(4);
+    expect(await shown(page).locator('.three-columns').textContent()).toMatch(/CBSE\s+Primary\s+Class 1/);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    await page.goBack();
+    await openTile(page, 'Report Card');
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    expect(await alertText(page)).toContain('Please select any student');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await shown(page).locator('#student').selectOption({ index: 1 });
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    expect(await alertText(page)).toContain('Please select any exam');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await shown(page).locator('#exam').selectOption({ label: 'Unit Test 1' });
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    const cards = shown(page).locator('.academics-results .card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(5);
+    const captions = await shown(page).locator('.acard--caption').allTextContents();
+    expect(captions.map((c) => c.trim())).toEqual(['SCHOLASTIC AREAS', 'CO-SCHOLASTIC AREAS', 'INFO-TEXT']);
+    expect(await layoutFaults(page)).toEqual([]);
+    const opened = await opensInBrowser(app, () =>
+      shown(page).getByRole('button', { name: 'DOWNLOAD IN PDF' }).click(),
+    );
+    expect(opened.url).toMatch(/\/my\/report_card\?s_seq=\d+$/);
+    expect(opened.type).toBe('application/pdf');
+    await app.context.close();
+  });
+});
