@@ -144,18 +144,9 @@ export function seedAttendance(db: Db, now: number): void {
   }
 }
 
-/** The demo school's first section has not been taken on its latest school day. */
+/** No section of the demo school has been taken on its latest school day (today, or Saturday on a Sunday). */
 export function seedUntakenDay({ db, now }: SeedContext): void {
-  const section = db
-    .prepare(
-      `SELECT se.seq FROM sections se JOIN classes c ON c.seq = se.class_seq JOIN streams st ON st.seq = c.stream_seq
-       JOIN boards b ON b.seq = st.board_seq WHERE b.school_id = ? ORDER BY se.seq LIMIT 1`,
-    )
-    .get(DEMO_SCHOOL_ID) as { seq: number } | undefined;
-  if (section) {
-    db.prepare('DELETE FROM attendance_marks WHERE section_seq = ? AND day = ?').run(
-      section.seq,
-      lastSchoolDay(now),
-    );
-  }
+  db.prepare(
+    `DELETE FROM attendance_marks WHERE day = ? AND student_seq IN (SELECT seq FROM students WHERE school_id = ?)`,
+  ).run(lastSchoolDay(now), DEMO_SCHOOL_ID);
 }

@@ -7,7 +7,7 @@ import { DATABASE_FILE } from '../../server/settings.ts';
 import { launchBrowser, openApp, stackInfo, useSeed } from './harness.ts';
 import { signIn } from './session.ts';
 
-// Takes and corrects attendance: a stack of its own, whose first section is untaken on its last school day.
+// Takes and corrects attendance: a stack of its own, where no section has taken its last school day.
 useSeed('attendance-untaken-day');
 
 let browser: Browser;
