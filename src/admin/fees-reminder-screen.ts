@@ -69,8 +69,12 @@ function drawResults(ctx: Ctx, view: ScreenView, rows: Rows | null): void {
     box.value = row.seq;
     box.className = 'fees-student';
     box.setAttribute('aria-label', `Notify ${row.name}`);
+    // The label around the box is the 44 px touch target.
+    const target = doc.createElement('label');
+    target.className = 'fees-check';
+    target.append(box);
     const last = doc.createElement('td');
-    last.append(box);
+    last.append(target);
     tr.append(
       cell(row.name),
       cell(amount(row.total_fees)),

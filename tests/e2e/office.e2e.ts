@@ -122,112 +122,121 @@ describe('student search and profile', () => {
 });
 
 describe('enquiries', () => {
-  it('office staff record a follow-up and see it in the list; texts from enquirers run nothing', async () => {
-    const { page, context, errors } = await officePage();
-    await page.locator('main .tile[aria-label="Enquiry"]').click();
-    await expect.poll(() => title(page)).toBe('Enquiry');
-    const cards = page.locator('main .office-card');
-    await expect.poll(() => cards.count()).toBeGreaterThan(20);
-    // The enquirer who typed markup: formatting takes effect, nothing runs.
-    const hostile = cards.filter({ hasText: 'Hostile' });
-    expect(await hostile.locator('h2 b').textContent()).toBe('Hello');
-    expect(await injectionTraces(page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
+  it.each(['light', 'dark'] as const)(
+    'office staff record a follow-up and see it in the list; texts from enquirers run nothing (%s)',
+    async (scheme) => {
+      const { page, context, errors } = await officePage('office1', scheme);
+      await page.locator('main .tile[aria-label="Enquiry"]').click();
+      await expect.poll(() => title(page)).toBe('Enquiry');
+      const cards = page.locator('main .office-card');
+      await expect.poll(() => cards.count()).toBeGreaterThan(20);
+      // The enquirer who typed markup: formatting takes effect, nothing runs.
+      const hostile = cards.filter({ hasText: 'Hostile' });
+      expect(await hostile.locator('h2 b').textContent()).toBe('Hello');
+      expect(await injectionTraces(page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
 
-    const card = cards.filter({ hasText: 'Enq. ID : 2' }).first();
-    await card.getByRole('button', { name: 'Comments' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Follow Up' });
-    await dialog.getByPlaceholder('Message...').fill('Visit the school on Monday');
-    await dialog.getByLabel('Follow Up Date').fill('2099-01-11');
-    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    const alert = page.getByRole('alertdialog');
-    await expect.poll(() => alert.textContent()).toContain('Successfully Saved');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect
-      .poll(() => cards.filter({ hasText: 'Enq. ID : 2' }).first().textContent())
-      .toContain('Visit the school on Monday');
-    expect(await cards.filter({ hasText: 'Enq. ID : 2' }).first().textContent()).toContain('2099-01-11');
-    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
-    await page.screenshot({ path: '/tmp/m13-enquiry.png' });
-    expect(realErrors(errors)).toEqual([]);
-    await context.close();
-  });
+      const card = cards.filter({ hasText: 'Enq. ID : 2' }).first();
+      await card.getByRole('button', { name: 'Comments' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Follow Up' });
+      await dialog.getByPlaceholder('Message...').fill('Visit the school on Monday');
+      await dialog.getByLabel('Follow Up Date').fill('2099-01-11');
+      await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      const alert = page.getByRole('alertdialog');
+      await expect.poll(() => alert.textContent()).toContain('Successfully Saved');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect
+        .poll(() => cards.filter({ hasText: 'Enq. ID : 2' }).first().textContent())
+        .toContain('Visit the school on Monday');
+      expect(await cards.filter({ hasText: 'Enq. ID : 2' }).first().textContent()).toContain('2099-01-11');
+      await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+      await page.screenshot({ path: `/tmp/m13-enquiry-${scheme}.png` });
+      expect(realErrors(errors)).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('SMS and the SMS log', () => {
-  it('office staff send an SMS to a class and find it in the log, paging past the first 50', async () => {
-    const { page, context, errors } = await officePage();
-    await page.locator('main .tile[aria-label="SMS"]').click();
-    await expect.poll(() => title(page)).toBe('Send SMS');
-    const main = page.locator('main').last();
-    await main.getByPlaceholder('Message...').fill('Bring your art kit tomorrow.');
-    await main.locator('#university').selectOption({ label: 'CBSE' });
-    await main.locator('#course').selectOption({ label: 'Primary' });
-    await main.locator('#batch').selectOption({ label: 'Class 1' });
-    await main.locator('#section').selectOption({ label: 'A' });
-    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
-    await page.screenshot({ path: '/tmp/m13-sendsms.png', fullPage: true });
-    await main.getByRole('button', { name: 'Send' }).click();
-    const alert = page.getByRole('alertdialog');
-    await expect.poll(() => alert.textContent()).toContain('Sms(s) successfully sent.');
-    await alert.getByRole('button', { name: 'OK' }).click();
+  it.each(['light', 'dark'] as const)(
+    'office staff send an SMS to a class and find it in the log, paging past the first 50 (%s)',
+    async (scheme) => {
+      const { page, context, errors } = await officePage('office1', scheme);
+      await page.locator('main .tile[aria-label="SMS"]').click();
+      await expect.poll(() => title(page)).toBe('Send SMS');
+      const main = page.locator('main').last();
+      await main.getByPlaceholder('Message...').fill('Bring your art kit tomorrow.');
+      await main.locator('#university').selectOption({ label: 'CBSE' });
+      await main.locator('#course').selectOption({ label: 'Primary' });
+      await main.locator('#batch').selectOption({ label: 'Class 1' });
+      await main.locator('#section').selectOption({ label: 'A' });
+      await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+      await page.screenshot({ path: `/tmp/m13-sendsms-${scheme}.png` });
+      await main.getByRole('button', { name: 'Send' }).click();
+      const alert = page.getByRole('alertdialog');
+      await expect.poll(() => alert.textContent()).toContain('Sms(s) successfully sent.');
+      await alert.getByRole('button', { name: 'OK' }).click();
 
-    await page.goBack();
-    await page.getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.locator('.side-panel').getByRole('button', { name: 'SMS Log' }).click();
-    await expect.poll(() => title(page)).toBe('SMS Log');
-    const log = page.locator('main').last();
-    const entries = log.locator('.office-log-entry');
-    await expect.poll(() => entries.count()).toBe(50);
-    expect(await entries.first().textContent()).toContain('Bring your art kit tomorrow.');
-    await entries.last().scrollIntoViewIfNeeded();
-    await log.locator('.screen__body').evaluate((el) => el.scrollBy(0, 100000));
-    await expect.poll(() => entries.count()).toBeGreaterThan(50);
-    // The SMS someone typed with markup: formatting takes effect, nothing runs.
-    await expect.poll(() => log.locator('.office-log-entry b').count()).toBeGreaterThan(0);
-    expect(await injectionTraces(page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
-    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
-    await page.screenshot({ path: '/tmp/m13-smslog.png' });
+      await page.goBack();
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.locator('.side-panel').getByRole('button', { name: 'SMS Log' }).click();
+      await expect.poll(() => title(page)).toBe('SMS Log');
+      const log = page.locator('main').last();
+      const entries = log.locator('.office-log-entry');
+      await expect.poll(() => entries.count()).toBe(50);
+      expect(await entries.first().textContent()).toContain('Bring your art kit tomorrow.');
+      await entries.last().scrollIntoViewIfNeeded();
+      await log.locator('.screen__body').evaluate((el) => el.scrollBy(0, 100000));
+      await expect.poll(() => entries.count()).toBeGreaterThan(50);
+      // The SMS someone typed with markup: formatting takes effect, nothing runs.
+      await expect.poll(() => log.locator('.office-log-entry b').count()).toBeGreaterThan(0);
+      expect(await injectionTraces(page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
+      await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+      await page.screenshot({ path: `/tmp/m13-smslog-${scheme}.png` });
 
-    await log.getByPlaceholder('Mobile number').fill('98123');
-    await log.getByRole('button', { name: 'Search' }).click();
-    await expect.poll(() => alert.textContent()).toContain('Invalid mobile number');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    expect(realErrors(errors)).toEqual([]);
-    await context.close();
-  });
+      await log.getByPlaceholder('Mobile number').fill('98123');
+      await log.getByRole('button', { name: 'Search' }).click();
+      await expect.poll(() => alert.textContent()).toContain('Invalid mobile number');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      expect(realErrors(errors)).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('fees reminder', () => {
-  it('a principal lists the fee balances of a section and notifies two students', async () => {
-    const { page, context, errors } = await officePage('principal1');
-    await page.locator('main .tile[aria-label="Fees Reminder"]').click();
-    await expect.poll(() => title(page)).toBe('Fees Reminder');
-    const main = page.locator('main').last();
-    await main.locator('#university').selectOption({ label: 'CBSE' });
-    await main.locator('#course').selectOption({ label: 'Primary' });
-    await main.locator('#batch').selectOption({ label: 'Class 1' });
-    await main.locator('#section').selectOption({ label: 'A' });
-    await main.getByRole('button', { name: 'Search' }).click();
-    const rows = main.locator('.fees-results tbody tr');
-    await expect.poll(() => rows.count()).toBeGreaterThan(2);
-    expect((await rows.first().locator('td').allTextContents()).slice(0, 4)).toEqual([
-      'Aarav Sharma',
-      '33000',
-      '33000',
-      '0',
-    ]);
-    await rows.nth(1).getByRole('checkbox').check();
-    await rows.nth(2).getByRole('checkbox').check();
-    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
-    await page.screenshot({ path: '/tmp/m13-fees.png', fullPage: true });
-    await main.getByRole('button', { name: 'NOTIFY' }).click();
-    const alert = page.getByRole('alertdialog');
-    await expect.poll(() => alert.textContent()).toContain('Fee reminder sent for 2 students.');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => main.locator('.fees-results').isVisible()).toBe(false);
-    expect(await main.locator('#section option:checked').textContent()).toBe('A');
-    expect(realErrors(errors)).toEqual([]);
-    await context.close();
-  });
+  it.each(['light', 'dark'] as const)(
+    'a principal lists the fee balances of a section and notifies two students (%s)',
+    async (scheme) => {
+      const { page, context, errors } = await officePage('principal1', scheme);
+      await page.locator('main .tile[aria-label="Fees Reminder"]').click();
+      await expect.poll(() => title(page)).toBe('Fees Reminder');
+      const main = page.locator('main').last();
+      await main.locator('#university').selectOption({ label: 'CBSE' });
+      await main.locator('#course').selectOption({ label: 'Primary' });
+      await main.locator('#batch').selectOption({ label: 'Class 1' });
+      await main.locator('#section').selectOption({ label: 'A' });
+      await main.getByRole('button', { name: 'Search' }).click();
+      const rows = main.locator('.fees-results tbody tr');
+      await expect.poll(() => rows.count()).toBeGreaterThan(2);
+      expect((await rows.first().locator('td').allTextContents()).slice(0, 4)).toEqual([
+        'Aarav Sharma',
+        '33000',
+        '33000',
+        '0',
+      ]);
+      await rows.nth(1).getByRole('checkbox').check();
+      await rows.nth(2).getByRole('checkbox').check();
+      await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+      await page.screenshot({ path: `/tmp/m13-fees-${scheme}.png` });
+      await main.getByRole('button', { name: 'NOTIFY' }).click();
+      const alert = page.getByRole('alertdialog');
+      await expect.poll(() => alert.textContent()).toContain('Fee reminder sent for 2 students.');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => main.locator('.fees-results').isVisible()).toBe(false);
+      expect(await main.locator('#section option:checked').textContent()).toBe('A');
+      expect(realErrors(errors)).toEqual([]);
+      await context.close();
+    },
+  );
 });
