@@ -1,5 +1,6 @@
 import type { Db } from '../../db.ts';
 import { text as field, type FormRecord } from '../form.ts';
+import { recordOutgoing } from '../office-records.ts';
 import { ownStudents } from '../students.ts';
 import { isParentRole, isStaffRole } from '../users.ts';
 import {
@@ -366,6 +367,22 @@ function saveEmployeeAttendance(ctx: SignedInContext) {
   });
 }
 
+/** The number a notice about a student goes to: the first parent's, else the one in the student's profile. */
+function parentPhone(db: Db, studentSeq: number): string {
+  const row = db
+    .prepare(
+      `SELECT phone FROM (
+         SELECT c.phone AS phone, g.position AS n FROM guardianships g JOIN contacts c ON c.user_seq = g.parent_seq
+         WHERE g.student_seq = ? AND c.phone <> ''
+         UNION ALL
+         SELECT COALESCE(NULLIF(p.f_contact_no, ''), NULLIF(p.m_contact_no, ''), p.phone), 1000
+         FROM student_profiles p WHERE p.student_seq = ?
+       ) WHERE phone <> '' ORDER BY n LIMIT 1`,
+    )
+    .get(studentSeq, studentSeq) as { phone: string } | undefined;
+  return row?.phone ?? '';
+}
+
 export const attendanceCommands: CommandTable = {
   getAttendanceInfo: {
     endpoints: ['firebase'],
@@ -448,13 +465,14 @@ export const attendanceCommands: CommandTable = {
       ctx.db.transaction(() => {
         for (const seq of new Set(chosen)) {
           for (const absentee of pendingAbsences(ctx.db, ctx.school.id, 'm.student_seq = ?', [Number(seq)])) {
-            insert.run(
-              ctx.school.id,
-              absentee.seq,
-              `Dear parent, ${absentee.name} was absent from school on ${absentee.days.join(', ')}.`,
-              ctx.user.seq,
-              ctx.now,
-            );
+            const message = `Dear parent, ${absentee.name} was absent from school on ${absentee.days.join(', ')}.`;
+            insert.run(ctx.school.id, absentee.seq, message, ctx.user.seq, ctx.now);
+            // The school's SMS log lists it with the other messages the school sent.
+            recordOutgoing(ctx.db, ctx.user, ctx.now, {
+              kind: 'sms',
+              phone: parentPhone(ctx.db, absentee.seq),
+              body: message,
+            });
             mark.run(absentee.seq);
           }
         }
