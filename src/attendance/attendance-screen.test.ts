@@ -6,7 +6,8 @@ import { field } from '../platform/fakes/recording-http.ts';
 import { TransportError } from '../platform/http.ts';
 import { flush } from '../testing/answer-cases.ts';
 import { mountedCtx, openScreen, type MountedCtx } from '../testing/mount.ts';
-import { createScreen, SAVED, SMS_SCHEDULED } from './attendance-screen.ts';
+import { localDayUnpadded } from './attendance-state.ts';
+import { createScreen, SAVED, SELECT_SECTION, SMS_SCHEDULED } from './attendance-screen.ts';
 import { alerts, callingRenderer } from './testing.ts';
 
 const STRUCTURE = [
@@ -61,6 +62,8 @@ async function openSheet(): Promise<MountedCtx> {
   return ctx;
 }
 
+const searchButton = (ctx: MountedCtx) =>
+  Array.from(ctx.root.querySelectorAll('button')).find((b) => b.textContent === 'Search') as HTMLElement;
 const tap = (ctx: MountedCtx, id: string) => (ctx.root.querySelector(`#${id}`) as HTMLElement).click();
 const box = (ctx: MountedCtx, id: string) => ctx.root.querySelector<HTMLInputElement>(`#${id}`)?.checked;
 
@@ -190,5 +193,30 @@ describe('saving the attendance sheet', () => {
       ['aAttendance2[]', 'P'],
       ['aAttendance2[]', 'A'],
     ]);
+  });
+
+  it('with the date cleared asks for an empty date, and the reload after a save for today unpadded', async () => {
+    const ctx = await openSheet();
+    (ctx.root.querySelector('#attendance_date') as HTMLInputElement).value = '';
+    searchButton(ctx).click();
+    await flush(20);
+    expect(field(ctx.http.sent('enter_attendance_design')[1] as never, 'date')).toBe('');
+    ctx.http.answer('save_attendance', '1');
+    tap(ctx, 'save');
+    await flush(20);
+    expect(await alerts(ctx)).toEqual([SAVED]);
+    expect(field(ctx.http.sent('enter_attendance_design')[2] as never, 'date')).toBe(
+      localDayUnpadded(ctx.clock.now()),
+    );
+  });
+
+  it('the "All" section stops the search with "Please select section."', async () => {
+    const ctx = await openSheet();
+    const section = ctx.root.querySelector('#section') as HTMLSelectElement;
+    section.value = '0';
+    searchButton(ctx).click();
+    await flush();
+    expect(await alerts(ctx)).toEqual([SELECT_SECTION]);
+    expect(ctx.http.sent('enter_attendance_design')).toHaveLength(1);
   });
 });
