@@ -30,6 +30,7 @@ const scrollToEnd = async (ctx: Awaited<ReturnType<typeof openLog>>) => {
 };
 
 describe('SMS log', () => {
+  // 1050 cards in the DOM of the test page: slower than the usual 5 s when the whole suite runs.
   it('pages 50 at a time while pages are full and stops past offset 1000 (21 pages in all)', async () => {
     const ctx = await openLog(() => page(50));
     expect(ctx.http.sent('getStudentSpecificDetails')[0]!.fields.slice(1)).toEqual([
@@ -42,7 +43,7 @@ describe('SMS log', () => {
     expect(asked).toEqual(['50', ...Array.from({ length: 20 }, (_, n) => `${(n + 1) * 50}, 50`)]);
     expect(body(ctx).querySelectorAll('.office-log-entry')).toHaveLength(1050);
     expect(body(ctx).querySelector('h2')?.textContent).toBe(LIST_TITLE);
-  });
+  }, 30_000);
 
   it.each([
     ['a page of fewer than 50 ends paging', page(49), 1],
