@@ -8,7 +8,6 @@ import { REGISTERED_SCREENS } from './screens.ts';
  * takes it off this list; until then its tile says the module is not available.
  */
 const AWAITING = [
-  'classWork',
 ];
 
 describe('the screen table', () => {

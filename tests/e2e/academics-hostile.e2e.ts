@@ -118,4 +118,22 @@ describe('texts from other people on the academic screens', () => {
     expect(await injectionTraces(page)).toEqual(CLEAN);
     await context.close();
   });
+
+  it('the daily class work', async () => {
+    const { page, context } = await phone(browser, 'father1');
+    await openTile(page, 'Daily Class Work');
+    await shown(page).locator('#student').selectOption({ index: 1 });
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await expect
+      .poll(() => shown(page).locator('.academics-results').textContent())
+      .toContain('Student Name');
+    const today = new Date();
+    if (today.getDay() !== 0)
+      await expect
+        .poll(() => shown(page).locator('.academics-results .server-html b').count())
+        .toBeGreaterThan(2);
+    await page.waitForTimeout(300);
+    expect(await injectionTraces(page)).toEqual(CLEAN);
+    await context.close();
+  });
 });

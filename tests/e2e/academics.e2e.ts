@@ -367,3 +367,24 @@ describe('exams', () => {
     await app.context.close();
   });
 });
+
+describe('daily class work', () => {
+  it('a parent picks a child and a day of the past week', async () => {
+    const app = await phone(browser, 'father1', true);
+    const { page } = app;
+    await openTile(page, 'Daily Class Work');
+    await shown(page).locator('#student').selectOption({ index: 2 });
+    // Yesterday, or the day before when yesterday was a Sunday.
+    const day = new Date(Date.now() - 86400000);
+    if (day.getDay() === 0) day.setDate(day.getDate() - 1);
+    const text = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    await shown(page).locator('#classwork-date').fill(text);
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    const cards = shown(page).locator('.academics-results .card');
+    await expect.poll(() => cards.count()).toBe(5);
+    expect((await cards.first().textContent())?.trim()).toMatch(/^Student Name :- \S+ \S+$/);
+    expect(await cards.nth(1).textContent()).toMatch(/English \(Period:- 1\)/);
+    expect(await layoutFaults(page)).toEqual([]);
+    await app.context.close();
+  });
+});
