@@ -74,8 +74,13 @@ describe('saving the attendance sheet', () => {
     await flush();
     expect(box(ctx, 'mAttendance2_8')).toBe(false);
     expect(ctx.root.querySelector('#mtextSpan2_8')?.textContent).toBe('A');
-    ctx.http.answer('save_attendance', '1');
+    ctx.http.hold('save_attendance');
     tap(ctx, 'save');
+    tap(ctx, 'save');
+    await flush();
+    // A second tap while the first save is on its way sends nothing more.
+    expect(ctx.http.sent('save_attendance')).toHaveLength(1);
+    ctx.http.release('save_attendance', '1');
     await flush(20);
     const [save] = ctx.http.sent('save_attendance');
     expect(save?.fields.slice(1, 7)).toEqual([

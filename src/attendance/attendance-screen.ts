@@ -51,10 +51,20 @@ interface Screen {
   sheet: HTMLElement | null;
   popup: HTMLElement | null;
   sendingSms: boolean;
+  /** A save is on its way: a second tap of the sheet's save control waits for its answer. */
+  saving: boolean;
 }
 
 export function attendanceInit(ctx: Ctx, view: ScreenView): void {
-  const screen: Screen = { ctx, view, form: null, sheet: null, popup: null, sendingSms: false };
+  const screen: Screen = {
+    ctx,
+    view,
+    form: null,
+    sheet: null,
+    popup: null,
+    sendingSms: false,
+    saving: false,
+  };
   if (!isParentRole(ctx.state)) {
     view.setActions([
       { label: 'Search', icon: 'search', onClick: () => ctx.host.scrollTo(view.body, 0, 500) },
@@ -241,13 +251,16 @@ function dayToAsk(screen: Screen): string {
 async function processSaveAttendence(screen: Screen): Promise<void> {
   const { ctx } = screen;
   const sheet = screen.sheet;
-  if (!sheet) return;
+  if (!sheet || screen.saving) return;
   showLoader(ctx, 'Please Wait...');
   const state = attendanceState(ctx);
+  screen.saving = true;
   const result = await saveAttendance(ctx, {
     section: state.section_seq,
     startDate: valueById(sheet, 'start_date_val'),
     marks: collectMarks(sheet),
+  }).finally(() => {
+    screen.saving = false;
   });
   await afterSave(screen, result, state.section_seq, true);
 }
@@ -334,14 +347,17 @@ async function processEditCol(screen: Screen, column: string): Promise<void> {
 async function processSaveAttendenceEdit(screen: Screen, column: string): Promise<void> {
   const { ctx } = screen;
   const sheet = screen.sheet;
-  if (!sheet) return;
+  if (!sheet || screen.saving) return;
   showLoader(ctx, 'Please Wait...');
   const section = valueById(sheet, 'section_seq');
+  screen.saving = true;
   const result = await saveAttendance(ctx, {
     column,
     section,
     startDate: valueById(sheet, 'start_date_val'),
     marks: collectMarks(sheet),
+  }).finally(() => {
+    screen.saving = false;
   });
   await afterSave(screen, result, section, false);
 }
