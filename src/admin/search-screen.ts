@@ -18,6 +18,8 @@ interface SearchState extends Mutable<SearchFilters> {
   /** 1 while a search from the form is being started, so that the filters are read from the form. */
   search_done: 0 | 1;
   view: ScreenView | undefined;
+  /** The search form as last opened in the popup. */
+  form: HTMLFormElement | undefined;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -36,6 +38,7 @@ function searchState(ctx: Ctx): SearchState {
       section: '0',
       search_done: 0,
       view: undefined,
+      form: undefined,
     };
     runs.set(ctx.state, state);
   }
@@ -52,7 +55,7 @@ export function searchInit(ctx: Ctx, view: ScreenView): Promise<void> {
   // A search from the form that failed must not make this opening read a form that is not there.
   state.search_done = 0;
   view.setActions([{ label: 'Search', icon: 'search', onClick: () => showSearchModal(ctx) }]);
-  view.render(html`<div class="office-results" aria-live="polite"></div>`);
+  view.render(html`<div class="office-results"></div>`);
   return search_body(ctx);
 }
 
@@ -63,7 +66,7 @@ export function showSearchModal(ctx: Ctx): void {
   };
   const root = ctx.host.openPopup(
     'Search',
-    html`<form class="form office-form" @submit=${submit}>
+    html`<form class="form office-form search-form" @submit=${submit}>
       <input
         type="text"
         name="keyword"
@@ -79,6 +82,7 @@ export function showSearchModal(ctx: Ctx): void {
       <button class="button button--primary" type="submit">Search</button>
     </form>`,
   );
+  searchState(ctx).form = root.querySelector<HTMLFormElement>('.search-form') ?? undefined;
   restoreCascade(ctx, root, {
     board: getSearchPreference(ctx, 'search_board'),
     stream: getSearchPreference(ctx, 'search_stream'),
@@ -90,11 +94,10 @@ export function doSearch(ctx: Ctx): Promise<void> {
   return search_body(ctx);
 }
 
-/** The search form as it stands in the popup, or null when the popup holds no form. */
+/** The search form while the popup holds it, or null. */
 function formRoot(ctx: Ctx): ParentNode | null {
-  const view = searchState(ctx).view;
-  const doc = view?.body.ownerDocument;
-  return doc?.querySelector('.office-form') ?? null;
+  const form = searchState(ctx).form;
+  return form?.isConnected ? form : null;
 }
 
 export async function search_body(ctx: Ctx): Promise<void> {
@@ -194,7 +197,7 @@ function resultCard(ctx: Ctx, { key, record }: Keyed, category: string): Templat
 export function displaySearchResult(ctx: Ctx, records: readonly Keyed[], category: string): void {
   // Drawn in one go: a result of hundreds of cards is one render, not one per card.
   searchState(ctx).view?.render(
-    html`<div class="office-results" aria-live="polite">
+    html`<div class="office-results">
       ${
         records.length === 0
           ? html`<p class="empty">${NO_RESULT}</p>`

@@ -69,7 +69,7 @@ function draw(ctx: Ctx, state: LogState): void {
         />
         <button class="button button--primary" type="submit">Search</button>
       </form>
-      <div class="office-log" aria-live="polite">
+      <div class="office-log">
         ${state.pages.map((page, index) =>
           page.kind === 'none'
             ? html`<p class="empty">${NO_DATA}</p>`
