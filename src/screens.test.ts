@@ -7,8 +7,7 @@ import { REGISTERED_SCREENS } from './screens.ts';
  * The screens that tiles and links name and that this version does not have yet. Building a screen
  * takes it off this list; until then its tile says the module is not available.
  */
-const AWAITING = [
-];
+const AWAITING: string[] = [];
 
 describe('the screen table', () => {
   it('has a screen for every tile and side-panel link, but those still awaited', () => {
