@@ -236,6 +236,27 @@ describe('the bus map', () => {
     expect(shown(ctx).querySelector('h1')?.textContent?.trim()).toBe('KA 01 AB 1234');
   });
 
+  it.each([
+    ['refuses the token', JSON.stringify({ errorCode: 3, errorMsg: 'Chat is off' }), ['Chat is off']],
+    ['answers a token the database refuses', JSON.stringify({ errorCode: 0, data: { token: 'spent' } }), []],
+  ])(
+    'reads nothing when the school %s, and keeps the message with the loader gone',
+    async (_label, answer, shownAlerts) => {
+      const made = transportCtx('F', { is_bus_tracking_enabled: 1 });
+      made.ctx.http.answer('getFirebaseToken', answer);
+      made.ctx.http.answer('getAllRoutes', JSON.stringify({ all_routes: ROUTES, user_route: '1' }));
+      await made.ctx.host.show('busTracking');
+      await flush();
+      shown(made.ctx).querySelector<HTMLButtonElement>('.bus-row')?.click();
+      await flush(20);
+      expect(made.realtime.reads).toEqual([]);
+      expect(made.ctx.state.IS_FB_AUTHORIZE).toBe(false);
+      expect(alerts(made.ctx)).toEqual(shownAlerts);
+      expect(shown(made.ctx).querySelector('.bus-map__message')?.textContent).toBe('No Records Found.');
+      expect(made.ctx.root.querySelector('[role="status"].loader')).toBeNull();
+    },
+  );
+
   it('asks no token when chat already signed the run in', async () => {
     const { ctx } = await openMap({ signedIn: true });
     expect(ctx.http.commands()).toEqual(['getAllRoutes']);
