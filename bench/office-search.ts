@@ -39,17 +39,18 @@ export async function benchOfficeSearch(browser: Browser, appUrl: string): Promi
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SEARCH_CPU_SLOWDOWN });
-    const started = Date.now();
-    await page.locator('main .tile[aria-label="Search"]').click();
-    await page.waitForFunction(
-      () => document.querySelectorAll('main .office-card').length >= 500,
-      undefined,
-      {
-        timeout: 60_000,
-        polling: 'raf',
-      },
+    // Timed in the page from the tap itself: Playwright's own wait for the tile to stop moving
+    // (the home screen slides back in) is not part of what the user waits for.
+    await page.evaluate(
+      `document.addEventListener('click', () => { window.__tapAt = performance.now(); }, { capture: true, once: true })`,
     );
-    const shownMs = Date.now() - started;
+    await page.locator('main .tile[aria-label="Search"]').click();
+    const shown = await page.waitForFunction(
+      `document.querySelectorAll('main .office-card').length >= 500 && performance.now() - window.__tapAt`,
+      undefined,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    const shownMs = Math.round(Number(await shown.jsonValue()));
     const cards = await page.locator('main .office-card').count();
     // Written as text: the TypeScript runner would wrap named helpers in a function the page lacks.
     const scroll = (await page.evaluate(`new Promise((resolve) => {
