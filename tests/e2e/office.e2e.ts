@@ -240,3 +240,26 @@ describe('fees reminder', () => {
     },
   );
 });
+
+describe('e-mail', () => {
+  it('office staff e-mail the parents of a class from the side panel; students need a board', async () => {
+    const { page, context, errors } = await officePage();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('.side-panel').getByRole('button', { name: 'E-Mail' }).click();
+    await expect.poll(() => title(page)).toBe('Send Email');
+    const main = page.locator('main').last();
+    await main.getByPlaceholder('Subject').fill('Parent-teacher meeting');
+    await main.getByPlaceholder('Message...').fill('Saturday at 10 am in the main hall.');
+    const alert = page.getByRole('alertdialog');
+    await main.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => alert.textContent()).toContain('Please select board.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await main.getByLabel('Receiver').selectOption('P');
+    await main.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => alert.textContent()).toContain('Email(s) successfully sent.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
