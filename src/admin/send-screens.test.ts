@@ -40,20 +40,27 @@ describe('send SMS', () => {
     );
   });
 
-  it('while a send is on its way a second tap sends nothing; an error answer shows no success', async () => {
-    const ctx = await openSend('sms');
-    ctx.http.hold('sendsms');
-    setValue(body(ctx), '[name="msg"]', 'Hello');
-    buttonNamed(body(ctx), 'Send').click();
-    buttonNamed(body(ctx), 'Send').click();
-    await flush();
-    expect(ctx.http.sent('sendsms')).toHaveLength(1);
-    expect(buttonNamed(body(ctx), 'Send').disabled).toBe(true);
-    ctx.http.release('sendsms', 'ERROR::No credit left');
-    await flush();
-    expect(alerts(ctx)).toEqual(['No credit left']);
-    expect(buttonNamed(body(ctx), 'Send').disabled).toBe(false);
-  });
+  it.each([
+    ['sms', 'sendsms'],
+    ['email', 'sendemail'],
+  ] as const)(
+    '%s: while a send is on its way a second tap sends nothing; an error shows no success',
+    async (kind, cmd) => {
+      const ctx = await openSend(kind, 'A', { email_board: '1' });
+      ctx.http.hold(cmd);
+      if (kind === 'email') setValue(body(ctx), '[name="subject"]', 'Subject');
+      setValue(body(ctx), '[name="msg"]', 'Hello');
+      buttonNamed(body(ctx), 'Send').click();
+      buttonNamed(body(ctx), 'Send').click();
+      await flush();
+      expect(ctx.http.sent(cmd)).toHaveLength(1);
+      expect(buttonNamed(body(ctx), 'Send').disabled).toBe(true);
+      ctx.http.release(cmd, 'ERROR::No credit left');
+      await flush();
+      expect(alerts(ctx)).toEqual(['No credit left']);
+      expect(buttonNamed(body(ctx), 'Send').disabled).toBe(false);
+    },
+  );
 
   it('"All Staff" hides the class choices; an empty message stops with its alert', async () => {
     const ctx = await openSend('sms');
