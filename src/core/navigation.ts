@@ -19,11 +19,16 @@ export function exitApp(ctx: Pick<Ctx, 'host' | 'device'>): void {
   ctx.device.exit();
 }
 
-/** Forgets the kept chat token and tells the school server; the answer is ignored. */
+/**
+ * Forgets the kept chat token and tells the school server; the answer is ignored. The database
+ * client signs out first: the server ends the token's access, and a client still holding it would
+ * keep asking to refresh it.
+ */
 export function firebaseSignOut(ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'store'>): Promise<unknown> {
-  writeStored(ctx, 'token_access', '');
-  writeStored(ctx, 'fb_token', '');
-  return postFirebaseSignOut(ctx);
+  const loaded = ports.has(ctx.state);
+  const signedOut = endRealtimeSession(ctx);
+  // Without a database client loaded there is nothing to wait for (and quitting follows at once).
+  return loaded ? signedOut.then(() => postFirebaseSignOut(ctx)) : postFirebaseSignOut(ctx);
 }
 
 const ports = new WeakMap<object, Promise<RealtimePort>>();
@@ -44,11 +49,11 @@ export function realtimeOf(ctx: Pick<Ctx, 'realtime' | 'state'>): Promise<Realti
  * The end of a user's session on this device: the chat sign-in state and token go, and the realtime
  * database is signed out when it was loaded (it is not loaded for that).
  */
-export function endRealtimeSession(ctx: Pick<Ctx, 'state' | 'store'>): void {
+export async function endRealtimeSession(ctx: Pick<Ctx, 'state' | 'store'>): Promise<void> {
   ctx.state.IS_FB_AUTHORIZE = false;
   ctx.state.FIREBASE_TOKEN = '';
   writeStored(ctx, 'fb_token', '');
   writeStored(ctx, 'token_access', '');
   const port = ports.get(ctx.state);
-  void port?.then((loaded) => loaded.signOut()).catch(() => {});
+  await port?.then((loaded) => loaded.signOut()).catch(() => {});
 }

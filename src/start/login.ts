@@ -81,6 +81,6 @@ export async function logOutUser(ctx: Ctx): Promise<void> {
   writeStored(ctx, 'all_childeren_info', []);
   forgetChosenChildren(ctx);
   ctx.host.stopAll();
-  endRealtimeSession(ctx);
+  void endRealtimeSession(ctx);
   await showScreen(ctx, 'login', { resetHistory: true });
 }
