@@ -200,15 +200,23 @@ describe('home for staff', () => {
 });
 
 describe('side panel', () => {
-  const PARENT_ALL = ['Home', 'Chat', 'Assignments', 'Events/Circulars', 'Photo Gallery', 'Bus Routes'];
+  const PARENT_ALL = [
+    'Home',
+    'Chat',
+    'Assignments',
+    'Events/Circulars',
+    'Photo Gallery',
+    'Bus Routes',
+    'Notifications',
+  ];
   it.each<[string, string, string[] | undefined, string[]]>([
     ['parent, everything', 'M', ['ALL_ENABLE'], PARENT_ALL],
-    ['student, nothing', 'S', undefined, ['Home']],
+    ['student, nothing', 'S', undefined, ['Home', 'Notifications']],
     [
       'guardian, two modules',
       'G',
       ['photos', 'info_events', 'inout'],
-      ['Home', 'Events/Circulars', 'Photo Gallery'],
+      ['Home', 'Events/Circulars', 'Photo Gallery', 'Notifications'],
     ],
     [
       'teacher, everything',
@@ -218,8 +226,14 @@ describe('side panel', () => {
     ],
     ['teacher, open modules play no part', 'T', ['timeTable', 'inout'], ['Home', 'Attendance']],
     ['office staff, nothing allowed', 'OF', undefined, ['Home', 'Enquiry', 'SMS Log', 'E-Mail']],
-    ['operator staff, everything', 'VL', ['ALL_ENABLE'], ['Home', 'Enquiry', 'SMS Log', 'E-Mail']],
-    ['principal', 'PR', ['stud_cm_messanger'], ['Home', 'Enquiry', 'SMS Log', 'E-Mail']],
+    [
+      'operator staff, everything',
+      'VL',
+      ['ALL_ENABLE'],
+      ['Home', 'Enquiry', 'SMS Log', 'E-Mail', 'Add Announcement'],
+    ],
+    ['principal', 'PR', ['stud_cm_messanger'], ['Home', 'Enquiry', 'SMS Log', 'E-Mail', 'Add Announcement']],
+    ['coordinator', 'C', undefined, ['Home', 'Enquiry', 'SMS Log', 'E-Mail', 'Add Announcement']],
   ])('%s', async (_case, role, allowed, links) => {
     await openHome({
       desigtn: role,

@@ -6,7 +6,7 @@ import type { ScreenServices } from '../core/screen-module.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { textOf } from '../core/answers.ts';
-import { roleGroup } from '../core/roles.ts';
+import { isApproverRole, roleGroup } from '../core/roles.ts';
 import { NOT_AVAILABLE, type ScreenName } from '../core/screen-names.ts';
 import { getChildren, getFromLocalStorage, type ChildRecord } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -121,12 +121,20 @@ const OFFICE_LINKS: readonly SideLink[] = [
 export function sideBarLinks(role: string, access: ModuleAccess): SideLink[] {
   const links: SideLink[] = [{ text: 'Home', screen: 'home' }];
   const isParent = role === 'S' || role === 'F' || role === 'M' || role === 'G';
-  if (!isParent && role !== 'T') return [...links, ...OFFICE_LINKS];
+  if (!isParent && role !== 'T') {
+    // No tile opens the announcement screens: the staff who post them reach them here.
+    const announce: SideLink[] = isApproverRole(role)
+      ? [{ text: 'Add Announcement', screen: 'addNotifications' }]
+      : [];
+    return [...links, ...OFFICE_LINKS, ...announce];
+  }
   const conditional =
     role === 'T' ? [...PARENT_LINKS.slice(0, 4), TEACHER_ATTENDANCE, ...PARENT_LINKS.slice(4)] : PARENT_LINKS;
   for (const [moduleName, text, screen] of conditional) {
     if (isModuleAllowed(access, moduleName)) links.push({ text, screen });
   }
+  // Parents read the announcements of their children here.
+  if (isParent) links.push({ text: 'Notifications', screen: 'notifications' });
   return links;
 }
 

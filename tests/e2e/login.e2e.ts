@@ -14,8 +14,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const PARENT_LINKS = ['Home', 'Chat', 'Assignments', 'Events/Circulars', 'Photo Gallery', 'Bus Routes'];
+const PARENT_LINKS = [
+  'Home',
+  'Chat',
+  'Assignments',
+  'Events/Circulars',
+  'Photo Gallery',
+  'Bus Routes',
+  'Notifications',
+];
 const STAFF_LINKS = ['Home', 'Enquiry', 'SMS Log', 'E-Mail'];
+// Principals, coordinators and the operator's staff post announcements.
+const APPROVER_LINKS = [...STAFF_LINKS, 'Add Announcement'];
 
 describe('signing in', () => {
   it('a wrong school id is reported two seconds after typing stops', async () => {
@@ -42,10 +52,10 @@ describe('signing in', () => {
       11,
       ['Home', 'Chat', 'Assignments', 'Events/Circulars', 'Photo Gallery', 'Attendance', 'Bus Routes'],
     ],
-    ['principal1', 'principal', 17, STAFF_LINKS],
-    ['coordinator1', 'principal', 17, STAFF_LINKS],
+    ['principal1', 'principal', 17, APPROVER_LINKS],
+    ['coordinator1', 'principal', 17, APPROVER_LINKS],
     ['office1', 'others', 13, STAFF_LINKS],
-    ['operator1', 'others', 13, STAFF_LINKS],
+    ['operator1', 'others', 13, APPROVER_LINKS],
   ])('%s sees the %s home with %i tiles and the side-panel links', async (user, group, tiles, links) => {
     const { page, context, errors } = await openApp(browser);
     await signIn(page, user);
