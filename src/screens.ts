@@ -32,6 +32,7 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
   circular: () => import('./academics/circular-screen.ts'),
   event: () => import('./academics/event-screen.ts'),
   assignment: () => import('./academics/assignment-screen.ts'),
+  addAssignment: () => import('./academics/add-assignment-screen.ts'),
   feesReminder: () => import('./admin/fees-reminder-screen.ts'),
   notifications: () => import('./announcements/notifications-screen.ts'),
   addNotifications: () => import('./announcements/add-notifications-screen.ts'),

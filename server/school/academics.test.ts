@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/client.ts';
+import { postMultipart } from '../testing/multipart.ts';
 import { appClient, signedIn, useStack } from '../testing/stack.ts';
 import { APPROVED, SENT_FOR_APPROVAL } from './commands/academics.ts';
 
@@ -255,5 +256,63 @@ describe('events, menus and the rest', () => {
     const url = `${stack().schoolUrl('DEMO')}/my/documents/meal-plan.pdf`;
     expect((await (await signedIn(stack(), 'student1')).get(url)).status).toBe(200);
     expect((await appClient(stack()).get(url)).status).toBe(401);
+  });
+});
+
+describe('assignment files', () => {
+  it('an approval that sends the files again keeps each once; a camera picture must be a picture', async () => {
+    const teacher = await signedIn(stack(), 'teacher1');
+    const url = stack().schoolUrl('DEMO') + PATH.mobile;
+    const origin = new URL(stack().appUrl).origin;
+    const uploaded = await postMultipart(teacher, url, origin, [
+      { name: 'file', fileName: 'notes.pdf', type: 'application/pdf', bytes: 300 },
+      { name: 'cmd', value: 'uploadAssAttachment' },
+    ]);
+    expect(uploaded.text).toMatch(/^http:\/\/demo\.school\.localhost:\d+\/uploads\/[0-9a-f-]{36}\.pdf$/);
+    const notPicture = await postMultipart(teacher, url, origin, [
+      { name: 'file', fileName: 'photo.jpg', type: 'image/jpeg', bytes: 300 },
+      { name: 'cmd', value: 'uploadCameraURIPhoto' },
+    ]);
+    expect(notPicture.text).toBe('ERROR::The picture must be a JPEG or PNG image.');
+
+    const [child] = await children(await signedIn(stack(), 'father1'));
+    const save = (client: TestClient, fields: [string, string][]) =>
+      post(client, PATH.mobile, [
+        ['cmd', 'saveAppAss'],
+        ['heading', 'With notes'],
+        ['message', ''],
+        ['due_date', '2030-02-01'],
+        ['attatchment', uploaded.text],
+        ...fields,
+      ]);
+    expect(
+      await save(teacher, [
+        ['board', child?.board ?? ''],
+        ['stream_seq', child?.stream ?? ''],
+        ['class_seq', child?.class ?? ''],
+        ['section', '0'],
+        ['subject', '0'],
+        ['update', 'N'],
+        ['ass_seq', ''],
+      ]),
+    ).toBe(SENT_FOR_APPROVAL);
+    const principal = await signedIn(stack(), 'principal1');
+    const row = (await listOf(principal)).rows.find((r) => r.title === 'With notes');
+    expect(
+      await save(principal, [
+        ['update', 'Y'],
+        ['ass_seq', row?.event_seq ?? ''],
+      ]),
+    ).toBe(APPROVED);
+    const details = JSON.parse(
+      await post(principal, PATH.mobile, [
+        ['cmd', 'getStudentSpecificDetails'],
+        ['detail_type[]', 'assignment_details'],
+        ['event_seq', row?.event_seq ?? ''],
+      ]),
+    ).assignment_details;
+    expect(details.attatchment_list.map((f: { url: string; is_s3: string }) => [f.url, f.is_s3])).toEqual([
+      [uploaded.text, 'Y'],
+    ]);
   });
 });

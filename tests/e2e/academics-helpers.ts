@@ -106,11 +106,9 @@ export async function opensInBrowser(
   const [popupPage] = await Promise.all([app.context.waitForEvent('page'), tap()]);
   await popupPage.waitForURL(/^http/);
   const url = popupPage.url();
-  // The document as the app's session gets it (the viewer page itself does not say what it shows).
-  const type = await app.page.evaluate(
-    (address) => fetch(address, { credentials: 'include' }).then((r) => r.headers.get('content-type') ?? ''),
-    url,
-  );
+  await popupPage.waitForLoadState();
+  // What the browser took the document to be, as the server said it.
+  const type = await popupPage.evaluate(() => document.contentType);
   const result = { url, type };
   await popupPage.close();
   return result;

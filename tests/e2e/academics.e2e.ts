@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deflateSync } from 'node:zlib';
 import { launchBrowser, useSeed } from './harness.ts';
 import {
   alertText,
@@ -9,6 +10,7 @@ import {
   opensInBrowser,
   phone,
   shown,
+  title,
 } from './academics-helpers.ts';
 
 // Cancels and saves assignments: a stack of its own.
@@ -386,5 +388,121 @@ describe('daily class work', () => {
     expect(await cards.nth(1).textContent()).toMatch(/English \(Period:- 1\)/);
     expect(await layoutFaults(page)).toEqual([]);
     await app.context.close();
+  });
+});
+
+/** A small solid-colour PNG, as a phone camera's picture stands in for. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x5a)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('the assignment editor', () => {
+  it('a teacher sets one with a file and a photo, the principal approves it from "Approve", the parent reads it', async () => {
+    const teacher = await phone(browser, 'teacher1');
+    const t = teacher.page;
+    await openTile(t, 'Assignments');
+    await t.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.poll(() => title(t)).toBe('Add Assignments');
+    const form = shown(t);
+    await form.locator('#ass-board').selectOption({ label: 'CBSE' });
+    await form.locator('#ass-stream').selectOption({ label: 'Primary' });
+    await form.locator('#ass-class').selectOption({ label: 'Class 1' });
+    await expect.poll(() => form.locator('#ass-subject option').count()).toBeGreaterThan(1);
+    await form.locator('#ass-subject').selectOption({ label: 'Mathematics' });
+    await form.getByPlaceholder('Assignment Topic').fill('Shapes around the house');
+    await form.getByPlaceholder('Assignment Details').fill('Find <b>five</b> shapes and draw them.');
+    const due = new Date(Date.now() + 5 * 86400000);
+    await form
+      .locator('#ass-due')
+      .fill(
+        `${due.getFullYear()}-${String(due.getMonth() + 1).padStart(2, '0')}-${String(due.getDate()).padStart(2, '0')}`,
+      );
+    const files = t.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Attach files' }).click();
+    await (
+      await files
+    ).setFiles({ name: 'shapes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 shapes') });
+    await expect.poll(() => form.locator('#uploadAss_list li').count()).toBe(1);
+    const camera = t.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Camera' }).click();
+    await (await camera).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(64, 48) });
+    await expect
+      .poll(async () =>
+        (await form.locator('#uploadAss_list .attachment').allTextContents()).map((x) => x.trim()),
+      )
+      .toEqual(['Attachment #1', 'Attachment #2']);
+    expect(await layoutFaults(t)).toEqual([]);
+    await form.getByRole('button', { name: 'Save' }).click();
+    expect(await alertText(t)).toContain('Are you sure, you want to create assignment?');
+    await t.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => t.getByRole('alertdialog').textContent())
+      .toContain('sent to the students after approval');
+    await t.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => title(t)).toBe('Assignments');
+    await expect.poll(() => shown(t).locator('tbody').textContent()).toContain('Shapes around the house');
+    await teacher.context.close();
+
+    const principal = await phone(browser, 'principal1', true);
+    const p = principal.page;
+    await openTile(p, 'Assignments');
+    const row = shown(p).locator('tbody tr', { hasText: 'Shapes around the house' });
+    await row.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => title(p)).toBe('Add Assignments');
+    await expect
+      .poll(() => shown(p).locator('.card').first().textContent())
+      .toMatch(/Board : CBSE[\s\S]*Subject : Mathematics/);
+    expect(await shown(p).getByPlaceholder('Assignment Topic').inputValue()).toBe('Shapes around the house');
+    expect(await shown(p).locator('#uploadAss_list .attachment').count()).toBe(2);
+    expect(await layoutFaults(p)).toEqual([]);
+    await shown(p).getByRole('button', { name: 'Save' }).click();
+    await p.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => p.getByRole('alertdialog').textContent()).toContain('Assignment approved');
+    await p.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => shown(p).locator('tbody tr', { hasText: 'Shapes around the house' }).textContent())
+      .toContain('Approved');
+    await principal.context.close();
+
+    const parent = await phone(browser, 'father1');
+    const f = parent.page;
+    await openTile(f, 'Assignments');
+    await shown(f).getByRole('button', { name: 'Shapes around the house' }).click();
+    await expect.poll(() => dialog(f).locator('h2').textContent()).toBe('Assignment Info');
+    expect(await dialog(f).locator('.attachment').count()).toBe(2);
+    // The photo opens in the system browser (the PDF upload is served as a download).
+    const opened = await opensInBrowser(parent, () => dialog(f).locator('.attachment').nth(1).click());
+    expect(opened.url).toMatch(/\/uploads\/[0-9a-f-]{36}\.jpg$/);
+    expect(opened.type).toBe('image/jpeg');
+    await parent.context.close();
   });
 });

@@ -57,7 +57,16 @@ function uploadedAddresses(ctx: SignedInContext, value: string): { url: string; 
   return found;
 }
 
+/** Adds the files the assignment does not hold yet (an approval sends the ones it had again). */
 function addFiles(db: Db, assignment: number, files: readonly { url: string; fileName: string }[]): void {
+  const held = new Set(
+    (
+      db.prepare('SELECT url FROM assignment_files WHERE assignment_seq = ?').all(assignment) as {
+        url: string;
+      }[]
+    ).map((row) => row.url),
+  );
+  files = files.filter((file) => !held.has(file.url) && (held.add(file.url), true));
   const last = db
     .prepare('SELECT COALESCE(MAX(position), -1) AS n FROM assignment_files WHERE assignment_seq = ?')
     .get(assignment) as { n: number };
