@@ -493,6 +493,12 @@ export function seedHostileAcademics(db: Db, now: number): void {
        description, due_date, created_by, created_on, approved_on, status)
      VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, 'A')`,
   ).run(school, first.board, first.stream, first.class, text, text, dayFrom(now, 3), teacher, today, today);
+  // One waiting for approval, which the principal opens in the editor.
+  db.prepare(
+    `INSERT INTO assignments (school_id, board_seq, stream_seq, class_seq, section_seq, subject_seq, title,
+       description, due_date, created_by, created_on, approved_on, status)
+     VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, NULL, 'P')`,
+  ).run(school, first.board, first.stream, first.class, text, text, dayFrom(now, 3), teacher, today);
   for (const category of ['E', 'C']) {
     db.prepare(
       'INSERT INTO events (school_id, category, title, description, location, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -124,14 +124,29 @@ describe('texts from other people on the academic screens', () => {
     await openTile(page, 'Daily Class Work');
     await shown(page).locator('#student').selectOption({ index: 1 });
     await shown(page).getByRole('button', { name: 'Search' }).click();
-    await expect
-      .poll(() => shown(page).locator('.academics-results').textContent())
-      .toContain('Student Name');
+    // On a Sunday the answer is the server's message card instead.
+    await expect.poll(() => shown(page).locator('.academics-results .card').count()).toBeGreaterThan(0);
     const today = new Date();
     if (today.getDay() !== 0)
       await expect
         .poll(() => shown(page).locator('.academics-results .server-html b').count())
         .toBeGreaterThan(2);
+    await page.waitForTimeout(300);
+    expect(await injectionTraces(page)).toEqual(CLEAN);
+    await context.close();
+  });
+
+  it('the editor of a pending assignment, opened from "Approve"', async () => {
+    const { page, context } = await phone(browser, 'principal1');
+    await openTile(page, 'Assignments');
+    const hostile = shown(page)
+      .locator('tbody tr', { hasText: 'Approval Pending' })
+      .filter({ hasText: 'Hostile' });
+    await hostile.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => page.locator('main:visible h1').first().textContent()).toBe('Add Assignments');
+    await shown(page).getByPlaceholder('Assignment Topic').waitFor();
+    // The typed texts are the form's values, as text.
+    expect(await shown(page).getByPlaceholder('Assignment Topic').inputValue()).toContain('<b>Hostile</b>');
     await page.waitForTimeout(300);
     expect(await injectionTraces(page)).toEqual(CLEAN);
     await context.close();
