@@ -38,6 +38,16 @@ describeCommandAnswers([
   },
   {
     cmd: 'getStudentSpecificDetails',
+    run: (ctx) => commands.getAssignmentDetails(ctx, '3'),
+    wrongTypes: '{"assignment":{"title":"x"}}',
+  },
+  {
+    cmd: 'getStudentSpecificDetails',
+    run: (ctx) => commands.getEventList(ctx, { month: '0', yr: '2026', category: 'ALL' }),
+    wrongTypes: '{"event_list":true}',
+  },
+  {
+    cmd: 'getStudentSpecificDetails',
     run: (ctx) => commands.getEventDetails(ctx, '3'),
     wrongTypes: '{"event_detail":{"title":"x"}}',
   },
