@@ -190,7 +190,11 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
       subject: value('ass-subject'),
     };
 
+  // One save at a time: a second tap while the first is on its way would set the assignment twice.
+  let saving = false;
+
   const createAss = (): void => {
+    if (saving) return;
     const attatchment = attachmentField(items);
     const choice = classChoice();
     const heading = value('ass-heading');
@@ -200,6 +204,8 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     setSearchPreference(ctx, 'assign_board', choice.board);
     setSearchPreference(ctx, 'assign_stream', choice.stream);
     ctx.host.confirm(CONFIRM_SAVE, () => {
+      if (saving) return;
+      saving = true;
       void (async () => {
         const today = new Date(ctx.clock.now());
         const result = await saveAppAss(ctx, {
@@ -216,6 +222,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
           update: assSeq === '' ? 'N' : 'Y',
           attatchment,
         });
+        saving = false;
         if (!result.ok) {
           // A marker has been shown by the check; the editor keeps what was typed.
           if (result.reason === 'transport') tellFailure(ctx, result);
@@ -344,6 +351,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
       view = shown;
       items = [];
       fixed = null;
+      saving = false;
       uploader = newUploader();
       assSeq = takeEditorSeq(ctx);
       if (assSeq !== '') {

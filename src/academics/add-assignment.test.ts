@@ -234,3 +234,27 @@ describe('approving an existing assignment', () => {
     expect(ctx.http.sent('saveAppAss')).toHaveLength(0);
   });
 });
+
+describe('saving twice', () => {
+  it('a second Save while the first is on its way sends nothing more; after the answer it may save again', async () => {
+    const ctx = await openEditor();
+    ctx.http.hold('saveAppAss');
+    await choose(body(ctx), 'ass-board', '1');
+    await choose(body(ctx), 'ass-stream', '11');
+    await choose(body(ctx), 'ass-class', '21');
+    await fill(ctx);
+    buttonIn(body(ctx), 'Save').click();
+    confirmWith(ctx, 'OK');
+    buttonIn(body(ctx), 'Save').click();
+    expect(alerts(ctx)).toEqual([]);
+    await flush();
+    expect(ctx.http.sent('saveAppAss')).toHaveLength(1);
+    ctx.http.release('saveAppAss', 'ERROR::The class is not valid.');
+    await flush();
+    confirmWith(ctx, 'OK');
+    buttonIn(body(ctx), 'Save').click();
+    confirmWith(ctx, 'OK');
+    await flush();
+    expect(ctx.http.sent('saveAppAss')).toHaveLength(2);
+  });
+});
