@@ -1,3 +1,4 @@
+import { ALBUM_PHOTOS, benchAlbumBytes, benchMapMemory } from './albums-map.ts';
 import { benchAttendanceSheet, COLLECT_BUDGET_MS } from './attendance-sheet.ts';
 import { benchBroadcastLive } from './broadcast-live.ts';
 import { DEMO_PASSWORD } from '../server/settings.ts';
@@ -5,6 +6,7 @@ import { startFreshStack } from '../server/testing/fresh-stack.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './login-tbt.ts';
+import { benchOfficeSearch, SEARCH_CPU_SLOWDOWN } from './office-search.ts';
 import { benchRealtimeWrites } from './realtime-writes.ts';
 import { benchStartupTrips, FLOW_STEPS, LATENCY_MS, type TimedRequest } from './startup-trips.ts';
 
@@ -154,6 +156,19 @@ try {
   if (memory.lateBytes > memory.earlyBytes * 1.5) {
     console.log('  THE MAP KEEPS MEMORY (more than 1.5x)');
     failed = true;
+  }
+
+  // A school of 500 students: a stack of its own from the crowded seed.
+  const crowded = await startFreshStack({ distDir: 'dist', seed: 'crowded' });
+  try {
+    const search = await benchOfficeSearch(browser, crowded.stack.appUrl);
+    console.log(`Student search, ${search.cards} students, ${SEARCH_CPU_SLOWDOWN}x CPU throttling:`);
+    console.log(
+      `  result shown ${ms(search.shownMs)} after the tap; scrolled top to bottom in ${search.frames} ` +
+        `frames, ${search.lateFrames} later than two frames (worst ${ms(search.worstFrameMs)})`,
+    );
+  } finally {
+    await crowded.stop();
   }
 } finally {
   await browser.close();
