@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { showScreen } from '../core/navigation.ts';
+import { showScreen, trackRealtimeSignIn } from '../core/navigation.ts';
 import { getFromLocalStorage, setToLocalStorage } from '../core/storage.ts';
 import { DEFAULT_PICTURE } from './chat-format.ts';
 import { chatRun, realtimeOf } from './chat-state.ts';
@@ -86,11 +86,18 @@ export async function authenticateFireBase(
   success: () => void | Promise<void>,
   failure: (message: string) => void | Promise<void>,
 ): Promise<void> {
+  // The user left chat before the token came: its sign-out has ended it already.
+  if (!inChat(ctx)) return;
   showLoader(ctx, 'Please Wait...');
   let uid: string;
   try {
     const port = await realtimeOf(ctx);
-    uid = await port.signInWithCustomToken(token);
+    // Loading the database client takes a while: the user may have left chat meanwhile.
+    if (!inChat(ctx)) {
+      hideLoader(ctx);
+      return;
+    }
+    uid = await trackRealtimeSignIn(ctx, port.signInWithCustomToken(token));
   } catch (error) {
     ctx.state.IS_FB_AUTHORIZE = false;
     hideLoader(ctx);
