@@ -28,6 +28,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.e2e.ts'],
+          // Each file drives its own Chromium against its own stack: more at once than this only
+          // makes every one of them slower.
+          maxWorkers: 4,
           environment: 'node',
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 60000,

@@ -451,13 +451,16 @@ describe('the assignment editor', () => {
     await (
       await files
     ).setFiles({ name: 'shapes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 shapes') });
-    await expect.poll(() => form.locator('#uploadAss_list li').count()).toBe(1);
+    await expect.poll(() => form.locator('#uploadAss_list li').count(), { timeout: 10000 }).toBe(1);
     const camera = t.waitForEvent('filechooser');
     await form.getByRole('button', { name: 'Camera' }).click();
     await (await camera).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(64, 48) });
+    // The photo is resized and encoded on the phone first: give it the time a busy machine takes.
     await expect
-      .poll(async () =>
-        (await form.locator('#uploadAss_list .attachment').allTextContents()).map((x) => x.trim()),
+      .poll(
+        async () =>
+          (await form.locator('#uploadAss_list .attachment').allTextContents()).map((x) => x.trim()),
+        { timeout: 10000 },
       )
       .toEqual(['Attachment #1', 'Attachment #2']);
     expect(await layoutFaults(t)).toEqual([]);
