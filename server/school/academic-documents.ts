@@ -99,7 +99,8 @@ const pdf = (reply: FastifyReply, name: string, body: Buffer): FastifyReply =>
     .send(body);
 
 /**
- * `/my/report_card?s_seq=` (only for the child's family and the school's staff, by the session) and
+ * `/my/report_card?s_seq=` and `/my/student_documents/<student>/<n>` (only for the child's family and
+ * the school's staff, by the session, never by the sequence number alone) and
  * `/my/documents/<name>.pdf` (the school's documents, for its signed-in users).
  */
 export function registerAcademicDocuments(
@@ -122,6 +123,33 @@ export function registerAcademicDocuments(
     const body = reportCardPdf(db, site.school, Number(seq));
     return body ? pdf(reply, 'report-card.pdf', body) : refuse(reply, 404, 'Not Found');
   });
+
+  app.get<{ Params: { student: string; n: string } }>(
+    '/my/student_documents/:student/:n',
+    async (request, reply) => {
+      const site = request.site;
+      if (site?.kind !== 'school') return refuse(reply, 404, 'Not Found');
+      const user = signedInUser(db, request, site.school, options.now());
+      if (!user) return refuse(reply, 401, 'Please sign in to the app first.');
+      const { student, n } = request.params;
+      if (!/^\d{1,9}$/.test(student) || !/^\d{1,3}$/.test(n)) return refuse(reply, 404, 'Not Found');
+      if (!maySeeStudent(db, { user, school: site.school }, Number(student)))
+        return refuse(reply, 403, 'Forbidden');
+      const row = db
+        .prepare(
+          `SELECT d.file_name, s.fname, s.lname FROM student_documents d JOIN students s ON s.seq = d.student_seq
+           WHERE d.student_seq = ? AND s.school_id = ? AND d.position = ?`,
+        )
+        .get(Number(student), site.school.id, Number(n) - 1) as
+        { file_name: string; fname: string; lname: string } | undefined;
+      if (!row) return refuse(reply, 404, 'Not Found');
+      return pdf(
+        reply,
+        'document.pdf',
+        simplePdf(row.file_name, [`${row.fname} ${row.lname}`, site.school.name]),
+      );
+    },
+  );
 
   app.get<{ Params: { name: string } }>('/my/documents/:name', async (request, reply) => {
     const site = request.site;
