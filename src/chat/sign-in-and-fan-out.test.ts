@@ -3,7 +3,8 @@ import { chatRun } from './chat-state.ts';
 import { createChatOnFirebase } from './fan-out.ts';
 import { readReceivers } from './commands.ts';
 import { chatSignIn, initializeFirebaseForChat, localDateTimeText, UID_FAILS } from './sign-in.ts';
-import { chatTestCtx, NODE, onChatScreen, settle, type ChatTestCtx } from './testing.ts';
+import { chatTestCtx, NODE, onChatScreen, pushes, settle, type ChatTestCtx } from './testing.ts';
+import { sendMessage } from './sending.ts';
 
 const MINUTE = 60_000;
 const tokenAnswer = (token: string) => JSON.stringify({ errorCode: 0, data: { token } });
@@ -273,6 +274,38 @@ describe('fan-out', () => {
     expect(ctx.host.isPopupOpen()).toBe(true);
     expect(run.peer.nodeId).toBe('F:5');
     expect(run.conversationId).toBe('F:5-P:12');
+  });
+
+  it('a reply sent in an open thread while a broadcast is being written goes to the thread’s peer', async () => {
+    const ctx = await principalReadyToSend();
+    const run = chatRun(ctx);
+    run.peer = { nodeId: 'F:5', name: 'Parent 5', pic: '' };
+    run.conversationId = 'F:5-P:12';
+    const update = ctx.db.update.bind(ctx.db);
+    let replied = false;
+    ctx.db.update = async (updates) => {
+      // Between the chunks of the broadcast, the user replies in the thread.
+      if (!replied && Object.keys(updates).some((path) => path.includes('/msgs/'))) {
+        replied = true;
+        await sendMessage(ctx, 'private reply to Parent 5');
+      }
+      return update(updates);
+    };
+    await createChatOnFirebase(ctx, listOf(receivers(150)), 'Broadcast', []);
+    const thread = ctx.db.value(`${NODE}/chat_data/F:5-P:12/msgs`) as Record<
+      string,
+      { msg: { text: string } }
+    >;
+    expect(Object.values(thread).map((m) => m.msg.text)).toEqual(['private reply to Parent 5']);
+    const receiverThreads = ctx.db.value(`${NODE}/chat_data`) as Record<string, { msgs?: object }>;
+    for (const [id, conversation] of Object.entries(receiverThreads)) {
+      if (id === 'F:5-P:12') continue;
+      const texts = Object.values(conversation.msgs ?? {}).map(
+        (m) => (m as { msg: { text: string } }).msg.text,
+      );
+      expect(texts, id).not.toContain('private reply to Parent 5');
+    }
+    expect(pushes(ctx).map((push) => push.toId)).toEqual(['abcU5']);
   });
 
   it('the popup stays until every chunk landed; a chunk that failed is counted in what the user hears', async () => {
