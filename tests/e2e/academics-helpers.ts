@@ -82,21 +82,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** Whether any payload of the hostile seed ran, and live handlers or script links left in the page. */
-export async function injectionTraces(
-  page: Page,
-): Promise<{ ran: boolean; handlers: number; scriptLinks: number }> {
-  return page.evaluate(() => {
-    const all = Array.from(document.querySelectorAll('*'));
-    return {
-      ran: (window as unknown as { __injected?: unknown }).__injected !== undefined,
-      handlers: all.filter((el) =>
-        Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith('on')),
-      ).length,
-      scriptLinks: all.filter((el) => /^\s*javascript:/i.test(el.getAttribute('href') ?? '')).length,
-    };
-  });
-}
+export { injectionTraces } from './injection-corpus.ts';
 
 /** Taps something that opens the system browser and returns the address the new page loaded. */
 export async function opensInBrowser(

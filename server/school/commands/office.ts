@@ -1,6 +1,7 @@
 import type { Db } from '../../db.ts';
 import { PROFILE_PHOTO_MAX_BYTES } from '../../settings.ts';
 import { text as field } from '../form.ts';
+import { saveOwnPhoto } from '../profile-photo.ts';
 import {
   classCondition,
   isDay,
@@ -10,7 +11,7 @@ import {
   STUDENT_PLACE_JOIN,
   type ClassFilter,
 } from '../office-records.ts';
-import { isJpeg, OVER_QUOTA, storeUpload } from '../uploads.ts';
+import { isJpeg } from '../uploads.ts';
 import type { User } from '../users.ts';
 import { error, json, text, type CommandTable } from './types.ts';
 
@@ -242,24 +243,8 @@ export const officeCommands: CommandTable = {
       const data = Buffer.from(encoded, 'base64');
       if (!isJpeg(data)) return error('The photo must be a JPEG image.');
       if (data.length > PROFILE_PHOTO_MAX_BYTES) return error('The photo is too large.');
-      const name = storeUpload(
-        ctx.db,
-        ctx.uploadsDir,
-        { schoolId: ctx.school.id, userSeq: ctx.user.seq },
-        { kind: 'profile', extension: 'jpg', contentType: 'image/jpeg', data },
-        ctx.now,
-      );
-      if (name === null) return error(OVER_QUOTA);
-      const url = `${ctx.schoolOrigin}/uploads/${name}`;
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare('UPDATE users SET profile_pic = ? WHERE seq = ? AND school_id = ?')
-          .run(url, ctx.user.seq, ctx.school.id);
-        ctx.db
-          .prepare('UPDATE students SET profile_pic = ? WHERE user_seq = ? AND school_id = ?')
-          .run(url, ctx.user.seq, ctx.school.id);
-      })();
-      return text(url);
+      const saved = saveOwnPhoto(ctx, data);
+      return 'url' in saved ? text(saved.url) : saved;
     },
   },
 };

@@ -1,6 +1,7 @@
 import { PROFILE_PHOTO_MAX_BYTES } from '../../settings.ts';
 import { text as field } from '../form.ts';
-import { OVER_QUOTA, isJpeg, storeUpload } from '../uploads.ts';
+import { saveOwnPhoto } from '../profile-photo.ts';
+import { isJpeg } from '../uploads.ts';
 import { error, json, type CommandTable } from './types.ts';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -23,24 +24,8 @@ export const profileCommands: CommandTable = {
       const data = decodeBase64(encoded);
       if (data === null || !isJpeg(data)) return error('The photo must be a JPEG image.');
       if (data.length > PROFILE_PHOTO_MAX_BYTES) return error('The photo is too large.');
-      const name = storeUpload(
-        ctx.db,
-        ctx.uploadsDir,
-        { schoolId: ctx.school.id, userSeq: ctx.user.seq },
-        { kind: 'profile', extension: 'jpg', contentType: 'image/jpeg', data },
-        ctx.now,
-      );
-      if (name === null) return error(OVER_QUOTA);
-      const url = `${ctx.schoolOrigin}/uploads/${name}`;
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare('UPDATE users SET profile_pic = ? WHERE seq = ? AND school_id = ?')
-          .run(url, ctx.user.seq, ctx.school.id);
-        ctx.db
-          .prepare('UPDATE students SET profile_pic = ? WHERE user_seq = ? AND school_id = ?')
-          .run(url, ctx.user.seq, ctx.school.id);
-      })();
-      return json({ result: true, url });
+      const saved = saveOwnPhoto(ctx, data);
+      return 'url' in saved ? json({ result: true, url: saved.url }) : saved;
     },
   },
 };
