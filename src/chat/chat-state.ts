@@ -1,5 +1,4 @@
 import type { Ctx } from '../core/context.ts';
-import { realtimeOf as sharedRealtime } from '../core/navigation.ts';
 import { getSchoolIdFromStorage } from '../core/storage.ts';
 import type { AttachmentEntry } from '../core/uploader.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
@@ -103,9 +102,7 @@ export function chatRun(ctx: Ctx): ChatRun {
 }
 
 /** The realtime database, shared with the rest of the app and loaded once per run. */
-export function realtimeOf(ctx: Ctx): Promise<RealtimePort> {
-  return sharedRealtime(ctx);
-}
+export { realtimeOf } from '../core/realtime-session.ts';
 
 /** The school node of the signed-in user's school (the next user of the phone may be of another). */
 export function schoolNode(ctx: Ctx): string {

@@ -1,7 +1,7 @@
 import './chat.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
-import { firebaseSignOut } from '../core/navigation.ts';
+import { firebaseSignOut } from '../core/realtime-session.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { chatRun } from './chat-state.ts';
 import { composeCmPopup } from './compose.ts';

@@ -1,4 +1,4 @@
-import { envelopeData, json, recordOf, textOf } from '../core/answers.ts';
+import { json, recordOf, textOf } from '../core/answers.ts';
 import { command, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { ENDPOINT } from '../core/protocol.ts';
@@ -7,15 +7,7 @@ import type { Fields } from '../platform/http.ts';
 
 type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
-/** The custom token of the realtime database sign-in: { data: { token } }. */
-const firebaseToken = envelopeData((data) => {
-  const token = recordOf(data)?.token;
-  return typeof token === 'string' && token !== '' ? token : undefined;
-});
-
-export function getFirebaseToken(ctx: Sender): Promise<Result<string>> {
-  return command(ctx, ENDPOINT.firebase, 'getFirebaseToken', [], firebaseToken);
-}
+export { getFirebaseToken } from '../core/commands.ts';
 
 /** A receiver of a message, as the server lists them. */
 export interface Receiver {

@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { showScreen, trackRealtimeSignIn } from '../core/navigation.ts';
+import { showScreen } from '../core/navigation.ts';
+import { trackRealtimeSignIn } from '../core/realtime-session.ts';
 import { getFromLocalStorage, setToLocalStorage } from '../core/storage.ts';
 import { DEFAULT_PICTURE } from './chat-format.ts';
 import { chatRun, realtimeOf } from './chat-state.ts';

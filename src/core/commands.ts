@@ -1,4 +1,4 @@
-import { anyAnswer } from './answers.ts';
+import { anyAnswer, envelopeData, recordOf } from './answers.ts';
 import { command, type Result } from './command.ts';
 import type { Ctx } from './context.ts';
 import { ENDPOINT } from './protocol.ts';
@@ -6,4 +6,15 @@ import { ENDPOINT } from './protocol.ts';
 /** Tells the school server that the chat token is no longer used; the answer is not examined. */
 export function postFirebaseSignOut(ctx: Pick<Ctx, 'http' | 'state' | 'host'>): Promise<Result<string>> {
   return command(ctx, ENDPOINT.firebase, 'firebaseSignOut', [], anyAnswer, { examine: false });
+}
+
+/** The custom token of the realtime database sign-in: { data: { token } }. */
+const firebaseToken = envelopeData((data) => {
+  const token = recordOf(data)?.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+});
+
+/** A token for signing in to the realtime database (chat and the bus map). */
+export function getFirebaseToken(ctx: Pick<Ctx, 'http' | 'state' | 'host'>): Promise<Result<string>> {
+  return command(ctx, ENDPOINT.firebase, 'getFirebaseToken', [], firebaseToken);
 }

@@ -1,19 +1,12 @@
-import { envelopeData, recordOf } from './answers.ts';
-import { command } from './command.ts';
+import { getFirebaseToken } from './commands.ts';
 import type { Ctx } from './context.ts';
-import { realtimeOf } from './navigation.ts';
-import { ENDPOINT } from './protocol.ts';
+import { realtimeOf, trackRealtimeSignIn } from './realtime-session.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 
 /** The realtime tree's node of a school: "vellora_" and the school id with its dots as "_". */
 export function schoolNodeOf(schoolId: string): string {
   return `vellora_${schoolId.replace(/\./g, '_')}`;
 }
-
-const firebaseToken = envelopeData((data) => {
-  const token = recordOf(data)?.token;
-  return typeof token === 'string' && token !== '' ? token : undefined;
-});
 
 /**
  * The realtime database, signed in as the user: what is read there (bus positions) belongs to the
@@ -29,10 +22,10 @@ export async function signedInRealtime(ctx: Ctx): Promise<RealtimePort | null> {
     return null;
   }
   if (ctx.state.IS_FB_AUTHORIZE) return port;
-  const token = await command(ctx, ENDPOINT.firebase, 'getFirebaseToken', [], firebaseToken);
+  const token = await getFirebaseToken(ctx);
   if (!token.ok) return null;
   try {
-    await port.signInWithCustomToken(token.value);
+    await trackRealtimeSignIn(ctx, port.signInWithCustomToken(token.value));
   } catch {
     return null;
   }

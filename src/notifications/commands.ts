@@ -1,4 +1,4 @@
-import { anyAnswer, jsonRecord, numberOrText, plainText, readJson, recordOf } from '../core/answers.ts';
+import { anyAnswer, jsonRecord, numberOrText, plainText } from '../core/answers.ts';
 import { command, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { ENDPOINT } from '../core/protocol.ts';
@@ -69,11 +69,10 @@ export function fetchTopicData(ctx: Sender): Promise<Result<TopicPlace>> {
   return command(ctx, ENDPOINT.firebase, 'getTopicData', [], topicPlace, QUIET);
 }
 
-/** The relay's answer counts as done when its `errorcode` (lower-case c) is 0. */
-const relayDone = (answer: string | null): boolean => {
-  const code = recordOf(readJson(answer))?.errorcode;
-  return code === 0 || code === '0';
-};
+/** The relay's answer: done when its `errorcode` (lower-case c) is 0. */
+const relayDone = jsonRecord((record) =>
+  record.errorcode === 0 || record.errorcode === '0' ? true : undefined,
+);
 
 /** True when the relay subscribed the registration id to the topic. */
 export async function relaySubscribeTopic(
@@ -81,13 +80,12 @@ export async function relaySubscribeTopic(
   topicId: string,
   regId: string,
 ): Promise<boolean> {
-  return relayDone(
-    await relayGet(ctx, [
-      ['cmd', 'subscribeTopic'],
-      ['topicId', topicId],
-      ['regIdArr', regId],
-    ]),
-  );
+  const answer = await relayGet(ctx, [
+    ['cmd', 'subscribeTopic'],
+    ['topicId', topicId],
+    ['regIdArr', regId],
+  ]);
+  return answer !== null && relayDone.decode(answer) === true;
 }
 
 /** The answer is not examined. */

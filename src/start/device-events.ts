@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
-import { exitApp, firebaseSignOut } from '../core/navigation.ts';
+import { exitApp } from '../core/navigation.ts';
+import { firebaseSignOut } from '../core/realtime-session.ts';
 import { setupPush } from '../notifications/push.ts';
 
 /** The platform reported the device ready. */

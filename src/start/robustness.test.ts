@@ -21,7 +21,7 @@ import {
   updateBoard,
 } from '../core/selectors/lookups.ts';
 import { updateSubject, writeOptions } from '../core/selectors/cascade.ts';
-import { firebaseSignOut } from '../core/navigation.ts';
+import { firebaseSignOut } from '../core/realtime-session.ts';
 import { logOutUser, loginUser } from './login.ts';
 import { refreshSchoolList } from './school.ts';
 import { checkLoginAndRedirectUser, getAppVersion, getChilderenInfo } from './startup.ts';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastSchoolDay } from '../../server/demo/attendance.ts';
 import { DATABASE_FILE } from '../../server/settings.ts';
 import { launchBrowser, openApp, stackInfo, useSeed } from './harness.ts';
-import { signIn } from './session.ts';
+import { dismissAlert, signIn } from './session.ts';
 
 // Takes and corrects attendance: a stack of its own, where no section has taken its last school day.
 useSeed('attendance-untaken-day');
@@ -40,13 +40,6 @@ function storedMarks(day: string, section: number) {
   } finally {
     db.close();
   }
-}
-
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect.poll(() => dialog.first().textContent(), { timeout: 10000 }).toContain(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
 }
 
 /** Controls smaller than a fingertip, or sticking out of the screen. */

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, rawRealtime, useSeed } from './harness.ts';
 import { updateAs } from './realtime-peek.ts';
-import { signIn } from './session.ts';
+import { signIn, signedInSeq } from './session.ts';
 
 // Writes into users' conversation lists: a stack of its own.
 useSeed('base');
@@ -14,16 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The seq of the user a sign-in answered. */
-function signedInSeq(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.on('response', async (response) => {
-      if (!(response.request().postData() ?? '').includes('mobile_login_user')) return;
-      resolve(String(((await response.json()) as { seq?: unknown }).seq));
-    });
-  });
-}
 
 const PRINCIPAL = 'P:1004';
 

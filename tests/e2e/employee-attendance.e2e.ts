@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../server/settings.ts';
 import { launchBrowser, openApp, stackInfo, useSeed } from './harness.ts';
-import { signIn } from './session.ts';
+import { dismissAlert, signIn } from './session.ts';
 
 // Employee marks are written: a stack of its own.
 useSeed('base');
@@ -30,13 +30,6 @@ function storedMarks(day: string) {
   } finally {
     db.close();
   }
-}
-
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect.poll(() => dialog.first().textContent(), { timeout: 10000 }).toContain(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
 }
 
 describe('employee attendance', () => {

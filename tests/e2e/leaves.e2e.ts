@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, useSeed } from './harness.ts';
 import { INJECTION_TEXT, injectionTraces } from './injection-corpus.ts';
-import { signIn } from './session.ts';
+import { dismissAlert, signIn } from './session.ts';
 
 // A leave request is written and decided: a stack of its own.
 useSeed('base');
@@ -24,13 +24,6 @@ const localDay = (offset: number) => {
     shown: `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`,
   };
 };
-
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect.poll(() => dialog.first().textContent(), { timeout: 10000 }).toContain(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-}
 
 async function openTile(page: Page, tile: string, title: string): Promise<void> {
   await page.locator(`main .tile[aria-label="${tile}"]`).click();

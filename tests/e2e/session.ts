@@ -45,3 +45,21 @@ export async function sidePanelLinks(page: Page): Promise<string[]> {
   const links = await panel.locator('nav a, nav button').allTextContents();
   return links.map((t) => t.trim());
 }
+
+/** Waits for the alert with that text and dismisses it with OK. */
+export async function dismissAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect.poll(() => dialog.first().textContent(), { timeout: 10000 }).toContain(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
+/** The seq of the user the next sign-in on this page answers, read off the login answer. */
+export function signedInSeq(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.on('response', async (response) => {
+      if (!(response.request().postData() ?? '').includes('mobile_login_user')) return;
+      resolve(String(((await response.json()) as { seq?: unknown }).seq));
+    });
+  });
+}

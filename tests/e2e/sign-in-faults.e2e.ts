@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, stackInfo, useSeed } from './harness.ts';
-import { DEMO_SCHOOL_NAME, signIn, waitForHome } from './session.ts';
+import { DEMO_SCHOOL_NAME, signIn, signedInSeq, waitForHome } from './session.ts';
 
 // Signs users in and out and reports device tokens: a stack of its own.
 useSeed('base');
@@ -27,19 +27,6 @@ async function pushTo(topic: string, message: string): Promise<void> {
   );
   const answer = await fetch(url, { headers: { origin: new URL(stackInfo().appUrl).origin } });
   expect(answer.ok).toBe(true);
-}
-
-/** The seq of the user a sign-in answered, read off the login answer. */
-function signedInSeq(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.on('response', async (response) => {
-      if (!response.url().includes('/my/login/processRequest')) return;
-      const body = response.request().postData() ?? '';
-      if (!body.includes('mobile_login_user')) return;
-      const record = (await response.json()) as { seq?: number | string };
-      resolve(String(record.seq));
-    });
-  });
 }
 
 describe('signing in', () => {

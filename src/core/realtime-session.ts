@@ -1,0 +1,65 @@
+/* The realtime database of the run: loaded once, signed in as the user, signed out at chat sign-out and logout. */
+import type { RealtimePort } from '../platform/realtime.ts';
+import { postFirebaseSignOut } from './commands.ts';
+import type { Ctx } from './context.ts';
+import { writeStored } from './storage.ts';
+
+/**
+ * Forgets the kept chat token and tells the school server; the answer is ignored. The database
+ * client signs out first (after a sign-in still on its way, which ending its token under it would
+ * refuse midway): the server ends the token's access, and a client still holding it would keep
+ * asking to refresh it.
+ */
+export function firebaseSignOut(ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'store'>): Promise<unknown> {
+  forgetChatToken(ctx);
+  const port = ports.get(ctx.state);
+  // Without a database client loaded there is nothing to wait for (and quitting follows at once).
+  if (!port) return postFirebaseSignOut(ctx);
+  const pending = signIns.get(ctx.state) ?? Promise.resolve();
+  return pending
+    .catch(() => {})
+    .then(() => port)
+    .then((loaded) => loaded.signOut())
+    .catch(() => {})
+    .then(() => postFirebaseSignOut(ctx));
+}
+
+const signIns = new WeakMap<object, Promise<unknown>>();
+
+/** A sign-in to the realtime database on its way; the chat sign-out waits for it. */
+export function trackRealtimeSignIn<T>(ctx: Pick<Ctx, 'state'>, signIn: Promise<T>): Promise<T> {
+  signIns.set(ctx.state, signIn);
+  return signIn;
+}
+
+const ports = new WeakMap<object, Promise<RealtimePort>>();
+
+/** The chat sign-in state and the kept token go. */
+function forgetChatToken(ctx: Pick<Ctx, 'state' | 'store'>): void {
+  ctx.state.IS_FB_AUTHORIZE = false;
+  ctx.state.FIREBASE_TOKEN = '';
+  writeStored(ctx, 'fb_token', '');
+  writeStored(ctx, 'token_access', '');
+}
+
+/** The realtime database, loaded on first use and kept for the run (chat and the bus map share it). */
+export function realtimeOf(ctx: Pick<Ctx, 'realtime' | 'state'>): Promise<RealtimePort> {
+  let port = ports.get(ctx.state);
+  if (!port) {
+    port = ctx.realtime();
+    ports.set(ctx.state, port);
+    // A failed load is tried again the next time.
+    port.catch(() => ports.delete(ctx.state));
+  }
+  return port;
+}
+
+/**
+ * The end of a user's session on this device: the chat sign-in state and token go, and the realtime
+ * database is signed out when it was loaded (it is not loaded for that).
+ */
+export async function endRealtimeSession(ctx: Pick<Ctx, 'state' | 'store'>): Promise<void> {
+  forgetChatToken(ctx);
+  const port = ports.get(ctx.state);
+  await port?.then((loaded) => loaded.signOut()).catch(() => {});
+}
