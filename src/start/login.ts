@@ -6,10 +6,10 @@ import { hideLoader, showLoader } from '../core/loader.ts';
 import { showScreen } from '../core/navigation.ts';
 import { endRealtimeSession } from '../core/realtime-session.ts';
 import { setLastUsername, writeStored } from '../core/storage.ts';
-import { endPushForUser, updateDeviceToken } from '../notifications/push.ts';
+import { endPushForUser } from '../notifications/push.ts';
 import * as commands from './commands.ts';
 import { resolveSchoolAtSignIn } from './school.ts';
-import { getAppVersion, getChilderenInfo, initializeVariables, takeUserRecord } from './startup.ts';
+import { afterHome, getChilderenInfo, initializeVariables, takeUserRecord } from './startup.ts';
 
 export const INVALID_LOGIN = 'Enter valid username and password';
 
@@ -49,13 +49,11 @@ export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
   }
 
   takeUserRecord(ctx, result.value);
-  void updateDeviceToken(ctx);
   setLastUsername(ctx, username);
-  void initializeVariables(ctx);
-  const outcome = await getChilderenInfo(
+  // The children request goes out before the lookups, so that it never waits for a connection.
+  const children = getChilderenInfo(
     ctx,
     async () => {
-      void getAppVersion(ctx);
       if (!empty(state.REDIRECT_PAGE)) {
         const page = state.REDIRECT_PAGE;
         state.REDIRECT_PAGE = '';
@@ -63,9 +61,12 @@ export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
       } else {
         await showScreen(ctx, 'home', { resetHistory: true });
       }
+      afterHome(ctx);
     },
     'alert',
   );
+  void initializeVariables(ctx);
+  const outcome = await children;
   if (outcome === 'unreachable') hideLoader(ctx);
 }
 

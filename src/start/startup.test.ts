@@ -66,8 +66,11 @@ describe('start-up', () => {
     ]);
     expect(ctx.state.USER_LOGGED_IN).toBe(0);
     expect(ctx.host.current()).toBe('login');
-    // The lookups went out at once, before the directory answered.
-    expect(ctx.http.commands().slice(0, 5)).toEqual([
+    // The lookups went out once the check was answered, in their own order; a start that began
+    // signed out does not ask for the user's place.
+    expect(ctx.http.commands()).toEqual([
+      'getSchoolList',
+      'isUserLoggedIn',
       'getStudentBoardOptionList',
       'getLast12MonthList',
       'getCurrentSession',
@@ -135,6 +138,82 @@ describe('start-up', () => {
     await getIndexScreen(ctx);
     await flush();
     expect(ctx.host.shown).toEqual(['login']);
+  });
+});
+
+describe('what the first screen waits for', () => {
+  const LOOKUPS = [
+    'getStudentBoardOptionList',
+    'getLast12MonthList',
+    'getCurrentSession',
+    'getExamRecord',
+    'getNext12MonthList',
+  ];
+  const AFTER_HOME = ['updateDeviceToken', 'getAppVersion'];
+
+  /** A server that keeps every lookup and every after-home request unanswered. */
+  function slowLookups(store: Record<string, string>) {
+    const ctx = signedInServer(store);
+    ctx.state.GCM_DEVICE_TOKEN = 'reg-1';
+    for (const cmd of [...LOOKUPS, 'getTopicData', ...AFTER_HOME]) ctx.http.hold(cmd);
+    return ctx;
+  }
+
+  it.each([
+    ['a parent', parent, ['getSchoolList', 'isUserLoggedIn', 'getStudentDetails', ...LOOKUPS]],
+    ['a teacher', teacher, ['getSchoolList', 'isUserLoggedIn', ...LOOKUPS]],
+  ])(
+    'a kept login of %s: home opens on the check and the children, before any lookup answers',
+    async (_label, record, beforeHome) => {
+      const ctx = slowLookups({ schoolid: 'DEMO', schoollist: DIRECTORY });
+      ctx.http.hold('isUserLoggedIn').hold('getStudentDetails');
+      const started = getIndexScreen(ctx);
+      // Nothing but the directory and the check is asked before the check answers.
+      expect(ctx.http.commands()).toEqual(['getSchoolList', 'isUserLoggedIn']);
+      ctx.http.release('isUserLoggedIn', JSON.stringify(record));
+      await flush();
+      if (record.desigtn === 'F') {
+        expect(ctx.host.shown).toEqual([]);
+        ctx.http.release('getStudentDetails', children);
+      }
+      expect(await started).toBe('led');
+      expect(ctx.host.current()).toBe('home');
+      // The token report and the version check come after home, behind the lookups.
+      expect(ctx.http.commands()).toEqual([...beforeHome, ...AFTER_HOME]);
+    },
+  );
+
+  it('the token report and the version check are asked only once home is on screen', async () => {
+    const ctx = signedInServer({ schoolid: 'DEMO' });
+    ctx.state.GCM_DEVICE_TOKEN = 'reg-1';
+    const screenAt: Record<string, string> = {};
+    for (const cmd of AFTER_HOME)
+      ctx.http.answer(cmd, () => {
+        screenAt[cmd] = ctx.host.current();
+        return cmd === 'getAppVersion' ? '{"ver":"a.07","msg":"","type":"M"}' : '1';
+      });
+    ctx.http.answer('isUserLoggedIn', JSON.stringify(parent)).answer('subscribeTopic', '{"errorcode":0}');
+    await getIndexScreen(ctx);
+    await flush();
+    expect(screenAt).toEqual({ updateDeviceToken: 'home', getAppVersion: 'home' });
+  });
+
+  it('a sign-in asks for the children before the lookups, and opens home while they are open', async () => {
+    const ctx = slowLookups({ schoollist: DIRECTORY });
+    ctx.http.answer('mobile_login_user', JSON.stringify(parent));
+    await loginUser(ctx, { schoolId: 'DEMO', username: 'father1', password: 'pw' });
+    expect(ctx.host.current()).toBe('home');
+    expect(ctx.http.commands()).toEqual([
+      'mobile_login_user',
+      'getStudentDetails',
+      'getStudentBoardOptionList',
+      'getLast12MonthList',
+      'getCurrentSession',
+      'getTopicData',
+      'getExamRecord',
+      'getNext12MonthList',
+      ...AFTER_HOME,
+    ]);
   });
 });
 

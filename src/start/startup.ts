@@ -15,15 +15,20 @@ import { refreshSchoolList } from './school.ts';
 export type StartOutcome = 'led' | 'unreachable';
 
 /**
- * Start-up, when `index` opens. With a stored school the login check is sent at once, beside the
- * directory and the lookups: none of them needs another's answer, and a directory that is down does
- * not keep a signed-in user from home. Resolves when the check has led somewhere, or could not.
+ * Start-up, when `index` opens. With a stored school the login check goes out at once, beside the
+ * directory: a directory that is down does not keep a signed-in user from home. The lookups wait
+ * until the check has been answered and the children asked for, so that the requests home waits for
+ * never queue behind them for one of the browser's few connections to the school. Resolves when the
+ * check has led somewhere, or could not.
  */
 export async function getIndexScreen(ctx: Ctx): Promise<StartOutcome> {
   const schoolId = getSchoolIdFromStorage(ctx);
+  let lookups: (() => void) | undefined;
   if (schoolId) {
     ctx.state.HOST_NAME = schoolHostName(ctx.config, schoolId);
-    void initializeVariables(ctx);
+    // Taken now: which lookups a start asks for depends on whether it began signed in.
+    const signedIn = ctx.state.USER_LOGGED_IN === 1;
+    lookups = () => void initializeVariables(ctx, signedIn);
   }
   // Without a stored school the login screen opens at once; the directory is for its id check.
   void refreshSchoolList(ctx);
@@ -31,16 +36,22 @@ export async function getIndexScreen(ctx: Ctx): Promise<StartOutcome> {
     initializeFirebase(ctx);
     ctx.state.FIREBASE_COUNT += 1;
   }
-  return checkLoginAndRedirectUser(ctx);
+  return checkLoginAndRedirectUser(ctx, lookups);
 }
 
-/** The six lookups, sent together without waiting for one another. */
-export function initializeVariables(ctx: Ctx): Promise<unknown> {
+/**
+ * The six lookups, sent together without waiting for one another. The user's own place is asked
+ * only of a signed-in user (`signedIn` as it stood when the lookups became due).
+ */
+export function initializeVariables(
+  ctx: Ctx,
+  signedIn: boolean = ctx.state.USER_LOGGED_IN === 1,
+): Promise<unknown> {
   return Promise.all([
     updateBoard(ctx, 'json'),
     getMonthList(ctx),
     getCurrentSession(ctx),
-    getBoardRecord(ctx),
+    signedIn ? getBoardRecord(ctx) : undefined,
     getExamRecord(ctx),
     getForwardMonthList(ctx),
   ]);
@@ -67,8 +78,11 @@ export function takeUserRecord(ctx: Ctx, record: UserRecord): void {
   if (!empty(record.schoolid)) setSchoolId(ctx, textOf(record.schoolid));
 }
 
-/** Asks the server whether the login kept in its cookies still holds, and leads to home or login. */
-export async function checkLoginAndRedirectUser(ctx: Ctx): Promise<StartOutcome> {
+/**
+ * Asks the server whether the login kept in its cookies still holds, and leads to home or login.
+ * `whenChecked` runs once the check has settled and the children request (if any) is out.
+ */
+export async function checkLoginAndRedirectUser(ctx: Ctx, whenChecked?: () => void): Promise<StartOutcome> {
   const state = ctx.state;
   if (state.HOST_NAME === '') {
     await showScreen(ctx, 'login');
@@ -77,6 +91,7 @@ export async function checkLoginAndRedirectUser(ctx: Ctx): Promise<StartOutcome>
   if (state.USER_LOGGED_IN === 0) {
     const result = await commands.isUserLoggedIn(ctx);
     if (!result.ok) {
+      whenChecked?.();
       if (result.reason === 'transport') return 'unreachable';
       state.USER_LOGGED_IN = 0;
       // Signed out ends on login, also after a redirect to another screen; a session-lost answer
@@ -85,20 +100,28 @@ export async function checkLoginAndRedirectUser(ctx: Ctx): Promise<StartOutcome>
       return 'led';
     }
     takeUserRecord(ctx, result.value);
-    void updateDeviceToken(ctx);
-    return getChilderenInfo(ctx, async () => {
-      void getAppVersion(ctx);
+    const led = getChilderenInfo(ctx, async () => {
       // A screen asked for before sign-in (a tapped push) is opened once.
       const page = state.REDIRECT_PAGE;
       state.REDIRECT_PAGE = '';
       await initialRedirect(ctx, page);
+      afterHome(ctx);
     });
+    whenChecked?.();
+    return led;
   }
-  void updateDeviceToken(ctx);
-  return getChilderenInfo(ctx, async () => {
-    void getAppVersion(ctx);
+  const led = getChilderenInfo(ctx, async () => {
     await initialRedirect(ctx, getFromLocalStorage(ctx, 'REDIRECT_PAGE') ?? '');
+    afterHome(ctx);
   });
+  whenChecked?.();
+  return led;
+}
+
+/** What a signed-in user's first screen does not wait for: the device-token report and the version check. */
+export function afterHome(ctx: Ctx): void {
+  void updateDeviceToken(ctx);
+  void getAppVersion(ctx);
 }
 
 /**
