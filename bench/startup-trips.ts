@@ -2,10 +2,11 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 export const DEMO_SCHOOL_NAME = 'Demo Public School';
 /**
- * What a signed-in start needs one after the other: config.json, the school directory, the login
- * check, the children, then home.
+ * The data round trips a signed-in start of a parent needs one after the other before home: the
+ * settings, the login check, the children. The directory, the lookups, the token report and the
+ * version check run beside them or after home; home's code loads while they run.
  */
-export const FLOW_STEPS = ['config.json', 'getSchoolList', 'isUserLoggedIn', 'getStudentDetails', 'home'];
+export const FLOW_STEPS = ['config.json', 'isUserLoggedIn', 'getStudentDetails'];
 const GIVE_UP_MS = 20_000;
 /**
  * The round-trip time emulated for every request of the measured start, that of a phone network. On
@@ -22,6 +23,11 @@ export interface TimedRequest {
   readonly resourceType: string;
   /** A load of the app's own files (its page, scripts, styles, icons) rather than a data round trip. */
   readonly appFile: boolean;
+  /**
+   * It crossed the network: it took at least half the emulated round trip. Files the browser had
+   * kept (hashed scripts, styles, icons) answer at once and are no step of a chain.
+   */
+  readonly travelled: boolean;
   /** ms after navigation start. */
   readonly start: number;
   readonly end: number;
@@ -34,7 +40,7 @@ export interface StartupTripsFigures {
   readonly requests: TimedRequest[];
   /** Requests started before home that were still open when it showed. */
   readonly stillOpen: number;
-  /** The longest chain of requests each started after the previous one finished. */
+  /** The longest chain of requests that crossed the network, each started after the previous one finished. */
   readonly criticalPath: TimedRequest[];
   /** The chain with the most data round trips one after the other (often the critical path). */
   readonly longestDataChain: TimedRequest[];
@@ -76,6 +82,16 @@ export function labelOf(url: string, postData: string | null, resourceType: stri
 }
 
 const APP_FILE_TYPES = new Set(['document', 'script', 'stylesheet', 'image', 'font', 'other']);
+
+/**
+ * The app's page, scripts, styles and icons; config.json is the deployment's data, a data round trip
+ * whether the page's fetch or the document's preload asked for it.
+ */
+export function isAppFile(url: string, resourceType: string, appOrigin: string): boolean {
+  const parsed = new URL(url);
+  if (parsed.pathname.endsWith('/config.json')) return false;
+  return parsed.origin === appOrigin && APP_FILE_TYPES.has(resourceType);
+}
 
 /**
  * The longest chain where each request started after the previous one finished, measured by
@@ -189,7 +205,8 @@ export async function benchStartupTrips(
         label: labelOf(url, request.postData(), resourceType),
         url,
         resourceType,
-        appFile: new URL(url).origin === appOrigin && APP_FILE_TYPES.has(resourceType),
+        appFile: isAppFile(url, resourceType, appOrigin),
+        travelled: end - start >= LATENCY_MS / 2,
         start,
         end,
       });
@@ -199,12 +216,13 @@ export async function benchStartupTrips(
       const start = seenAt - timeOrigin;
       if (!counted.has(request) && start >= 0 && start <= homeShown) stillOpen++;
     }
+    const travelled = requests.filter((r) => r.travelled);
     return {
       homeMs: homeShown,
       requests,
       stillOpen,
-      criticalPath: longestChain(requests, (r) => [1, r.appFile ? 0 : 1]),
-      longestDataChain: longestChain(requests, (r) => [r.appFile ? 0 : 1, 1]),
+      criticalPath: longestChain(travelled, (r) => [1, r.appFile ? 0 : 1]),
+      longestDataChain: longestChain(travelled, (r) => [r.appFile ? 0 : 1, 1]),
     };
   } finally {
     await context.close();

@@ -22,7 +22,9 @@ import { prefetchScreen, registerScreens } from './screens.ts';
 
 async function readConfig(): Promise<unknown> {
   try {
-    const answer = await fetch('config.json', { cache: 'no-store' });
+    // The same request as the document's preload (default cache mode, same-origin credentials), so
+    // the browser hands over the preloaded answer; the server has it revalidated at every start.
+    const answer = await fetch('config.json');
     return answer.ok ? await answer.json() : {};
   } catch {
     return {};
@@ -37,10 +39,12 @@ async function loadRealtime(config: AppConfig): Promise<RealtimePort> {
 let realtime: Promise<RealtimePort> | undefined;
 
 async function boot(): Promise<void> {
+  const store = createLocalStore();
+  // A returning user usually lands on home: its code loads while the settings and the login check run.
+  if (getSchoolIdFromStorage({ store })) prefetchScreen('home');
   const config = parseConfig(await readConfig());
   const root = document.getElementById('app') ?? document.body;
   const clock = createBrowserClock();
-  const store = createLocalStore();
   const device = createBrowserDevice();
   // Operations called from server markup are also reachable by name for the WebView wrapper.
   const markup = createMarkupDispatch((name, operation) => {
@@ -74,8 +78,6 @@ async function boot(): Promise<void> {
   routeLifecycle(ctx);
   device.onReady(() => onDeviceReady(ctx, () => closeDatePicker(ctx)));
   await host.show('index');
-  // A returning user usually lands on home: its code loads while the login check runs.
-  if (getSchoolIdFromStorage(ctx)) prefetchScreen('home');
 }
 
 void boot();
