@@ -1,10 +1,17 @@
 import type { Ctx } from '../core/context.ts';
 import { getSchoolIdFromStorage } from '../core/storage.ts';
 import type { AttachmentEntry } from '../core/uploader.ts';
-import type { RealtimePort } from '../platform/realtime.ts';
+import type { RealtimeChild, RealtimePort } from '../platform/realtime.ts';
 import type { ScreenView } from '../platform/screen-host.ts';
 import { schoolNodeOf } from './ids.ts';
-import type { ChatPerson } from './records.ts';
+import type { ChatPerson, Media } from './records.ts';
+
+/** A message this device sent from the thread that the database has not confirmed, or refused. */
+export interface Outgoing {
+  readonly text: string;
+  readonly media: Media | undefined;
+  state: 'pending' | 'failed';
+}
 
 /** A listed conversation, keyed by the peer's user seq. */
 export interface ConversationRow {
@@ -47,6 +54,10 @@ export interface ChatRun {
     container: HTMLElement | null;
     replyBox: HTMLTextAreaElement | null;
     shown: Set<string>;
+    /** Each shown message's list item and record, so that a send's outcome can redraw it. */
+    items: Map<string, { item: HTMLElement | null; readonly message: RealtimeChild }>;
+    /** Sends of this run by message key, until the database confirms them. */
+    outgoing: Map<string, Outgoing>;
     lastKey: string;
     lastMsgKey: string;
     mCount: number;
@@ -86,6 +97,8 @@ export function chatRun(ctx: Ctx): ChatRun {
         container: null,
         replyBox: null,
         shown: new Set(),
+        items: new Map(),
+        outgoing: new Map(),
         lastKey: '',
         lastMsgKey: '-',
         mCount: 0,

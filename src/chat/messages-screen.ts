@@ -1,4 +1,5 @@
 import './chat.css';
+import './message-states.css';
 import { takePhoto } from '../core/photo.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
@@ -11,7 +12,7 @@ import { openUrl } from '../core/utils.ts';
 import type { RealtimeChild, RealtimeQuery } from '../platform/realtime.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { isWebAddress } from '../platform/system-browser.ts';
-import { DEFAULT_PICTURE, displayPicture, getTimeWithFormatChat, lastPathSegment } from './chat-format.ts';
+import { attachmentLabel, DEFAULT_PICTURE, displayPicture, getTimeWithFormatChat } from './chat-format.ts';
 import { chatPath, chatRun, realtimeOf } from './chat-state.ts';
 import { sendMessage } from './sending.ts';
 import { onAuthenticationFailed } from './sign-in.ts';
@@ -59,6 +60,7 @@ export async function messagesInit(
   );
   thread.container = view.body.querySelector('ul');
   thread.shown.clear();
+  thread.items.clear();
   putFileUploadForm(ctx);
   await setFirebaseListener(ctx, seq);
 }
@@ -170,14 +172,25 @@ function webAddress(ctx: Ctx, url: string): string | undefined {
 
 /** One message as a bubble, or nothing when its key is already shown. Texts are text, never markup. */
 export function createChatHtml(ctx: Ctx, message: RealtimeChild): TemplateResult | null {
-  const run = chatRun(ctx);
-  const thread = run.thread;
+  const thread = chatRun(ctx).thread;
   if (thread.shown.has(message.key)) return null;
   thread.shown.add(message.key);
+  thread.items.set(message.key, { item: null, message });
+  return bubbleHtml(ctx, message);
+}
+
+/**
+ * The bubble of one message. A message of ours that the database has not confirmed shows that it is
+ * being sent, one it refused that it was not sent, with a way to send it again; neither shows a
+ * time, since the message has not left (the time the client's own copy holds is only an estimate).
+ */
+function bubbleHtml(ctx: Ctx, message: RealtimeChild): TemplateResult {
+  const run = chatRun(ctx);
   const value = recordOf(message.value) ?? {};
   const msg = recordOf(value.msg) ?? {};
   const media = recordOf(msg.media) ?? {};
   const sent = value.sid === run.me.nodeId;
+  const outgoing = sent ? run.thread.outgoing.get(message.key) : undefined;
   const picture = sent ? ctx.state.LOGGED_IN_PIC || DEFAULT_PICTURE : run.peer.pic;
   // A peer's picture is theirs to choose, not theirs to point anywhere: web addresses only.
   const avatar = picture === DEFAULT_PICTURE ? picture : (webAddress(ctx, picture) ?? DEFAULT_PICTURE);
@@ -194,18 +207,33 @@ export function createChatHtml(ctx: Ctx, message: RealtimeChild): TemplateResult
     'bubble',
     sent ? 'bubble--sent' : 'bubble--received',
     images.length ? 'bubble--picture' : '',
+    outgoing ? `bubble--${outgoing.state}` : '',
   ]
     .filter(Boolean)
     .join(' ');
+  const state = !outgoing
+    ? html`<small class="bubble__time">${time}</small>`
+    : outgoing.state === 'pending'
+      ? html`<small class="bubble__state">Sending…</small>`
+      : html`<small class="bubble__state" role="status">Not sent</small>
+          <button
+            class="bubble__retry text-button"
+            type="button"
+            @click=${() => void sendAgain(ctx, message.key)}
+          >
+            Send again
+          </button>`;
   return html`<div class=${classes} data-key=${message.key}>
     <img class="avatar avatar--round" src=${displayPicture(avatar)} alt=${author} width="32" height="32" />
     <div class="bubble__content">
-      ${typeof msg.text === 'string' ? html`<p class="bubble__text">${msg.text}</p>` : nothing}
+      ${typeof msg.text === 'string' ? html`<p class="bubble__text" dir="auto">${msg.text}</p>` : nothing}
       ${attachments.map(
         (url) =>
           html`<p class="bubble__file">
             <img src=${FILE_ICON} alt="" width="24" height="24" />
-            <a href=${webAddress(ctx, url) ?? nothing} @click=${open(url)}>${lastPathSegment(url.trim())}</a>
+            <a href=${webAddress(ctx, url) ?? nothing} dir="auto" @click=${open(url)}
+              >${attachmentLabel(url.trim())}</a
+            >
           </p>`,
       )}
       ${images.map((url) => {
@@ -216,9 +244,35 @@ export function createChatHtml(ctx: Ctx, message: RealtimeChild): TemplateResult
             /></a>`
           : nothing;
       })}
-      <small class="bubble__time">${time}</small>
+      ${state}
     </div>
   </div>`;
+}
+
+/** Draws a shown message again, after its send was confirmed or refused. */
+function redraw(ctx: Ctx, key: string): void {
+  const entry = chatRun(ctx).thread.items.get(key);
+  if (entry?.item) render(bubbleHtml(ctx, entry.message), entry.item);
+}
+
+/** Sends from the thread and shows the outcome on the message's bubble. */
+async function sendFromThread(ctx: Ctx, text: string, media?: Media): Promise<void> {
+  const outcome = await sendMessage(ctx, text, media);
+  redraw(ctx, outcome.key);
+  if (!outcome.sent) hideLoader(ctx);
+}
+
+/** A refused message goes again as a new one; its not-sent bubble gives way to the new bubble. */
+async function sendAgain(ctx: Ctx, key: string): Promise<void> {
+  const thread = chatRun(ctx).thread;
+  const entry = thread.outgoing.get(key);
+  if (!entry || entry.state !== 'failed') return;
+  thread.outgoing.delete(key);
+  thread.items.get(key)?.item?.remove();
+  thread.items.delete(key);
+  // The database holds nothing under the refused key: a new message may come to have it.
+  thread.shown.delete(key);
+  await sendFromThread(ctx, entry.text, entry.media);
 }
 
 export function putMessageList(
@@ -232,6 +286,8 @@ export function putMessageList(
     const items = renderings.map((rendering) => {
       const item = container.ownerDocument.createElement('li');
       render(rendering, item);
+      const entry = thread.items.get(item.querySelector('[data-key]')?.getAttribute('data-key') ?? '');
+      if (entry) entry.item = item;
       return item;
     });
     if (position === 'append') {
@@ -261,7 +317,7 @@ export function putFileUploadForm(ctx: Ctx): void {
     // An uploaded file goes to the thread at once: a picture as an image, anything else as a file.
     onUploaded: (url, fileName) => {
       const media: Media = isPictureKind(fileKindOf(fileName)) ? { images: [url] } : { attachments: [url] };
-      return sendMessage(ctx, '', media);
+      return sendFromThread(ctx, '', media);
     },
   });
   uploaderOf.set(ctx, uploader);
@@ -306,7 +362,7 @@ export async function sendReplyCMMessage(ctx: Ctx): Promise<void> {
   // The box is emptied when its text is sent, not whenever a message is drawn: a message from the
   // peer or an older page arriving must not wipe what the user is typing.
   if (box) box.value = '';
-  await sendMessage(ctx, text);
+  await sendFromThread(ctx, text);
 }
 
 export async function openCamera(ctx: Ctx): Promise<void> {
@@ -329,7 +385,7 @@ export async function cameraSuccess(ctx: Ctx, data: string): Promise<void> {
     // The photo reached the server: its temporary files go, whether or not the answer is an address.
     ctx.camera.cleanup();
   }
-  if (result.ok) await sendMessage(ctx, '', { images: [result.value] });
+  if (result.ok) await sendFromThread(ctx, '', { images: [result.value] });
   else if (result.reason === 'unreadable') tellFailure(ctx, result);
   hideLoader(ctx);
 }

@@ -19,6 +19,8 @@ export interface SendOptions {
   readonly notify?: ChatPerson;
   /** The compose popup the message was written in, closed once it is sent. */
   readonly closePopup?: boolean;
+  /** Where a refused write is told instead of the alert that leads back to the list. */
+  readonly onRefused?: () => void;
 }
 
 /** Writes a message update; true when it landed. A failure is told and leads back to the list. */
@@ -34,7 +36,8 @@ export async function sendTextMsg(
   try {
     await written;
   } catch {
-    ctx.host.alert(WRITE_FAILED, { onDismiss: () => void showScreen(ctx, 'cmessenger') });
+    if (options.onRefused) options.onRefused();
+    else ctx.host.alert(WRITE_FAILED, { onDismiss: () => void showScreen(ctx, 'cmessenger') });
     return false;
   }
   hideLoader(ctx);
@@ -42,16 +45,40 @@ export async function sendTextMsg(
   return true;
 }
 
+/** What became of one message sent from the thread. */
+export interface SendOutcome {
+  readonly key: string;
+  readonly sent: boolean;
+}
+
 /**
  * One message in the open thread, to the thread's own peer. The peer and the conversation are
  * taken when the message is sent, so nothing else that runs meanwhile (a broadcast) can redirect it.
+ * The message stays among the thread's outgoing ones, pending, until the database confirms it (its
+ * bubble shows before that, from the client's own copy); a refused one stays there as failed.
  */
-export async function sendMessage(ctx: Ctx, text: string, media?: Media): Promise<void> {
+export async function sendMessage(ctx: Ctx, text: string, media?: Media): Promise<SendOutcome> {
   const run = chatRun(ctx);
   const peer = run.peer;
   const conversationId = run.conversationId;
   const me = run.me;
   const port = await realtimeOf(ctx);
   const update = messageUpdate(me, peer, conversationId, text, media, serverNow(ctx, port), ctx.random);
-  await sendTextMsg(ctx, port, update, text, { notify: peer });
+  const key = messageKeyIn(update);
+  const outgoing = run.thread.outgoing;
+  outgoing.set(key, { text, media, state: 'pending' });
+  const sent = await sendTextMsg(ctx, port, update, text, {
+    notify: peer,
+    onRefused: () => {
+      const entry = outgoing.get(key);
+      if (entry) entry.state = 'failed';
+    },
+  });
+  if (sent) outgoing.delete(key);
+  return { key, sent };
+}
+
+function messageKeyIn(update: Readonly<Record<string, unknown>>): string {
+  const path = Object.keys(update).find((candidate) => candidate.includes('/msgs/')) ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
 }
