@@ -1,11 +1,10 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -21,6 +20,7 @@ import {
   UPLOAD_FILE_MAX_BYTES,
 } from '../settings.ts';
 import { registerAcademicDocuments } from './academic-documents.ts';
+import { REVALIDATE, registerClientFiles } from './client-files.ts';
 import { COMMANDS } from './commands/index.ts';
 import {
   ENDPOINTS,
@@ -117,10 +117,6 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
       parts: UPLOAD_FIELDS_MAX + 1,
     },
   });
-  const distRoot = resolve(options.distDir);
-  const hasClient = existsSync(join(distRoot, 'index.html'));
-  if (hasClient) await app.register(fastifyStatic, { root: distRoot, serve: false });
-
   app.addHook('onRequest', async (request, reply) => {
     reply.header('content-security-policy', options.contentSecurityPolicy());
     reply.header('x-content-type-options', 'nosniff');
@@ -181,7 +177,7 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
     if (request.site?.kind !== 'app') return notFound(reply);
     return reply
       .type('application/json')
-      .header('cache-control', 'no-store')
+      .header('cache-control', REVALIDATE)
       .send(JSON.stringify(options.config()));
   });
 
@@ -202,12 +198,10 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
 
   registerAcademicDocuments(app, options);
 
-  app.get('/*', async (request, reply) => {
-    if (request.site?.kind !== 'app') return notFound(reply);
-    if (!hasClient)
-      return reply.code(404).type('text/plain').send('The client is not built: run npm run build.');
-    const path = decodeURIComponent(request.url.split('?')[0] ?? '/');
-    return reply.sendFile(path === '/' ? 'index.html' : path.slice(1));
+  await registerClientFiles(app, {
+    distDir: options.distDir,
+    servesClient: (request) => request.site?.kind === 'app',
+    notFound,
   });
 
   return app;
