@@ -110,6 +110,7 @@ export interface ScreenHost {
   setSidePanel(content: Content): void;
   openSidePanel(): void;
   closeSidePanel(): void;
+  isSidePanelOpen(): boolean;
 
   actionSheet(title: string, buttons: readonly SheetButton[]): void;
   selectionList(title: string, items: readonly ListItem[], onPick: (item: ListItem) => void): void;

@@ -30,6 +30,11 @@ export function onDeviceResume(ctx: Ctx): void {
 /** The device back key. */
 export function goToPreviousPage(ctx: Ctx, closeDatePicker: () => void = () => {}): void {
   hideLoader(ctx);
+  // The open menu is what the user sees on top: back closes it, whatever screen is under it.
+  if (ctx.host.isSidePanelOpen()) {
+    ctx.host.closeSidePanel();
+    return;
+  }
   const screen = ctx.host.current();
   if (screen === 'index' || screen === 'login' || screen === 'home') {
     ctx.host.confirm('Do you really want to exit?', () => {

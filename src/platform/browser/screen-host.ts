@@ -218,6 +218,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     setSidePanel: sidePanel.setContent,
     openSidePanel: sidePanel.open,
     closeSidePanel: sidePanel.close,
+    isSidePanelOpen: sidePanel.isOpen,
     actionSheet: sheets.actionSheet,
     selectionList: sheets.selectionList,
     photoBrowser: photos.open,

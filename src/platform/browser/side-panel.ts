@@ -8,6 +8,7 @@ export interface SidePanel {
   setContent(content: Content): void;
   open(): void;
   close(): void;
+  isOpen(): boolean;
 }
 
 /** The side panel (the menu); menuButton is the current screen's button that opens it, if any. */
@@ -36,5 +37,6 @@ export function createSidePanel(stack: LayerStack, menuButton: () => HTMLElement
       box.focus();
     },
     close,
+    isOpen: () => panel.isOpen(),
   };
 }

@@ -146,6 +146,9 @@ export class FakeHost implements ScreenHost {
   closeSidePanel(): void {
     this.sidePanelOpen = false;
   }
+  isSidePanelOpen(): boolean {
+    return this.sidePanelOpen;
+  }
   actionSheet(_title: string, _buttons: readonly SheetButton[]): void {}
   selectionList(_title: string, _items: readonly ListItem[], _onPick: (item: ListItem) => void): void {}
   photoBrowser(_urls: readonly string[], _startIndex: number): void {}
