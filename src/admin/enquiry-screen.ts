@@ -94,7 +94,7 @@ async function runSearch(ctx: Ctx, filters: EnquiryFilters): Promise<void> {
 /** The follow-up messages, each introduced by "@@"; what stands before the first is not shown. */
 function remarks(ctx: Ctx, message: string): TemplateResult {
   const parts = message.split('@@').slice(1);
-  return html`${parts.map((part, index) => html`${index > 0 ? html`<br />` : nothing}<span class="server-html" ${serverText(ctx, part)}></span>`)}`;
+  return html`${parts.map((part, index) => html`${index > 0 ? html`<br />` : nothing}<span class="server-html" dir="auto" ${serverText(ctx, part)}></span>`)}`;
 }
 
 function enquiryCard(ctx: Ctx, { key, record }: Keyed): TemplateResult {
@@ -106,7 +106,7 @@ function enquiryCard(ctx: Ctx, { key, record }: Keyed): TemplateResult {
   return html`<article class="card office-card">
     <div class="office-card__head">
       <div class="office-card__who">
-        <h2 class="card__title server-html" ${serverText(ctx, name)}></h2>
+        <h2 class="card__title server-html" dir="auto" ${serverText(ctx, name)}></h2>
         <p class="muted">${t('create_time')}</p>
       </div>
       <div class="office-card__actions">

@@ -156,7 +156,7 @@ function resultCard(ctx: Ctx, { key, record }: Keyed, category: string): Templat
         : line('Designation : ', record.designation);
   return html`<article class="card office-card">
     <div class="office-card__head">
-      <h2 class="card__title">${textOf(record.fname)} ${textOf(record.lname)}</h2>
+      <h2 class="card__title" dir="auto">${textOf(record.fname)} ${textOf(record.lname)}</h2>
       <div class="office-card__actions">
         ${
           empty(phone)

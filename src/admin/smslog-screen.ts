@@ -78,7 +78,7 @@ function draw(ctx: Ctx, state: LogState): void {
                 (entry) =>
                   html`<article class="card office-log-entry">
                     <h3 class="card__title">Mobile: ${entry.phone}</h3>
-                    <p class="server-html" ${serverText(ctx, entry.sms_text)}></p>
+                    <p class="server-html" dir="auto" ${serverText(ctx, entry.sms_text)}></p>
                     <p class="office-log-entry__time"><small>${entry.create_time}</small></p>
                   </article>`,
               )}`,

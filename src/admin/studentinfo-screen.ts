@@ -47,7 +47,7 @@ export async function studentinfo_body(ctx: Ctx, view: ScreenView): Promise<void
 const pair = (label: string, value: string) =>
   html`<div class="office-pair">
     <dt>${label}</dt>
-    <dd>${value}</dd>
+    <dd dir="auto">${value}</dd>
   </div>`;
 
 function pictureOf(basic: AnswerRecord): string {

@@ -71,6 +71,7 @@ export function showNotificationHtml(ctx: Ctx, view: ScreenView, items: readonly
                 </div>
                 <p
                   class="announce-item__message server-html"
+                  dir="auto"
                   ${serverText(ctx, item.message.slice(0, MESSAGE_SHOWN))}
                 ></p>
               </article>`;

@@ -297,7 +297,7 @@ function employeeTable(
                   (employee, i) =>
                     html`<tr>
                       <td>${i + 1}</td>
-                      <th scope="row" class="att-name">${employee.fname} ${employee.lname}</th>
+                      <th scope="row" class="att-name" dir="auto">${employee.fname} ${employee.lname}</th>
                       ${readOnly(employee.morning_val)} ${readOnly(employee.afternoon_val)}
                     </tr>`,
                 )

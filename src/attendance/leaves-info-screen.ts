@@ -138,7 +138,7 @@ function leavesPage(
                 : page.rows.map(
                     (row) =>
                       html`<tr>
-                        <td>${row.fname} ${row.lname}</td>
+                        <td dir="auto">${row.fname} ${row.lname}</td>
                         <td>${getLeavesStatus(row.status)}</td>
                         <td>${shownDate(row.start_date)}</td>
                         <td>${shownDate(row.end_date)}</td>
@@ -198,7 +198,7 @@ export function showLeaveDetailInformation(ctx: Ctx, leave: LeaveRecord, reload:
         <tbody>
           <tr>
             <th scope="row">Student Name</th>
-            <td>${leave.fname} ${leave.lname}</td>
+            <td dir="auto">${leave.fname} ${leave.lname}</td>
           </tr>
           <tr>
             <th scope="row">Start Date</th>
@@ -210,7 +210,7 @@ export function showLeaveDetailInformation(ctx: Ctx, leave: LeaveRecord, reload:
           </tr>
           <tr>
             <th scope="row">Reason</th>
-            <td class="att-leave-reason" ${ref(reason)}></td>
+            <td class="att-leave-reason" dir="auto" ${ref(reason)}></td>
           </tr>
           <tr>
             <th scope="row">Status</th>
@@ -220,7 +220,7 @@ export function showLeaveDetailInformation(ctx: Ctx, leave: LeaveRecord, reload:
             leave.status !== 'P'
               ? html`<tr>
                   <th scope="row">${status} By</th>
-                  <td>${leave.teacher_fname} ${leave.teacher_lname}</td>
+                  <td dir="auto">${leave.teacher_fname} ${leave.teacher_lname}</td>
                 </tr>`
               : ''
           }

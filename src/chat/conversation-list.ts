@@ -119,10 +119,10 @@ function rowTemplate(ctx: Ctx, row: ConversationRow) {
     <img class="avatar avatar--round" src=${displayPicture(row.pic)} alt="" width="48" height="48" />
     <span class="conversation__text">
       <span class="conversation__head">
-        <span class="conversation__name">${row.name}</span>
+        <span class="conversation__name" dir="auto">${row.name}</span>
         <small class="conversation__time">${row.date}</small>
       </span>
-      <span class="conversation__preview">${row.preview}</span>
+      <span class="conversation__preview" dir="auto">${row.preview}</span>
     </span>
   </button>`;
 }

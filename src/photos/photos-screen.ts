@@ -60,7 +60,7 @@ export function displayAlbumList(ctx: Ctx, view: ScreenView, albums: readonly Al
                   alt=""
                   loading="lazy"
                 />
-                <span class="album-row__name" ${serverText(ctx, album.album_name)}></span>
+                <span class="album-row__name" dir="auto" ${serverText(ctx, album.album_name)}></span>
               </button>
             </li>`,
         )}
