@@ -156,7 +156,13 @@ export async function benchStartupTrips(
   appUrl: string,
   password: string,
 ): Promise<StartupTripsFigures> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  // Without the app-shell worker: this counts what crosses the network on a start that the worker
+  // does not serve (a first start, a browser without workers); a start served by it is measured apart.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(installHomeProbe, DEMO_SCHOOL_NAME);

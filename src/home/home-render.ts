@@ -1,12 +1,11 @@
 import type { ScreenName } from '../core/screen-names.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { iconUrl, pictureUrl } from '../platform/browser/icons.ts';
 import type { Cell, ModuleRow } from './catalogue.ts';
 import { headingText } from './catalogue.ts';
 
+/** The picture of a user without one, as the user's picture is kept (the sprite shows it). */
 export const DEFAULT_PICTURE = 'icons/default_image.svg';
-export const LOGO = 'icons/logo.svg';
-
-export const iconAddress = (name: string): string => `icons/${encodeURIComponent(name)}.svg`;
 
 /** A heading with "\n" shown as separate lines. */
 function headingLines(heading: string): TemplateResult {
@@ -17,7 +16,7 @@ function headingLines(heading: string): TemplateResult {
 export function tile(row: ModuleRow, onOpen: (row: ModuleRow) => void): TemplateResult {
   const name = headingText(row.heading);
   return html`<button class="tile" type="button" aria-label=${name} @click=${() => onOpen(row)}>
-    <img src=${iconAddress(row.image_url)} alt=${name} width="40" height="40" />
+    <img class="icon" src=${iconUrl(row.image_url)} alt=${name} width="40" height="40" />
     <span class="tile__heading">${headingLines(row.heading)}</span>
   </button>`;
 }
@@ -48,7 +47,7 @@ export function homeSection(heading: string, rows: TemplateResult): TemplateResu
 /** The parents' header: the first child's photo and name. */
 export function childHeader(picture: string, name: string): TemplateResult {
   return html`<div class="home-header">
-    <img src=${picture} alt="" width="56" height="56" />
+    <img src=${pictureUrl(picture)} alt="" width="56" height="56" />
     ${name === '' ? nothing : html`<p class="home-header__name">${name}</p>`}
   </div>`;
 }
@@ -69,7 +68,7 @@ export interface SidePanelView {
 
 export function sidePanel(view: SidePanelView): TemplateResult {
   return html`<div class="side-panel__bar">
-      <img class="side-panel__logo" src=${LOGO} alt="School" width="40" height="40" />
+      <img class="side-panel__logo" src=${iconUrl('logo')} alt="School" width="40" height="40" />
     </div>
     <div class="side-panel__profile">
       <button
@@ -78,7 +77,7 @@ export function sidePanel(view: SidePanelView): TemplateResult {
         aria-label="Change profile photo"
         @click=${view.onPhoto}
       >
-        <img src=${view.picture} alt="" width="64" height="64" />
+        <img src=${pictureUrl(view.picture)} alt="" width="64" height="64" />
       </button>
       <h2 class="side-panel__name">${view.name}</h2>
     </div>

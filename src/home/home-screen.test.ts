@@ -89,7 +89,7 @@ describe('home for parents', () => {
   it('a tile is one button holding the icon named by its heading; tapping opens its screen', async () => {
     const ctx = await openHome(parent());
     const first = tiles()[0];
-    expect(first?.querySelector('img')?.getAttribute('src')).toBe('icons/school_timetable.svg');
+    expect(first?.querySelector('img')?.getAttribute('src')).toBe('icons/sprite.svg#school_timetable');
     expect(first?.querySelector('img')?.alt).toBe('Time Table');
     expect(first?.textContent?.trim()).toBe('Time Table');
     first?.click();
@@ -115,13 +115,18 @@ describe('home for parents', () => {
     [
       'a child without a photo',
       { all_childeren_info: '{"errorCode":0,"data":[{"fname":"Anu","lname":"Kumar","profile_pic":""}]}' },
-      'icons/default_image.svg',
+      'icons/sprite.svg#default_image',
       'Anu Kumar',
     ],
-    ['a list of "null" (after logout)', { all_childeren_info: 'null' }, 'icons/default_image.svg', ''],
-    ['no list', {}, 'icons/default_image.svg', ''],
-    ['a broken list', { all_childeren_info: '{"data":' }, 'icons/default_image.svg', ''],
-    ['an empty list', { all_childeren_info: '{"errorCode":0,"data":[]}' }, 'icons/default_image.svg', ''],
+    ['a list of "null" (after logout)', { all_childeren_info: 'null' }, 'icons/sprite.svg#default_image', ''],
+    ['no list', {}, 'icons/sprite.svg#default_image', ''],
+    ['a broken list', { all_childeren_info: '{"data":' }, 'icons/sprite.svg#default_image', ''],
+    [
+      'an empty list',
+      { all_childeren_info: '{"errorCode":0,"data":[]}' },
+      'icons/sprite.svg#default_image',
+      '',
+    ],
   ])('header with %s', async (_case, store, picture, name) => {
     await openHome(parent(), store);
     const header = screenBody().querySelector('.home-header') as HTMLElement;
@@ -262,6 +267,10 @@ describe('side panel', () => {
 
     const plain = await openHome({ desigtn: 'T', fname: 'Asha', lname: 'Rao' });
     expect(plain.state.LOGGED_IN_PIC).toBe('icons/default_image.svg');
+    // Kept as the picture's own address (chat shares it), shown from the icon sprite.
+    expect(buttonNamed(panel(), 'Change profile photo').querySelector('img')?.getAttribute('src')).toBe(
+      'icons/sprite.svg#default_image',
+    );
   });
 
   it('a link closes the panel and opens its screen', async () => {

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
+import { iconUrl } from '../platform/browser/icons.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getIndexScreen, UNREACHABLE } from './startup.ts';
 
@@ -15,7 +16,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
 async function start(ctx: Ctx, view: ScreenView): Promise<void> {
   view.render(
     html`<div class="splash">
-      <img class="splash__logo" src="icons/logo.svg" alt="" width="96" height="96" />
+      <img class="splash__logo" src=${iconUrl('logo')} alt="" width="96" height="96" />
       <p class="splash__text" role="status">Connecting To Server...</p>
     </div>`,
   );
@@ -23,7 +24,7 @@ async function start(ctx: Ctx, view: ScreenView): Promise<void> {
   // Neither the school server nor the network answered: say so, and let the user try again.
   view.render(
     html`<div class="splash">
-      <img class="splash__logo" src="icons/logo.svg" alt="" width="96" height="96" />
+      <img class="splash__logo" src=${iconUrl('logo')} alt="" width="96" height="96" />
       <p class="splash__text" role="alert">${UNREACHABLE}</p>
       <button class="button button--primary" type="button" @click=${() => void start(ctx, view)}>
         Try again

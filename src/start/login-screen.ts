@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
 import { getLastUsername, getSchoolIdFromStorage } from '../core/storage.ts';
+import { iconUrl } from '../platform/browser/icons.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { loginUser } from './login.ts';
 import { isSchIdExist, SCHOOL_ID_CHECK_DELAY_MS } from './school.ts';
@@ -58,7 +59,7 @@ function login_body(ctx: Ctx, view: ScreenView): void {
 
   render(
     html`<form class="login" novalidate @submit=${onSubmit}>
-      <img class="login__logo" src="icons/logo.svg" alt="School" width="96" height="96" />
+      <img class="login__logo" src=${iconUrl('logo')} alt="School" width="96" height="96" />
       <label class="field">
         <span class="field__label">ID</span>
         <input

@@ -1,3 +1,5 @@
+import { SPRITE_FILE } from './icon-sprite.ts';
+
 /** Names of the icons under public/icons (tiles, top bar, pictures). */
 export const ICON_NAMES = [
   'message',
@@ -34,7 +36,18 @@ export const ICON_NAMES = [
 
 export type IconName = (typeof ICON_NAMES)[number];
 
-/** The address of an icon, relative to the app's base address. */
+const IN_SPRITE: ReadonlySet<string> = new Set(ICON_NAMES);
+
+/**
+ * The address of an icon, relative to the app's base address: its view in the one sprite file, so a
+ * screen full of icons costs one request. A name the sprite lacks gets a file of its own.
+ */
 export function iconUrl(name: string): string {
-  return `icons/${encodeURIComponent(name)}.svg`;
+  return IN_SPRITE.has(name) ? `${SPRITE_FILE}#${name}` : `icons/${encodeURIComponent(name)}.svg`;
+}
+
+/** Shows a picture address, taking a separate icon file the sprite also holds from the sprite. */
+export function pictureUrl(address: string): string {
+  const icon = /^icons\/([\w-]+)\.svg$/.exec(address)?.[1];
+  return icon !== undefined && IN_SPRITE.has(icon) ? iconUrl(icon) : address;
 }

@@ -187,7 +187,9 @@ describe('screens and history', () => {
     await host.show('photos');
     const bar = visibleMains()[0]!.querySelector('header')!;
     expect(bar.querySelector('h1')?.textContent).toBe('Album');
-    expect(bar.querySelector('[aria-label="Add photo"] img')?.getAttribute('src')).toBe('icons/camera.svg');
+    expect(bar.querySelector('[aria-label="Add photo"] img')?.getAttribute('src')).toBe(
+      'icons/sprite.svg#camera',
+    );
     press(bar, 'Add photo');
     expect(add).toHaveBeenCalledTimes(1);
     expect(button(bar, 'Delete album')).toBeDefined();

@@ -22,7 +22,7 @@ export function topBar(
           aria-label="Back"
           @click=${controls.back}
         >
-          <img src=${iconUrl('back')} alt="" width="24" height="24" />
+          <img class="icon" src=${iconUrl('back')} alt="" width="24" height="24" />
         </button>`
       : nav === 'menu'
         ? html`<button
@@ -33,7 +33,7 @@ export function topBar(
             aria-expanded="false"
             @click=${controls.menu}
           >
-            <img src=${iconUrl('menu')} alt="" width="24" height="24" />
+            <img class="icon" src=${iconUrl('menu')} alt="" width="24" height="24" />
           </button>`
         : nothing;
   return html`<header class="top-bar">
@@ -51,6 +51,6 @@ export function actionButton(action: TopBarAction): TemplateResult {
     aria-label=${action.label}
     @click=${() => action.onClick()}
   >
-    ${action.icon ? html`<img src=${iconUrl(action.icon)} alt="" width="24" height="24" />` : action.label}
+    ${action.icon ? html`<img class="icon" src=${iconUrl(action.icon)} alt="" width="24" height="24" />` : action.label}
   </button>`;
 }
