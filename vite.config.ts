@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { appShell } from './build/app-shell.ts';
+import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
   build: {
@@ -7,6 +9,12 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: { polyfill: false },
   },
+  plugins: [
+    // Once the bundle is written: the app shell worker stamped with the build's files, then a
+    // .br and a .gz copy of every text file.
+    appShell(),
+    precompress(),
+  ],
   test: {
     projects: [
       {

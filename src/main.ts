@@ -5,6 +5,7 @@ import { SessionState } from './core/state.ts';
 import { getSchoolIdFromStorage } from './core/storage.ts';
 import { goToPreviousPage, onDeviceReady, routeLifecycle } from './start/device-events.ts';
 import { createBrowserClock } from './platform/browser/browser-clock.ts';
+import { keepAppShell } from './platform/browser/app-shell-worker.ts';
 import { createBrowserCamera } from './platform/browser/camera.ts';
 import { createBrowserDevice } from './platform/browser/device.ts';
 import { createFetchHttp } from './platform/browser/fetch-http.ts';
@@ -78,6 +79,8 @@ async function boot(): Promise<void> {
   routeLifecycle(ctx);
   device.onReady(() => onDeviceReady(ctx, () => closeDatePicker(ctx)));
   await host.show('index');
+  // Only a build has the worker's file; the dev server serves the sources.
+  if (import.meta.env.PROD) keepAppShell();
 }
 
 void boot();

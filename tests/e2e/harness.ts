@@ -49,7 +49,14 @@ export interface AppPage {
 
 /** A fresh browser profile at the phone size, with the app opened. */
 export async function openApp(browser: Browser, url = stackInfo().appUrl): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  // No service worker: after a reload Playwright's routes would not see what the app shell worker
+  // answers, and its install would fetch the whole build beside each test's own requests
+  // (installable.e2e.ts opts in).
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
