@@ -292,7 +292,9 @@ describe('assignment files', () => {
       { name: 'file', fileName: 'notes.pdf', type: 'application/pdf', bytes: 300 },
       { name: 'cmd', value: 'uploadAssAttachment' },
     ]);
-    expect(uploaded.text).toMatch(/^http:\/\/demo\.school\.localhost:\d+\/uploads\/[0-9a-f-]{36}\.pdf$/);
+    expect(uploaded.text).toMatch(
+      /^http:\/\/demo\.school\.localhost:\d+\/uploads\/[0-9a-f-]{36}\/notes\.pdf$/,
+    );
     const notPicture = await postMultipart(teacher, url, origin, [
       { name: 'file', fileName: 'photo.jpg', type: 'image/jpeg', bytes: 300 },
       { name: 'cmd', value: 'uploadCameraURIPhoto' },

@@ -3,7 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { once } from 'node:events';
 import { Transform } from 'node:stream';
@@ -32,7 +32,7 @@ import {
 } from './commands/types.ts';
 import { formFromPairs, parseForm, text, type FormRecord } from './form.ts';
 import { findSession } from './sessions.ts';
-import { findUpload, servedAs } from './uploads.ts';
+import { registerUploadRoutes } from './upload-names.ts';
 import { findSchool, findUser, type School } from './users.ts';
 import { allowAppOrigin, answerPreflight } from '../cors.ts';
 import { peerAddress } from '../peer-address.ts';
@@ -181,19 +181,11 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
       .send(JSON.stringify(options.config()));
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const site = request.site;
-    if (site?.kind !== 'school') return notFound(reply);
-    const upload = findUpload(db, site.school.id, request.params.name);
-    if (!upload) return notFound(reply);
-    const file = join(options.uploadsDir, request.params.name);
-    if (!existsSync(file)) return notFound(reply);
-    const served = servedAs(upload.contentType);
-    return reply
-      .type(served.contentType)
-      .header('content-disposition', `${served.disposition}; filename="${request.params.name}"`)
-      .header('cache-control', 'private, max-age=86400')
-      .send(createReadStream(file));
+  registerUploadRoutes(app, {
+    db,
+    uploadsDir: options.uploadsDir,
+    schoolOf: (request) => (request.site?.kind === 'school' ? request.site.school.id : null),
+    notFound,
   });
 
   registerAcademicDocuments(app, options);

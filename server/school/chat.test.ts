@@ -510,6 +510,15 @@ const uploadName = (url: string): string => {
   return new URL(url).pathname.slice('/uploads/'.length);
 };
 
+/** A named upload's address: its id, the name it shows, and the file on disk it stands for. */
+const namedUpload = (url: string): { id: string; shown: string; stored: string } => {
+  const [id = '', shown = ''] = uploadName(url).split('/');
+  expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  const stored = storedFiles().filter((file) => file.startsWith(`${id}.`));
+  expect(stored).toHaveLength(1);
+  return { id, shown: decodeURIComponent(shown), stored: stored[0] ?? '' };
+};
+
 describe('camera photos', () => {
   it.each([
     ['uploadCameraImage', ENDPOINT.firebase, 'father1', ['T', 'teacher1']],
@@ -589,13 +598,16 @@ describe('file uploads', () => {
       type: 'text/html',
       data,
     });
-    const name = uploadName(answer.text);
-    expect(name).toMatch(/^[0-9a-f-]{36}\.pdf$/);
+    const { shown, stored } = namedUpload(answer.text);
+    expect(stored).toMatch(/^[0-9a-f-]{36}\.pdf$/);
+    expect(shown).toBe('Report.Final.PDF');
 
     const served = await appClient(stack()).get(answer.text);
     expect(served.status).toBe(200);
     expect(served.headers['content-type']).toBe('application/octet-stream');
-    expect(served.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
+    expect(served.headers['content-disposition']).toBe(
+      `attachment; filename="Report.Final.PDF"; filename*=UTF-8''Report.Final.PDF`,
+    );
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.body.equals(data)).toBe(true);
   });
@@ -628,7 +640,7 @@ describe('file uploads', () => {
         type: 'image/png',
         data,
       });
-      const name = uploadName(answer.text);
+      const name = namedUpload(answer.text).stored;
       expect(name).toMatch(/^[0-9a-f-]{36}\.[a-z0-9]{1,8}$/);
       expect(name).toMatch(extension);
       expect(readFileSync(join(uploadsDir(), name)).equals(data)).toBe(true);
@@ -640,6 +652,49 @@ describe('file uploads', () => {
       expect(served.body.equals(data)).toBe(true);
     },
   );
+
+  it.each([
+    ['Term 1 marks.xlsx', 'Term 1 marks.xlsx'],
+    ['رپورٹ کارڈ.pdf', 'رپورٹ کارڈ.pdf'],
+    ['100% sure #1?.txt', '100% sure #1?.txt'],
+    ['../../etc/passwd', 'passwd'],
+    ['bell\u0007 and \u202Etxt.exe', 'bell and txt.exe'],
+  ])('%s is shown by its own name in its address and its download', async (fileName, shownName) => {
+    const data = Buffer.from('some notes');
+    const answer = await uploadFileAs('teacher1', 'uploadFile', ENDPOINT.firebase, {
+      name: fileName,
+      type: 'text/plain',
+      data,
+    });
+    const { id, shown, stored } = namedUpload(answer.text);
+    expect(shown).toBe(shownName);
+    expect(answer.text.split('/').at(-1)).toBe(encodeURIComponent(shownName));
+
+    const served = await appClient(stack()).get(answer.text);
+    expect(served.status).toBe(200);
+    expect(served.body.equals(data)).toBe(true);
+    const disposition = String(served.headers['content-disposition']);
+    expect(disposition).toMatch(
+      /^attachment; filename="[\x20-\x7e]*"; filename\*=UTF-8''[A-Za-z0-9%._~!-]+$/,
+    );
+    expect(decodeURIComponent(disposition.slice(disposition.indexOf("''") + 2))).toBe(shownName);
+    expect(served.headers['set-cookie']).toBeUndefined();
+
+    // The address stored messages already hold, by the file's generated name, still works.
+    const old = await appClient(stack()).get(`${stack().schoolUrl('DEMO')}/uploads/${stored}`);
+    expect(old.status).toBe(200);
+    expect(old.body.equals(data)).toBe(true);
+
+    const elsewhere = [
+      `${stack().schoolUrl('DEMO')}/uploads/${id}/other.txt`,
+      `${stack().schoolUrl('DEMO')}/uploads/${id}/${encodeURIComponent(shownName)}x`,
+      `${stack().schoolUrl('GREEN')}/uploads/${id}/${encodeURIComponent(shownName)}`,
+      `${stack().schoolUrl('DEMO')}/uploads/${id.replace(/^./, (c) => (c === '0' ? '1' : '0'))}/${encodeURIComponent(shownName)}`,
+      `${stack().schoolUrl('DEMO')}/uploads/${id}/..%2F..%2F${stored}`,
+    ];
+    for (const address of elsewhere)
+      expect((await appClient(stack()).get(address)).status, address).toBe(404);
+  });
 
   it('a file over the size limit is refused and not stored', async () => {
     const before = storedFiles().length;

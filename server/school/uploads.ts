@@ -28,7 +28,7 @@ export function storeUpload(
   db: Db,
   uploadsDir: string,
   owner: { schoolId: string; userSeq: number },
-  file: { kind: string; extension: string; contentType: string } & UploadBytes,
+  file: { kind: string; extension: string; contentType: string; originalName?: string } & UploadBytes,
   now: number,
 ): string | null {
   if (!EXTENSION.test(file.extension))
@@ -42,18 +42,19 @@ export function storeUpload(
     if ('data' in file) writeFileSync(target, file.data, { flag: 'wx' });
     else renameSync(file.path, target);
     db.prepare(
-      'INSERT INTO uploads (name, school_id, user_seq, kind, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(name, owner.schoolId, owner.userSeq, file.kind, file.contentType, bytes, now);
+      'INSERT INTO uploads (name, school_id, user_seq, kind, content_type, bytes, created_at, original_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      name,
+      owner.schoolId,
+      owner.userSeq,
+      file.kind,
+      file.contentType,
+      bytes,
+      now,
+      file.originalName ?? null,
+    );
     return name;
   })();
-}
-
-export function findUpload(db: Db, schoolId: string, name: string): { contentType: string } | null {
-  if (!UPLOAD_NAME.test(name)) return null;
-  const row = db
-    .prepare('SELECT content_type AS contentType FROM uploads WHERE school_id = ? AND name = ?')
-    .get(schoolId, name) as { contentType: string } | undefined;
-  return row ?? null;
 }
 
 /** A JPEG starts with the SOI marker and an 0xFF segment marker and ends with EOI. */

@@ -13,7 +13,8 @@ import {
 } from '../academics.ts';
 import { mayApprove, visibleAssignment } from '../details/academics.ts';
 import { text as field, type FormRecord } from '../form.ts';
-import { OVER_QUOTA, imageType, storeUpload, UPLOAD_NAME } from '../uploads.ts';
+import { OVER_QUOTA, imageType, storeUpload } from '../uploads.ts';
+import { uploadAt } from '../upload-names.ts';
 import { isStaffRole } from '../users.ts';
 import { error, json, text, type Answer, type CommandTable, type SignedInContext } from './types.ts';
 
@@ -46,13 +47,9 @@ function uploadedAddresses(ctx: SignedInContext, value: string): { url: string; 
   const found: { url: string; fileName: string }[] = [];
   for (const url of value.split('|').filter((part) => part !== '')) {
     const prefix = `${ctx.schoolOrigin}/uploads/`;
-    const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
-    if (!UPLOAD_NAME.test(name)) return null;
-    const row = ctx.db
-      .prepare('SELECT 1 FROM uploads WHERE school_id = ? AND name = ?')
-      .get(ctx.school.id, name);
-    if (!row) return null;
-    found.push({ url, fileName: name });
+    const upload = url.startsWith(prefix) ? uploadAt(ctx.db, ctx.school.id, url.slice(prefix.length)) : null;
+    if (!upload) return null;
+    found.push({ url, fileName: upload.originalName || upload.name });
   }
   return found;
 }

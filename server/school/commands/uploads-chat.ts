@@ -10,6 +10,7 @@ import {
   storeUpload,
   type UploadBytes,
 } from '../uploads.ts';
+import { safeOriginalName, uploadPath } from '../upload-names.ts';
 import { findUser, isStaffRole } from '../users.ts';
 import { broadcasts, nodeId } from './chat.ts';
 import {
@@ -35,16 +36,17 @@ function stored(
   extension: string,
   contentType: string,
   bytes: UploadBytes,
+  originalName = '',
 ): Answer {
   const name = storeUpload(
     ctx.db,
     ctx.uploadsDir,
     { schoolId: ctx.school.id, userSeq: ctx.user.seq },
-    { kind, extension, contentType, ...bytes },
+    { kind, extension, contentType, ...bytes, ...(originalName ? { originalName } : {}) },
     ctx.now,
   );
   if (name === null) return error(OVER_QUOTA);
-  return text(`${ctx.schoolOrigin}/uploads/${name}`);
+  return text(`${ctx.schoolOrigin}${uploadPath(name, originalName)}`);
 }
 
 /** A camera photo sent as Base64 JPEG text in `image_data`. */
@@ -70,9 +72,10 @@ function peerIsKnown(ctx: SignedInContext): boolean {
 }
 
 /**
- * A file from the attachment uploader, any type. The name kept is generated; only a plain extension
- * of the sender's name survives. The `r_type` and `r_seq` it carries are those of the last opened
- * thread, whatever screen uploads, so they decide nothing here.
+ * A file from the attachment uploader, any type. The file on disk has a generated name with only a
+ * plain extension of the sender's name; the sender's name, made safe, is the last segment of its
+ * address. The `r_type` and `r_seq` it carries are those of the last opened thread, whatever screen
+ * uploads, so they decide nothing here.
  */
 function uploadedFile(ctx: SignedInContext, kind: string): Answer {
   const file = ctx.files.find((f) => f.field === 'file');
@@ -80,10 +83,14 @@ function uploadedFile(ctx: SignedInContext, kind: string): Answer {
   if (file.bytes > UPLOAD_FILE_MAX_BYTES) return error('The upload is too large.');
   const originalName = file.fileName !== '' ? file.fileName : rot13(field(ctx.form, 'index'));
   const picture = imageType(file.sniff);
-  return stored(ctx, kind, safeExtension(originalName), picture ?? DOWNLOAD_TYPE, {
-    path: file.path,
-    bytes: file.bytes,
-  });
+  return stored(
+    ctx,
+    kind,
+    safeExtension(originalName),
+    picture ?? DOWNLOAD_TYPE,
+    { path: file.path, bytes: file.bytes },
+    safeOriginalName(originalName),
+  );
 }
 
 const anyone = (run: (ctx: SignedInContext) => Answer, endpoints: UserCommand['endpoints']): UserCommand => ({

@@ -16,5 +16,7 @@ export const uploadsSchema: SchemaArea = {
     created_at INTEGER NOT NULL
   );
   `,
+    // The name the sender gave a file, kept for its address and its download (not for the disk).
+    `ALTER TABLE uploads ADD COLUMN original_name TEXT`,
   ],
 };
