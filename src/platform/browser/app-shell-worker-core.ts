@@ -60,7 +60,7 @@ export interface ShellFetchEvent {
 export interface ShellScope {
   readonly registration: { readonly scope: string };
   readonly caches: Pick<CacheStorage, 'open' | 'keys' | 'delete' | 'match'>;
-  fetch(request: Request): Promise<Response>;
+  fetch(request: Request | string, init?: RequestInit): Promise<Response>;
   addEventListener(type: 'install' | 'activate', run: (event: ShellEvent) => void): void;
   addEventListener(type: 'fetch', run: (event: ShellFetchEvent) => void): void;
 }
@@ -81,7 +81,7 @@ async function keepShell(scope: ShellScope, shell: Shell): Promise<void> {
       if (earlier) return cache.put(address, earlier);
       // Hashed files may come from the HTTP cache (the page may just have loaded them); the
       // others are asked again, or an older copy could be kept with the new build.
-      const answer = await scope.fetch(new Request(address, { cache: hashed ? 'default' : 'no-cache' }));
+      const answer = await scope.fetch(address, { cache: hashed ? 'default' : 'no-cache' });
       if (!answer.ok) throw new Error(`${file} answered ${answer.status}`);
       return cache.put(address, answer);
     }),
