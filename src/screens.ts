@@ -54,14 +54,36 @@ const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
 /** What start-up lends the screens (they do not import it). */
 const services: ScreenServices = { logOut: logOutUser };
 
-export function registerScreens(ctx: Ctx): void {
+/**
+ * Registers every screen. `homeShown` runs each time home has opened, with the screens its tiles
+ * open, so that their code can be fetched while the user looks at it.
+ */
+export function registerScreens(ctx: Ctx, homeShown?: (tiles: readonly ScreenName[]) => void): void {
   for (const [name, load] of Object.entries(SCREENS)) {
     ctx.host.register(name, async () => (await load()).createScreen(ctx, services));
   }
+  if (!homeShown) return;
+  ctx.host.register('home', async () => {
+    const home = await import('./home/home-screen.ts');
+    const screen = home.createScreen(ctx, services);
+    return {
+      ...screen,
+      async open(view) {
+        await screen.open(view);
+        homeShown(home.likelyNextScreens(ctx));
+      },
+    };
+  });
 }
 
 /** The names of the screens this version has. */
 export const REGISTERED_SCREENS = Object.keys(SCREENS) as ScreenName[];
+
+/** The screens from home whose code (and the large libraries it loads) is worth fetching ahead. */
+export const AHEAD_FROM_HOME: Partial<Record<ScreenName, readonly ScreenName[]>> = {
+  cmessenger: ['cmessenger', 'messages'],
+  busroute: ['busroute', 'busTracking', 'busRoutMap'],
+};
 
 /** Starts loading a screen's code now, so that opening it later costs no round trip. */
 export function prefetchScreen(name: ScreenName): void {

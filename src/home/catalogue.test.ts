@@ -5,6 +5,7 @@ import {
   parentRows,
   readModuleAccess,
   staffRows,
+  tileScreens,
   visibleRows,
   type ModuleRow,
 } from './catalogue.ts';
@@ -163,5 +164,30 @@ describe('row layout', () => {
     ],
   ])('staff: %i tiles, no filler', (count, rows) => {
     expect(staffRows(tiles(count))).toEqual(rows);
+  });
+});
+
+describe("the screens a user's tiles open", () => {
+  it.each([
+    ['a parent with every module', 'F', ALL, ['cmessenger', 'busroute', 'leavesInfo'], []],
+    ['a parent with none', 'M', NONE, ['timeTable', 'leavesInfo'], ['cmessenger', 'busroute']],
+    [
+      'a teacher allowed chat only',
+      'T',
+      readModuleAccess({ allowed_module: ['stud_cm_messanger'] }),
+      ['cmessenger'],
+      ['busroute', 'event'],
+    ],
+    [
+      'office staff with the bus routes',
+      'OF',
+      readModuleAccess({ allowed_module: ['info_bus_route'] }),
+      ['busroute', 'enquiry'],
+      ['cmessenger', 'employeeAttendance'],
+    ],
+  ])('%s', (_label, role, access, opens, doesNot) => {
+    const screens = tileScreens(role, access);
+    for (const screen of opens) expect(screens).toContain(screen);
+    for (const screen of doesNot) expect(screens).not.toContain(screen);
   });
 });

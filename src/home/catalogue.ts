@@ -1,4 +1,5 @@
 import type { ScreenName } from '../core/screen-names.ts';
+import { roleGroup } from '../core/roles.ts';
 import type { UserRecord } from '../core/state.ts';
 
 /** One tile of the home grid. */
@@ -138,6 +139,16 @@ export function isRowVisible(row: ModuleRow, access: ModuleAccess): boolean {
 
 export function visibleRows(rows: readonly ModuleRow[], access: ModuleAccess): ModuleRow[] {
   return rows.filter((candidate) => isRowVisible(candidate, access));
+}
+
+/** The screens this user's home tiles open, for the user's role group. */
+export function tileScreens(role: string, access: ModuleAccess): ScreenName[] {
+  const group = roleGroup(role);
+  const rows =
+    group === 'parent'
+      ? ALL_MODULES_OBJ.parent
+      : [...ALL_MODULES_OBJ[group].communication, ...ALL_MODULES_OBJ[group].information];
+  return [...new Set(visibleRows(rows, access).map((row) => row.module_url))];
 }
 
 function chunk<T>(items: readonly T[], size: number): T[][] {

@@ -16,6 +16,7 @@ import {
   parentRows,
   readModuleAccess,
   staffRows,
+  tileScreens,
   visibleRows,
   type ModuleAccess,
   type ModuleRow,
@@ -39,6 +40,11 @@ export function createScreen(ctx: Ctx, services: ScreenServices): ScreenDefiniti
     nav: 'menu',
     open: (view) => initHome(ctx, view, services.logOut),
   };
+}
+
+/** The screens the signed-in user's tiles open: what is worth loading while home is shown. */
+export function likelyNextScreens(ctx: Ctx): ScreenName[] {
+  return tileScreens(ctx.state.LOGGED_ROLE, readModuleAccess(ctx.state.STUDENT_DETAILS));
 }
 
 /** What "LOG OUT" runs: start-up's logout, lent by the screen table. */

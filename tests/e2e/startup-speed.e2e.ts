@@ -1,0 +1,63 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './harness.ts';
+import { signIn } from './session.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The build's own scripts the page has asked for so far, by chunk name (without the hash). */
+function scriptsSeen(page: Page): Set<string> {
+  const seen = new Set<string>();
+  page.on('request', (request) => {
+    const file = /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (file && request.resourceType() === 'script') seen.add(file);
+  });
+  return seen;
+}
+
+const CHAT_CODE = ['cmessenger-screen', 'messages-screen', 'firebase-realtime'];
+
+describe('code fetched ahead of the first tap', () => {
+  it('the login screen fetches no chat code; home fetches it while the user looks, and Chat opens on it', async () => {
+    const { page, context } = await openApp(browser);
+    const seen = scriptsSeen(page);
+    await page.getByPlaceholder('School Id').waitFor();
+    // Longer than home waits before it fetches ahead.
+    await page.waitForTimeout(2500);
+    expect(CHAT_CODE.filter((file) => seen.has(file))).toEqual([]);
+
+    await signIn(page, 'father1');
+    await expect
+      .poll(() => CHAT_CODE.filter((file) => seen.has(file)), { timeout: 10_000 })
+      .toEqual(CHAT_CODE);
+    await expect.poll(() => seen.has('leaflet-map'), { timeout: 10_000 }).toBe(true);
+
+    const afterTap: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') afterTap.push(new URL(request.url()).pathname);
+    });
+    await page.getByRole('button', { name: 'Chat', exact: true }).click();
+    await expect.poll(() => page.locator('main h1').last().textContent()).not.toBe('Demo Public School');
+    expect(afterTap.filter((path) => CHAT_CODE.some((file) => path.includes(file)))).toEqual([]);
+    await context.close();
+  });
+
+  it('a connection that asks to save data fetches nothing ahead', async () => {
+    const { page, context } = await openApp(browser);
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g' } });
+    });
+    await page.reload();
+    const seen = scriptsSeen(page);
+    await signIn(page, 'father1');
+    await page.waitForTimeout(2500);
+    expect(CHAT_CODE.filter((file) => seen.has(file))).toEqual([]);
+    await context.close();
+  });
+});
