@@ -150,11 +150,30 @@ async function signIn(page: Page, password: string): Promise<void> {
   await waitForHome(page);
 }
 
+/** The network (and CPU) a measured start runs under; by default only the round trip is slowed. */
+export interface StartupConditions {
+  readonly latencyMs: number;
+  /** -1: not limited. */
+  readonly downloadBytesPerSecond: number;
+  readonly uploadBytesPerSecond: number;
+  readonly cpuSlowdown: number;
+  /** Start with the browser's cache emptied (as after a new build), the session kept. */
+  readonly emptyCache?: boolean;
+}
+
+export const ROUND_TRIPS_ONLY: StartupConditions = Object.freeze({
+  latencyMs: LATENCY_MS,
+  downloadBytesPerSecond: -1,
+  uploadBytesPerSecond: -1,
+  cpuSlowdown: 1,
+});
+
 /** Signs in once through the login screen, then measures the requests of a reload up to home. */
 export async function benchStartupTrips(
   browser: Browser,
   appUrl: string,
   password: string,
+  conditions: StartupConditions = ROUND_TRIPS_ONLY,
 ): Promise<StartupTripsFigures> {
   // Without the app-shell worker: this counts what crosses the network on a start that the worker
   // does not serve (a first start, a browser without workers); a start served by it is measured apart.
@@ -173,10 +192,12 @@ export async function benchStartupTrips(
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
+      latency: conditions.latencyMs,
+      downloadThroughput: conditions.downloadBytesPerSecond,
+      uploadThroughput: conditions.uploadBytesPerSecond,
     });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+    if (conditions.emptyCache) await cdp.send('Network.clearBrowserCache');
     const appOrigin = new URL(appUrl).origin;
     const started = new Map<Request, number>();
     const finished: { request: Request; seenAt: number }[] = [];
@@ -212,7 +233,7 @@ export async function benchStartupTrips(
         url,
         resourceType,
         appFile: isAppFile(url, resourceType, appOrigin),
-        travelled: end - start >= LATENCY_MS / 2,
+        travelled: end - start >= conditions.latencyMs / 2,
         start,
         end,
       });
