@@ -7,14 +7,18 @@ import { launchBrowser } from '../tests/e2e/harness.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './login-tbt.ts';
 import { benchOfficeSearch, SEARCH_CPU_SLOWDOWN } from './office-search.ts';
+import { benchPhone, dataTripsOf } from './phone-bench.ts';
 import { benchRealtimeWrites } from './realtime-writes.ts';
 import { benchStartupTrips, FLOW_STEPS, LATENCY_MS, type TimedRequest } from './startup-trips.ts';
+
+/** The build the bench measures and serves: `dist`, or another one named by BENCH_DIST_DIR. */
+const DIST_DIR = process.env.BENCH_DIST_DIR ?? 'dist';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 let failed = false;
 
-const report = measureBundle('dist');
+const report = measureBundle(DIST_DIR);
 console.log('JavaScript the login screen needs (gzip):');
 console.log(
   `  ${kb(report.login.gzipBytes)} of ${kb(LOGIN_BUDGET_BYTES)} budget  [${report.login.files.join(', ')}]`,
@@ -68,7 +72,7 @@ const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const chainText = (chain: readonly TimedRequest[]): string => chain.map((r) => r.label).join(' → ');
 const dataSteps = (chain: readonly TimedRequest[]): number => chain.filter((r) => !r.appFile).length;
 
-const { stack, stop } = await startFreshStack({ distDir: 'dist' });
+const { stack, stop } = await startFreshStack({ distDir: DIST_DIR });
 const browser = await launchBrowser();
 try {
   const sheet = await benchAttendanceSheet(browser);
@@ -142,6 +146,17 @@ try {
   } else {
     console.log(`  within what the flow requires (${required}, plus the app's own files)`);
   }
+
+  // The phone figures on a stack of their own, so the writes of the other figures do not reach them.
+  const phone = await startFreshStack({ distDir: DIST_DIR });
+  try {
+    if (await benchPhone(browser, phone.stack.appUrl, DEMO_PASSWORD, { dataTrips: dataTripsOf(trips) })) {
+      failed = true;
+    }
+  } finally {
+    await phone.stop();
+  }
+
   console.log(`An album of ${ALBUM_PHOTOS} photos (1600 by 1200, as the app sends them), on a 390 px phone:`);
   const album = await benchAlbumBytes(browser, stack);
   console.log(
@@ -159,7 +174,7 @@ try {
   }
 
   // A school of 500 students: a stack of its own from the crowded seed.
-  const crowded = await startFreshStack({ distDir: 'dist', seed: 'crowded' });
+  const crowded = await startFreshStack({ distDir: DIST_DIR, seed: 'crowded' });
   try {
     const search = await benchOfficeSearch(browser, crowded.stack.appUrl);
     console.log(`Student search, ${search.cards} students, ${SEARCH_CPU_SLOWDOWN}x CPU throttling:`);

@@ -1,0 +1,183 @@
+import type { Browser } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import { DEMO_PASSWORD } from '../server/settings.ts';
+import { startFreshStack } from '../server/testing/fresh-stack.ts';
+import { launchBrowser } from '../tests/e2e/harness.ts';
+import { fails, formatValue, judge, repeatReadings, type Budget, type Reading } from './budgets.ts';
+import { median, PHONE, worst } from './phone-conditions.ts';
+import {
+  coldFirstLoad,
+  firstOpens,
+  HOME_DWELL_MS,
+  homeTiles,
+  repeatStart,
+  signedInStart,
+  signedInState,
+  type ScreenOpens,
+} from './phone-figures.ts';
+import { CONTENT_HOLD_MS } from './phone-probe.ts';
+import { benchStartupTrips, type StartupTripsFigures, type TimedRequest } from './startup-trips.ts';
+
+/** The figures taken under the phone conditions, each with its upper limit. */
+export const PHONE_BUDGETS = {
+  // The login screen's JavaScript may weigh 25 KB compressed; its stylesheet, the page, the settings
+  // and the few icons it shows add about 5 KB more when they are sent compressed.
+  coldBytes: { limit: 30 * 1024, unit: 'bytes' },
+  // 30 KB take about 0.15 s at 1.6 Mbps; the rest is the page, its script and config.json one after
+  // the other at 150 ms each, and the start-up's work at a quarter of the speed.
+  coldLoginMs: { limit: 2500, unit: 'ms' },
+  // A kept session needs the settings, the login check and the children, one after the other.
+  dataTrips: { limit: 3, unit: 'trips' },
+  // Those three round trips behind the page, its script and stylesheet (about 1 s of waiting in all),
+  // with home's own chunk and icons.
+  homeMs: { limit: 3000, unit: 'ms' },
+  // A module's chunk is a few KB: one or two round trips for its code and one for its data.
+  moduleWorstMs: { limit: 2000, unit: 'ms' },
+  // Chat waits for the database client (about 60 KB compressed, 0.3 s at 1.6 Mbps) unless it was
+  // fetched while home was shown, then for its sign-in and the first page of conversations.
+  chatWorstMs: { limit: 3000, unit: 'ms' },
+  // With the worker, a start revalidates at most the page and config.json: a few headers.
+  repeatShellBytes: { limit: 2 * 1024, unit: 'bytes' },
+  // Nothing of the app's own comes from the network: only the start-up's work remains.
+  repeatLoginMs: { limit: 1500, unit: 'ms' },
+  // The three data round trips remain.
+  repeatHomeMs: { limit: 2500, unit: 'ms' },
+} as const satisfies Record<string, Budget>;
+
+export type PhoneBudgetName = keyof typeof PHONE_BUDGETS;
+
+/** How many times each measured thing is done; each in a fresh profile. */
+export const PHONE_RUNS = { cold: 3, start: 3, open: 3 };
+/** Screens measured side by side. */
+const OPEN_WIDTH = 8;
+
+const PARENT = 'father1';
+/** The staff account with the most modules: every staff screen of the other roles is among them. */
+const STAFF = 'principal1';
+
+/** The most data round trips one after the other before home, on the critical path or beside it. */
+export function dataTripsOf(trips: StartupTripsFigures): number {
+  const data = (chain: readonly TimedRequest[]): number => chain.filter((r) => !r.appFile).length;
+  return Math.max(data(trips.criticalPath), data(trips.longestDataChain));
+}
+
+export interface PhoneBenchInput {
+  /** Data round trips one after the other before home on a kept session, from the start-up bench. */
+  readonly dataTrips: number;
+}
+
+const ms = (value: number): string => formatValue(value, 'ms');
+const kb = (value: number): string => formatValue(value, 'bytes');
+
+/** Prints every figure taken under the phone conditions beside its budget; true when one failed. */
+export async function benchPhone(
+  browser: Browser,
+  appUrl: string,
+  password: string,
+  input: PhoneBenchInput,
+): Promise<boolean> {
+  let failed = false;
+  const line = (what: string, budget: PhoneBudgetName, reading: Reading): void => {
+    const judged = judge(PHONE_BUDGETS[budget], reading);
+    const mark = fails(judged) ? `  ${judged.verdict.toUpperCase()}: ${budget}` : '';
+    console.log(`  ${what}: ${judged.text}${mark}`);
+    if (fails(judged)) failed = true;
+  };
+
+  console.log(
+    `Under phone conditions (${PHONE.cpuSlowdown}x CPU, ${PHONE.latencyMs} ms round trips, ` +
+      `1.6 Mbps down / 750 Kbps up, ${PHONE.viewport.width} px; set through the DevTools protocol on ` +
+      'each page before it loads):',
+  );
+
+  const cold = [];
+  for (let i = 0; i < PHONE_RUNS.cold; i++) cold.push(await coldFirstLoad(browser, appUrl));
+  const coldTimes = cold.map((c) => c.loginMs);
+  const coldBytes = worst(cold.map((c) => c.bytes));
+  console.log(`Cold first load, empty cache (${PHONE_RUNS.cold} loads):`);
+  line('bytes transferred before the login screen was usable', 'coldBytes', coldBytes);
+  line(`login screen usable (median; worst ${ms(worst(coldTimes))})`, 'coldLoginMs', median(coldTimes));
+  console.log(
+    `    ${cold[0]?.requests ?? 0} requests; then ${kb(worst(cold.map((c) => c.laterBytes)))} more ` +
+      'before the network went quiet',
+  );
+
+  const parentState = await signedInState(browser, appUrl, PARENT, password);
+  const staffState = await signedInState(browser, appUrl, STAFF, password);
+  const starts = [];
+  for (let i = 0; i < PHONE_RUNS.start; i++) starts.push(await signedInStart(browser, appUrl, parentState));
+  console.log(`Signed-in start on a kept session (${PARENT}, ${PHONE_RUNS.start} starts, empty cache):`);
+  line('data round trips one after the other before home', 'dataTrips', input.dataTrips);
+  line(`home's tiles shown (median; worst ${ms(worst(starts))})`, 'homeMs', median(starts));
+
+  const accounts = [
+    { account: PARENT, state: parentState, tiles: await homeTiles(browser, appUrl, parentState) },
+    { account: STAFF, state: staffState, tiles: await homeTiles(browser, appUrl, staffState) },
+  ];
+  const opens = await firstOpens(browser, appUrl, accounts, PHONE_RUNS.open, OPEN_WIDTH);
+  console.log(
+    `First open of each tile (${PHONE_RUNS.open} runs each, each a fresh start on a kept session, the ` +
+      `tap ${ms(HOME_DWELL_MS)} after home showed; from the tap to the screen's title and first content ` +
+      `or empty message, held ${ms(CONTENT_HOLD_MS)}):`,
+  );
+  const chatName = (o: ScreenOpens): boolean => o.tile.screen === 'cmessenger';
+  for (const account of accounts) {
+    console.log(`  ${account.account}:`);
+    for (const o of opens.filter((x) => x.account === account.account)) {
+      const first = o.runs[0];
+      console.log(
+        `    ${o.tile.label.padEnd(20)} median ${ms(o.medianMs).padStart(7)}, worst ${ms(o.worstMs).padStart(7)}` +
+          `  [${o.runs.map((r) => ms(r.ms)).join(', ')}]  ${first?.screen}: "${first?.content}"`,
+      );
+    }
+  }
+  const modules = opens.filter((o) => !chatName(o));
+  const chats = opens.filter(chatName);
+  const moduleTimes = modules.flatMap((o) => o.runs.map((r) => r.ms));
+  const chatTimes = chats.flatMap((o) => o.runs.map((r) => r.ms));
+  const slowest = modules.reduce<ScreenOpens | undefined>(
+    (a, b) => (a && a.worstMs >= b.worstMs ? a : b),
+    undefined,
+  );
+  line(
+    `modules overall worst (${slowest ? `${slowest.account} ${slowest.tile.label}` : 'none'}; median ` +
+      `${ms(median(moduleTimes))} over ${moduleTimes.length} opens)`,
+    'moduleWorstMs',
+    worst(moduleTimes),
+  );
+  line(
+    `chat worst (median ${ms(median(chatTimes))} over ${chatTimes.length} opens)`,
+    'chatWorstMs',
+    worst(chatTimes),
+  );
+
+  console.log('Repeat start with the service worker (a second start in the same profile):');
+  for (const [who, state, budget] of [
+    ['login screen', undefined, 'repeatLoginMs'],
+    [`home (${PARENT})`, parentState, 'repeatHomeMs'],
+  ] as const) {
+    const repeat = await repeatStart(browser, appUrl, state);
+    const readings = repeatReadings(repeat);
+    line(`${who}: app files from the network`, 'repeatShellBytes', readings.shellBytes);
+    line(`${who}: shown after`, budget, readings.ms);
+    console.log(
+      `    the app's own files: ${repeat.fromWorker} from the worker, ${repeat.fromNetwork} from the network` +
+        (repeat.worker === 'active' ? '' : `; shown after ${ms(repeat.ms)} (worker: ${repeat.worker})`),
+    );
+  }
+  return failed;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { stack, stop } = await startFreshStack({ distDir: process.env.BENCH_DIST_DIR ?? 'dist' });
+  const browser = await launchBrowser();
+  let failed: boolean;
+  try {
+    const trips = await benchStartupTrips(browser, stack.appUrl, DEMO_PASSWORD);
+    failed = await benchPhone(browser, stack.appUrl, DEMO_PASSWORD, { dataTrips: dataTripsOf(trips) });
+  } finally {
+    await browser.close();
+    await stop();
+  }
+  process.exit(failed ? 1 : 0);
+}

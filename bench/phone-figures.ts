@@ -1,0 +1,309 @@
+import type { Browser, BrowserContext, Request } from 'playwright-core';
+import { ALL_MODULES_OBJ, headingText } from '../src/home/catalogue.ts';
+import { median, networkQuiet, phoneContext, phonePage, worst, type PhonePage } from './phone-conditions.ts';
+import { installProbe, waitForProbe, type ProbeReading } from './phone-probe.ts';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+const kept = <T>(value: T | undefined, what: string): T => {
+  if (value === undefined) throw new Error(`${what} was not seen`);
+  return value;
+};
+
+/** Signs `username` in through the login screen (no throttling) and keeps the session and storage. */
+export async function signedInState(
+  browser: Browser,
+  appUrl: string,
+  username: string,
+  password: string,
+): Promise<StorageState> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByPlaceholder('School Id').pressSequentially('DEMO');
+    // The check under the field comes two seconds after typing stops.
+    await page.locator('#school-id-check', { hasText: 'Is this your school?' }).waitFor({ timeout: 10_000 });
+    await page.getByPlaceholder('Username').fill(username);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.locator('main .tile').first().waitFor({ timeout: 20_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+const bytesUntil = (phone: PhonePage, wallMs: number): number =>
+  phone
+    .requests()
+    .filter((r) => r.finishedAt <= wallMs)
+    .reduce((sum, r) => sum + r.encodedBytes, 0);
+
+export interface ColdLoad {
+  /** Navigation start to the user-name field shown and enabled. */
+  readonly loginMs: number;
+  /** Everything that crossed the network before that moment: encoded bodies and headers. */
+  readonly bytes: number;
+  readonly requests: number;
+  /** What the page fetched after the login screen was usable, until the network was quiet. */
+  readonly laterBytes: number;
+}
+
+/** The login screen opened in a profile of its own: an empty cache, nothing kept. */
+export async function coldFirstLoad(browser: Browser, appUrl: string): Promise<ColdLoad> {
+  const context = await phoneContext(browser);
+  try {
+    const phone = await phonePage(context);
+    await installProbe(phone.page);
+    await phone.page.goto(appUrl);
+    const shown = await waitForProbe(phone.page, (r) => r.loginUsable !== undefined, 'the login screen');
+    const loginMs = kept(shown.loginUsable, 'the login screen');
+    const usableAt = shown.timeOrigin + loginMs;
+    await networkQuiet(phone);
+    const bytes = bytesUntil(phone, usableAt);
+    const all = bytesUntil(phone, Number.POSITIVE_INFINITY);
+    return {
+      loginMs,
+      bytes,
+      requests: phone.requests().filter((r) => r.finishedAt <= usableAt).length,
+      laterBytes: all - bytes,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A start on a kept session, from navigation to home's tiles shown, in a profile with an empty cache. */
+export async function signedInStart(browser: Browser, appUrl: string, state: StorageState): Promise<number> {
+  const context = await phoneContext(browser, state);
+  try {
+    const phone = await phonePage(context);
+    await installProbe(phone.page);
+    await phone.page.goto(appUrl);
+    const shown = await waitForProbe(phone.page, (r) => r.homeShown !== undefined, 'home');
+    return kept(shown.homeShown, 'home');
+  } finally {
+    await context.close();
+  }
+}
+
+/** A tile of home and the screen the catalogue says it opens. */
+export interface Tile {
+  readonly label: string;
+  readonly screen: string | undefined;
+}
+
+const SCREEN_OF_HEADING = new Map<string, string>();
+for (const rows of [
+  ALL_MODULES_OBJ.parent,
+  ...[ALL_MODULES_OBJ.teacher, ALL_MODULES_OBJ.principal, ALL_MODULES_OBJ.others].flatMap((s) => [
+    s.communication,
+    s.information,
+  ]),
+]) {
+  for (const row of rows) SCREEN_OF_HEADING.set(headingText(row.heading), row.module_url);
+}
+
+/** The tiles an account's home shows, in order. */
+export async function homeTiles(browser: Browser, appUrl: string, state: StorageState): Promise<Tile[]> {
+  const context = await phoneContext(browser, state);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.locator('main .tile').first().waitFor({ timeout: 20_000 });
+    const labels = await page
+      .locator('main[data-screen="home"] .tile')
+      .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
+    return labels.filter(Boolean).map((label) => ({ label, screen: SCREEN_OF_HEADING.get(label) }));
+  } finally {
+    await context.close();
+  }
+}
+
+/** How long a user looks at home before tapping a tile: the app's idle time. */
+export const HOME_DWELL_MS = 1500;
+
+export interface FirstOpen {
+  /** From the tap (the click event in the page) to the screen's content shown. */
+  readonly ms: number;
+  readonly screen: string;
+  readonly title: string;
+  readonly content: string;
+}
+
+/**
+ * A start on a kept session in a fresh profile (nothing of the module loaded before), a look at home,
+ * then a tap on the tile: the time until the screen's content is shown.
+ */
+export async function firstOpen(
+  browser: Browser,
+  appUrl: string,
+  state: StorageState,
+  tile: Tile,
+): Promise<FirstOpen> {
+  const context = await phoneContext(browser, state);
+  try {
+    const phone = await phonePage(context);
+    await installProbe(phone.page);
+    await phone.page.goto(appUrl);
+    await waitForProbe(phone.page, (r) => r.homeShown !== undefined, 'home');
+    await phone.page.waitForTimeout(HOME_DWELL_MS);
+    await phone.page.locator(`main[data-screen="home"] .tile[aria-label="${tile.label}"]`).click();
+    const shown: ProbeReading = await waitForProbe(
+      phone.page,
+      (r) => r.contentShown !== undefined,
+      `the content of ${tile.label}`,
+      30_000,
+    );
+    const screen = kept(shown.screen, 'the screen');
+    if (tile.screen !== undefined && screen !== tile.screen) {
+      throw new Error(`the ${tile.label} tile opened ${screen}, not ${tile.screen}`);
+    }
+    return {
+      ms: kept(shown.contentShown, 'the content') - kept(shown.tapAt, 'the tap'),
+      screen,
+      title: shown.title ?? '',
+      content: shown.content ?? '',
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ScreenOpens {
+  readonly account: string;
+  readonly tile: Tile;
+  readonly runs: FirstOpen[];
+  readonly medianMs: number;
+  readonly worstMs: number;
+}
+
+/** Runs `task` over `items`, at most `width` at a time, keeping the order of the answers. */
+export async function inPool<T, R>(
+  items: readonly T[],
+  width: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return results;
+}
+
+/**
+ * Every tile of each account's home opened `runs` times, each in a fresh profile. Screens run side by
+ * side (`width` at a time: each page has its own emulated CPU and network); the runs of one screen one
+ * after the other, so one account's chat sign-ins do not end each other's.
+ */
+export async function firstOpens(
+  browser: Browser,
+  appUrl: string,
+  accounts: readonly { readonly account: string; readonly state: StorageState; readonly tiles: Tile[] }[],
+  runs: number,
+  width: number,
+): Promise<ScreenOpens[]> {
+  const jobs = accounts.flatMap(({ account, state, tiles }) =>
+    tiles.map((tile) => ({ account, state, tile })),
+  );
+  return inPool(jobs, width, async ({ account, state, tile }) => {
+    const done: FirstOpen[] = [];
+    for (let i = 0; i < runs; i++) done.push(await firstOpen(browser, appUrl, state, tile));
+    const times = done.map((r) => r.ms);
+    return { account, tile, runs: done, medianMs: median(times), worstMs: worst(times) };
+  });
+}
+
+export interface RepeatStart {
+  /** The app's worker after the first start: none registered means nothing to measure. */
+  readonly worker: WorkerState;
+  /** Navigation start to the screen (login, or home on a kept session) at the second start. */
+  readonly ms: number;
+  /** The app's own files (its origin) that came from the network at the second start. */
+  readonly shellBytes: number;
+  /** Of the app's own file requests, how many the worker answered and how many went to the network. */
+  readonly fromWorker: number;
+  readonly fromNetwork: number;
+}
+
+/** The worker registers after the first screen: this long after the network went quiet, there is none. */
+const WORKER_REGISTERED_MS = 4000;
+const WORKER_ACTIVE_MS = 20_000;
+
+export type WorkerState = 'active' | 'none' | 'never active';
+
+/** Waits for the app's worker at scope "/" to be active. */
+async function workerActive(phone: PhonePage): Promise<WorkerState> {
+  const registeredBy = Date.now() + WORKER_REGISTERED_MS;
+  const activeBy = Date.now() + WORKER_ACTIVE_MS;
+  for (;;) {
+    const state = await phone.page.evaluate(
+      `navigator.serviceWorker.getRegistration('/').then((r) => (r ? (r.active ? r.active.state : 'installing') : 'none'))`,
+    );
+    if (state === 'activated') return 'active';
+    if (state === 'none' && Date.now() > registeredBy) return 'none';
+    if (Date.now() > activeBy) return 'never active';
+    await phone.page.waitForTimeout(200);
+  }
+}
+
+/**
+ * A first start, then a second one in a new page of the same profile, as a user who opens the app
+ * again: how much of the app's own files the second start still takes from the network.
+ */
+export async function repeatStart(
+  browser: Browser,
+  appUrl: string,
+  state?: StorageState,
+): Promise<RepeatStart> {
+  const context = await phoneContext(browser, state);
+  const origin = new URL(appUrl).origin;
+  const ready = (r: ProbeReading): number | undefined => (state ? r.homeShown : r.loginUsable);
+  const what = state ? 'home' : 'the login screen';
+  try {
+    const first = await phonePage(context);
+    await installProbe(first.page);
+    await first.page.goto(appUrl);
+    await waitForProbe(first.page, (r) => ready(r) !== undefined, what);
+    await networkQuiet(first);
+    const worker = await workerActive(first);
+    await networkQuiet(first);
+    await first.page.close();
+
+    // The worker's own fetches are not the page's: Playwright reports them on the context.
+    const workerFetches: Request[] = [];
+    const onFinished = (request: Request): void => {
+      if (request.serviceWorker() && new URL(request.url()).origin === origin) workerFetches.push(request);
+    };
+    context.on('requestfinished', onFinished);
+    const second = await phonePage(context);
+    await installProbe(second.page);
+    await second.page.goto(appUrl);
+    const shown = await waitForProbe(second.page, (r) => ready(r) !== undefined, what);
+    await networkQuiet(second);
+    context.off('requestfinished', onFinished);
+
+    const own = second.requests().filter((r) => new URL(r.url).origin === origin);
+    const network = own.filter((r) => !r.fromServiceWorker && !r.fromCache);
+    let workerBytes = 0;
+    for (const request of workerFetches) {
+      const sizes = await request.sizes();
+      workerBytes += Math.max(0, sizes.responseBodySize) + sizes.responseHeadersSize;
+    }
+    return {
+      worker,
+      ms: kept(ready(shown), what),
+      shellBytes: network.reduce((sum, r) => sum + r.encodedBytes, 0) + workerBytes,
+      fromWorker: own.filter((r) => r.fromServiceWorker).length,
+      fromNetwork: network.length + workerFetches.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
