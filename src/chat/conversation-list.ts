@@ -3,6 +3,7 @@ import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { recordOf } from '../core/answers.ts';
 import { showScreen } from '../core/navigation.ts';
+import { takePushedThread } from '../core/pushed-thread.ts';
 import { firebaseSignOut } from '../core/realtime-session.ts';
 import type { RealtimeChild, RealtimeQuery } from '../platform/realtime.ts';
 import { displayPicture, getTimeWithFormatChat, pictureOf, previewText } from './chat-format.ts';
@@ -47,6 +48,7 @@ export async function getConversationList(ctx: Ctx): Promise<void> {
     for (const child of children) setConversationList(ctx, child, false);
     // A read once ends here, so the loader goes now rather than on its time-out.
     hideLoader(ctx);
+    openPushedThread(ctx, children);
   } catch {
     // The placeholder stays; the loader goes on its own time-out.
   }
@@ -189,6 +191,27 @@ export function merge(ctx: Ctx, date: string, preview: string, seq: string, move
   row.preview = preview;
   render(rowTemplate(ctx, row), row.element);
   if (moveUp) list.container?.prepend(row.element);
+}
+
+/**
+ * After a tapped chat push: the thread it came from, when exactly one listed conversation has a peer
+ * of the sender's name and that message as its last one (the newest messages are on the first page).
+ * Otherwise the list stays, as it would without the push.
+ */
+function openPushedThread(ctx: Ctx, children: readonly RealtimeChild[]): void {
+  const pushed = takePushedThread(ctx);
+  if (!pushed) return;
+  const rows = chatRun(ctx).list.rows;
+  const matches = children.flatMap((child) => {
+    const conversation = recordOf(child.value);
+    const text = recordOf(recordOf(conversation?.lastmsg)?.msg)?.text;
+    const row = rows.get(userSeqOf(child.key));
+    const named = typeof conversation?.nm === 'string' && conversation.nm.trim() === pushed.sender;
+    return row && named && text === pushed.text ? [row] : [];
+  });
+  const [row] = matches;
+  if (row && matches.length === 1)
+    openConversation(ctx, { type: row.roleCode, seq: row.seq, name: row.name });
 }
 
 /** The peer a row opens; the thread screen reads it when it opens. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestCtx } from '../testing/test-context.ts';
 import type { IncomingPush, PushHandlers } from '../platform/push.ts';
-import { pushOpening, type PushOpening } from './push-open.ts';
+import { takePushedThread } from '../core/pushed-thread.ts';
+import { chatSenderOf, pushOpening, type PushOpening } from './push-open.ts';
 import { setupPush } from './push.ts';
 
 const chat = (title: string): IncomingPush => ({ message: 'See you at 5', title });
@@ -75,5 +76,74 @@ describe('opening a tapped push', () => {
     open(chat('Circular'));
     expect(ctx.state.REDIRECT_PAGE).toBe('');
     expect(ctx.host.shown).toEqual([]);
+  });
+});
+
+describe('who wrote a chat push', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a teacher', 'New Message From Teacher(Anita Rao)', 'Anita Rao'],
+    ['the office', 'New Message From School(Front Office)', 'Front Office'],
+    ['a name with brackets of its own', 'New Message From Parent(R. Das (Father))', 'R. Das (Father)'],
+    ['blanks around the title', '  New Message From Student(Aarav Sharma) ', 'Aarav Sharma'],
+    ['an Urdu name', 'New Message From Parent(عائشہ خان)', 'عائشہ خان'],
+    ['no name', 'New Message From Teacher()', null],
+    ['no closing bracket', 'New Message From Teacher(Anita', null],
+    ['another kind of push', 'Circular (new)', null],
+    ['no title', undefined, null],
+  ])('%s', (_label, title, sender) => {
+    expect(chatSenderOf(title)).toBe(sender);
+  });
+});
+
+describe('a push while the app is open', () => {
+  function open(loggedIn: 0 | 1) {
+    const ctx = makeTestCtx();
+    ctx.state.USER_LOGGED_IN = loggedIn;
+    let handlers: PushHandlers | undefined;
+    setupPush({ ...ctx, push: { init: (given) => (handlers = given) } });
+    if (!handlers) throw new Error('push set-up registered no handlers');
+    return { ctx, arrive: handlers.onNotification };
+  }
+
+  it('a chat message shows who wrote it; a tap opens the chat list, asking for the thread of that message', () => {
+    const { ctx, arrive } = open(1);
+    arrive(chat('New Message From Teacher(Anita Rao)'));
+    expect(ctx.host.lastBanner).toMatchObject({
+      message: 'See you at 5',
+      title: 'New Message From Teacher(Anita Rao)',
+    });
+    expect(ctx.host.shown).toEqual([]);
+    ctx.host.lastBanner?.onTap?.();
+    expect(ctx.host.shown).toEqual(['cmessenger']);
+    expect(takePushedThread(ctx)).toEqual({ sender: 'Anita Rao', text: 'See you at 5' });
+    // Asked for once: a later visit to the list is not steered by it.
+    expect(takePushedThread(ctx)).toBeNull();
+  });
+
+  it('before sign-in, a tap makes the sign-in lead to the chat list and keeps the thread asked for', () => {
+    const { ctx, arrive } = open(0);
+    arrive(chat('New Message From School(Front Office)'));
+    ctx.host.lastBanner?.onTap?.();
+    expect(ctx.host.shown).toEqual([]);
+    expect(ctx.state.REDIRECT_PAGE).toBe('cmessenger');
+    expect(takePushedThread(ctx)).toEqual({ sender: 'Front Office', text: 'See you at 5' });
+  });
+
+  it('a thread asked for and not reached within two minutes is forgotten', () => {
+    const { ctx, arrive } = open(1);
+    arrive(chat('New Message From Teacher(Anita Rao)'));
+    ctx.host.lastBanner?.onTap?.();
+    ctx.clock.advance(2 * 60_000 + 1);
+    expect(takePushedThread(ctx)).toBeNull();
+  });
+
+  it.each<[string, IncomingPush]>([
+    ['a push of another kind', chat('Circular')],
+    ['a push without a title', { message: 'Holiday on Friday' }],
+  ])('%s shows only its message, and a tap leads nowhere', (_label, push) => {
+    const { ctx, arrive } = open(1);
+    arrive(push);
+    expect(ctx.host.lastBanner).toEqual({ message: push.message });
+    expect(takePushedThread(ctx)).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import {
   setToLocalStorage,
 } from '../core/storage.ts';
 import type { IncomingPush } from '../platform/push.ts';
-import { openTappedPush } from './push-open.ts';
+import { chatSenderOf, openTappedPush } from './push-open.ts';
 import {
   fetchCurrentSession,
   fetchTopicData,
@@ -49,13 +49,23 @@ export async function onPushRegistration(ctx: Ctx, registrationId: unknown): Pro
   await Promise.all([unsubscribed, updateDeviceToken(ctx)]);
 }
 
-/** Shows a push received while the client is open: its message, as text. */
-export function showIncomingPush(ctx: Pick<Ctx, 'host'>, push: IncomingPush | null | undefined): void {
+/**
+ * Shows a push received while the client is open: its message, as text; a chat message also with
+ * its title, which says who wrote, and a tap on it leads to the message as a tapped notification does.
+ */
+export function showIncomingPush(
+  ctx: Pick<Ctx, 'host' | 'state' | 'clock'>,
+  push: IncomingPush | null | undefined,
+): void {
   const message = push?.message;
-  if (typeof message !== 'string' && typeof message !== 'number') return;
+  if (!push || (typeof message !== 'string' && typeof message !== 'number')) return;
   const text = String(message);
   if (text.trim() === '') return;
-  ctx.host.banner(text);
+  if (chatSenderOf(push.title) === null) {
+    ctx.host.banner(text);
+    return;
+  }
+  ctx.host.banner(text, String(push.title).trim(), () => openTappedPush(ctx, { ...push, message: text }));
 }
 
 const deviceType = (platform: string): 'An' | 'Io' =>

@@ -100,7 +100,8 @@ export interface ScreenHost {
   showLoader(text: string): void;
   hideLoader(): void;
 
-  banner(message: string, title?: string): void;
+  /** A short notice at the top; `onTap` runs when the user taps it (it goes away either way). */
+  banner(message: string, title?: string, onTap?: () => void): void;
 
   /** The common popup: opening it replaces what it held. */
   openPopup(heading: string, content: Content): HTMLElement;

@@ -34,6 +34,8 @@ export class FakeHost implements ScreenHost {
   readonly alerts: RecordedAlert[] = [];
   readonly confirms: RecordedConfirm[] = [];
   readonly banners: string[] = [];
+  /** The last banner with its title and what a tap on it does. */
+  lastBanner: { message: string; title?: string; onTap?: () => void } | null = null;
   loaderText: string | null = null;
   loaderShows = 0;
   popup: { heading: string; content: Content } | null = null;
@@ -126,8 +128,9 @@ export class FakeHost implements ScreenHost {
   hideLoader(): void {
     this.loaderText = null;
   }
-  banner(message: string): void {
+  banner(message: string, title?: string, onTap?: () => void): void {
     this.banners.push(message);
+    this.lastBanner = { message, ...(title !== undefined ? { title } : {}), ...(onTap ? { onTap } : {}) };
   }
   openPopup(heading: string, content: Content): HTMLElement {
     this.popup = { heading, content };
