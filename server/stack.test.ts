@@ -46,7 +46,8 @@ async function saveToken(stack: Stack): Promise<void> {
 describe('startStack', () => {
   it('keeps what was saved across restarts, and --reset gives back the seeded school', async () => {
     const dataDir = tempDir();
-    const chat = 'vellora_DEMO/meta_info/F:1009/conversations/T:1001/nm';
+    // A conversation the demo chat does not hold: written by hand, it must go with a reset.
+    const chat = 'vellora_DEMO/meta_info/F:1009/conversations/T:1002/nm';
     const first = await start(dataDir);
     await saveToken(first);
     first.realtime?.write?.(chat, 'Asha Rao');

@@ -8,6 +8,7 @@ export const DEMO_SIGN_INS: readonly { role: string; username: string }[] = [
   { role: 'guardian', username: 'guardian1' },
   { role: 'student', username: 'student1' },
   { role: 'teacher', username: 'teacher1' },
+  { role: 'teacher (fewer modules)', username: 'teacher2' },
   { role: 'principal', username: 'principal1' },
   { role: 'coordinator', username: 'coordinator1' },
   { role: 'office staff', username: 'office1' },

@@ -83,7 +83,8 @@ describe('named seeds', () => {
     'reset to "%s" gives back the base demo: what was written is gone, every demo sign-in works',
     async (seed) => {
       const stack = await start(tempDir());
-      const chat = 'vellora_DEMO/meta_info/F:1009/conversations/T:1001/nm';
+      // A conversation the demo chat does not hold: written by hand, it must go with a reset.
+      const chat = 'vellora_DEMO/meta_info/F:1009/conversations/T:1002/nm';
       stack.realtime?.write?.(chat, 'written before the reset');
       await signedIn(stack, 'teacher1');
       const users = count(stack, 'users');

@@ -3,6 +3,7 @@ import { seedAttendance, seedUntakenDay } from './attendance.ts';
 import { seedAnnouncements } from './announcements.ts';
 import { seedCrowdedSchool, seedHostileTexts, seedOffice } from './office.ts';
 import { seedAlbums } from './albums.ts';
+import { seedDemoChat } from './chat.ts';
 import { seedAcademics, seedHostileAcademics } from './academics.ts';
 import { seedPeople } from './people.ts';
 import { seedSchools } from './schools.ts';
@@ -43,12 +44,21 @@ export type Seed = (context: SeedContext) => void;
  * Named states a test file can start from. A seed writes a known state on top of the base demo;
  * adding one is one line here (and its function beside the area it belongs to).
  */
+const withDemoChat =
+  (seed: Seed): Seed =>
+  (context) => {
+    seedDemoChat(context.db, context.realtime, context.now);
+    seed(context);
+  };
+
 const seeds = {
-  base: () => undefined,
-  'academics-hostile': ({ db, now }) => seedHostileAcademics(db, now),
-  'attendance-untaken-day': seedUntakenDay,
-  crowded: ({ db }) => seedCrowdedSchool(db),
-  hostileTexts: ({ db }) => seedHostileTexts(db),
+  base: withDemoChat(() => undefined),
+  /** The base demo with an empty chat store, for tests that count every conversation they make. */
+  'no-demo-chat': () => undefined,
+  'academics-hostile': withDemoChat(({ db, now }) => seedHostileAcademics(db, now)),
+  'attendance-untaken-day': withDemoChat(seedUntakenDay),
+  crowded: withDemoChat(({ db }) => seedCrowdedSchool(db)),
+  hostileTexts: withDemoChat(({ db }) => seedHostileTexts(db)),
 } satisfies Readonly<Record<string, Seed>>;
 
 export type SeedName = keyof typeof seeds;

@@ -86,8 +86,11 @@ describe('uploads', () => {
     );
     expect(onDiskHalfway).toBeGreaterThanOrEqual(nearlyHalf);
     expect(answer.text).toMatch(/^http:\/\/demo\.school\.localhost:\d+\/uploads\//);
-    const stored = answer.text.split('/').at(-1) ?? '';
-    expect(statSync(join(uploadsDir(), stored)).size).toBe(2 * half.length);
+    // The address ends with the sender's name; the file on disk is named by the id before it.
+    const id = answer.text.split('/').at(-2) ?? '';
+    const stored = filesIn(uploadsDir()).filter((name) => name.startsWith(`${id}.`));
+    expect(stored).toHaveLength(1);
+    expect(statSync(join(uploadsDir(), stored[0] ?? '')).size).toBe(2 * half.length);
   });
 
   it('a user whose uploads fill the quota is refused, for files and camera photos alike', async () => {

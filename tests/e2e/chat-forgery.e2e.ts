@@ -5,7 +5,7 @@ import { updateAs } from './realtime-peek.ts';
 import { signIn, signedInSeq } from './session.ts';
 
 // Writes into users' conversation lists: a stack of its own.
-useSeed('base');
+useSeed('no-demo-chat');
 
 let browser: Browser;
 beforeAll(async () => {

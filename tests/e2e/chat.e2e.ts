@@ -4,8 +4,8 @@ import { launchBrowser, openApp, useSeed, type AppPage } from './harness.ts';
 import { readAs } from './realtime-peek.ts';
 import { signIn, waitForHome } from './session.ts';
 
-// Writes messages and conversations: a stack of its own, so that no other file sees them.
-useSeed('base');
+// Writes messages and conversations and counts them: a stack of its own, with no demo chat.
+useSeed('no-demo-chat');
 
 let browser: Browser;
 beforeAll(async () => {
