@@ -23,6 +23,24 @@ function scriptsSeen(page: Page): Set<string> {
 
 const CHAT_CODE = ['cmessenger-screen', 'messages-screen', 'firebase-realtime'];
 
+describe('requests of a start', () => {
+  it('config.json is asked once (the preload is taken over), and login, home and the panel draw every icon from one file', async () => {
+    const { page, context } = await openApp(browser);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.reload();
+    await signIn(page, 'father1');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('.side-panel').getByRole('button', { name: 'LOG OUT' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked.filter((path) => path === '/config.json')).toHaveLength(1);
+    // The page's icons come from the sprite; the browser may ask for the tab's icon on its own.
+    const icons = asked.filter((path) => path.startsWith('/icons/') && path !== '/icons/logo.svg');
+    expect(icons).toEqual(['/icons/sprite.svg']);
+    await context.close();
+  });
+});
+
 describe('code fetched ahead of the first tap', () => {
   it('the login screen fetches no chat code; home fetches it while the user looks, and Chat opens on it', async () => {
     const { page, context } = await openApp(browser);
