@@ -103,7 +103,7 @@ export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
         <button class="button button--primary" type="submit">Search</button>
       </form>
       <section class="card fees-results office-hidden">
-        <div class="table-scroll office-scroll">
+        <div class="table-scroll office-scroll" tabindex="0">
           <table class="office-fees-table">
             <thead>
               <tr>

@@ -92,7 +92,7 @@ function classBlock(courseBatch: AnswerRecord): TemplateResult {
     </tr>`;
   return html`<section class="card">
     <h2 class="card__title">Class Information</h2>
-    <div class="table-scroll office-scroll">
+    <div class="table-scroll office-scroll" tabindex="0">
       <table>
         <thead>
           <tr>
@@ -112,7 +112,7 @@ function classBlock(courseBatch: AnswerRecord): TemplateResult {
 function feeBlock(fees: readonly AnswerRecord[]): TemplateResult {
   return html`<section class="card">
     <h2 class="card__title">Fee Information</h2>
-    <div class="table-scroll office-scroll">
+    <div class="table-scroll office-scroll" tabindex="0">
       <table class="office-fees">
         <thead>
           <tr>

@@ -7,7 +7,10 @@ export interface TopBarControls {
   readonly menu: () => void;
 }
 
-/** A screen's top bar (back or menu button, title, actions) and the empty body under it. */
+/**
+ * A screen's top bar (back or menu button, title, actions) and the empty body under it; the body is
+ * focusable so that a keyboard can scroll one that holds no control.
+ */
 export function topBar(
   titleId: string,
   definition: ScreenDefinition,
@@ -41,7 +44,7 @@ export function topBar(
       <h1 class="top-bar__title" id=${titleId} tabindex="-1">${definition.title}</h1>
       <div class="top-bar__actions"></div>
     </header>
-    <div class="screen__body"></div>`;
+    <div class="screen__body" tabindex="0"></div>`;
 }
 
 export function actionButton(action: TopBarAction): TemplateResult {
