@@ -61,6 +61,8 @@ export async function messagesInit(
   thread.container = view.body.querySelector('ul');
   thread.shown.clear();
   thread.items.clear();
+  // A refused message is not in the database: it does not come back when a thread opens again.
+  for (const [key, outgoing] of thread.outgoing) if (outgoing.state === 'failed') thread.outgoing.delete(key);
   putFileUploadForm(ctx);
   await setFirebaseListener(ctx, seq);
 }
