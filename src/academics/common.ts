@@ -7,15 +7,18 @@ import type { Ctx } from '../core/context.ts';
 import { writeOptions, type ChoiceOption } from '../core/selectors/cascade.ts';
 import { openUrl } from '../core/utils.ts';
 
-/** A server text shown as an HTML fragment: its markup takes effect through the sanitizer. */
+/**
+ * A server text shown as an HTML fragment: its markup takes effect through the sanitizer. Teachers
+ * type these texts, in any script: each takes its direction from its own text.
+ */
 export function serverHtml(ctx: Pick<Ctx, 'html'>, text: unknown, inline = false): TemplateResult {
   const value = textOf(text);
   const fill = (el: Element | undefined) => {
     if (el) void ctx.html.render(el, value);
   };
   return inline
-    ? html`<span class="server-html" ${ref(fill)}></span>`
-    : html`<div class="server-html" ${ref(fill)}></div>`;
+    ? html`<span class="server-html" dir="auto" ${ref(fill)}></span>`
+    : html`<div class="server-html" dir="auto" ${ref(fill)}></div>`;
 }
 
 const OPTION = /<option\b([^>]*)>([\s\S]*?)<\/option>/gi;

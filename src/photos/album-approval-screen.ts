@@ -48,7 +48,7 @@ function albumCard(ctx: Ctx, view: ScreenView, album: PendingAlbum) {
       <span class="muted">${label}</span> <span ${serverText(ctx, value)}></span>
     </p>`;
   return html`<section class="card pending-album">
-    <h2 class="card__title" ${serverText(ctx, album.album_name)}></h2>
+    <h2 class="card__title" dir="auto" ${serverText(ctx, album.album_name)}></h2>
     ${line('Board:-', album.board)} ${line('Stream:-', album.stream)} ${line('Class:-', album.class)}
     ${line('Section:-', album.section)}
     <div class="pending-album__footer">

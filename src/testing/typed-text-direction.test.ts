@@ -12,6 +12,8 @@ import { createScreen as createSmsLog } from '../admin/smslog-screen.ts';
 import { displayStudentInfo } from '../admin/studentinfo-screen.ts';
 import { officeCtx } from '../admin/testing.ts';
 import { displayAlbumList } from '../photos/photos-screen.ts';
+import { serverHtml } from '../academics/common.ts';
+import { render } from 'lit-html';
 import { MAX_TS } from '../chat/ids.ts';
 import { chatTestCtx, keepFreshToken, NODE, settle } from '../chat/testing.ts';
 import { flush } from './answer-cases.ts';
@@ -107,6 +109,16 @@ const cases: [string, (text: string) => Promise<ParentNode>][] = [
       await flush();
       // The screen's title is the host's own top bar, apart from what the screen draws.
       return view.body;
+    },
+  ],
+  [
+    'an academic text (an assignment, an event, class work), as a block and inline',
+    async (text) => {
+      const ctx = mountedCtx({ blank: ['home'] });
+      const holder = ctx.root.ownerDocument.createElement('div');
+      render([serverHtml(ctx, text), serverHtml(ctx, text, true)], holder);
+      await flush();
+      return holder;
     },
   ],
   [
