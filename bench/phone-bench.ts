@@ -48,8 +48,11 @@ export type PhoneBudgetName = keyof typeof PHONE_BUDGETS;
 
 /** How many times each measured thing is done; each in a fresh profile. */
 export const PHONE_RUNS = { cold: 3, start: 3, open: 3 };
-/** Screens measured side by side. */
-const OPEN_WIDTH = 8;
+/**
+ * Screens measured side by side, each page with its own emulated CPU and network: at this width the
+ * figures match those taken one at a time, and the whole bench stays within a few minutes.
+ */
+const OPEN_WIDTH = 6;
 
 const PARENT = 'father1';
 /** The staff account with the most modules: every staff screen of the other roles is among them. */
@@ -61,21 +64,11 @@ export function dataTripsOf(trips: StartupTripsFigures): number {
   return Math.max(data(trips.criticalPath), data(trips.longestDataChain));
 }
 
-export interface PhoneBenchInput {
-  /** Data round trips one after the other before home on a kept session, from the start-up bench. */
-  readonly dataTrips: number;
-}
-
 const ms = (value: number): string => formatValue(value, 'ms');
 const kb = (value: number): string => formatValue(value, 'bytes');
 
 /** Prints every figure taken under the phone conditions beside its budget; true when one failed. */
-export async function benchPhone(
-  browser: Browser,
-  appUrl: string,
-  password: string,
-  input: PhoneBenchInput,
-): Promise<boolean> {
+export async function benchPhone(browser: Browser, appUrl: string, password: string): Promise<boolean> {
   let failed = false;
   const line = (what: string, budget: PhoneBudgetName, reading: Reading): void => {
     const judged = judge(PHONE_BUDGETS[budget], reading);
@@ -98,7 +91,12 @@ export async function benchPhone(
   line('bytes transferred before the login screen was usable', 'coldBytes', coldBytes);
   line(`login screen usable (median; worst ${ms(worst(coldTimes))})`, 'coldLoginMs', median(coldTimes));
   console.log(
-    `    ${cold[0]?.requests ?? 0} requests; then ${kb(worst(cold.map((c) => c.laterBytes)))} more ` +
+    `    ${cold[0]?.requests ?? 0} requests (` +
+      Object.entries(cold[0]?.byType ?? {})
+        .sort(([, a], [, b]) => b - a)
+        .map(([type, bytes]) => `${type} ${kb(bytes)}`)
+        .join(', ') +
+      `); then ${kb(worst(cold.map((c) => c.laterBytes)))} more ` +
       'before the network went quiet',
   );
 
@@ -107,7 +105,20 @@ export async function benchPhone(
   const starts = [];
   for (let i = 0; i < PHONE_RUNS.start; i++) starts.push(await signedInStart(browser, appUrl, parentState));
   console.log(`Signed-in start on a kept session (${PARENT}, ${PHONE_RUNS.start} starts, empty cache):`);
-  line('data round trips one after the other before home', 'dataTrips', input.dataTrips);
+  const trips = await benchStartupTrips(browser, appUrl, password, {
+    latencyMs: PHONE.latencyMs,
+    downloadBytesPerSecond: PHONE.downloadBytesPerSecond,
+    uploadBytesPerSecond: PHONE.uploadBytesPerSecond,
+    cpuSlowdown: PHONE.cpuSlowdown,
+    emptyCache: true,
+  });
+  line('data round trips one after the other before home', 'dataTrips', dataTripsOf(trips));
+  console.log(
+    `    ${trips.longestDataChain
+      .filter((r) => !r.appFile)
+      .map((r) => r.label)
+      .join(' → ')}`,
+  );
   line(`home's tiles shown (median; worst ${ms(worst(starts))})`, 'homeMs', median(starts));
 
   const accounts = [
@@ -117,8 +128,8 @@ export async function benchPhone(
   const opens = await firstOpens(browser, appUrl, accounts, PHONE_RUNS.open, OPEN_WIDTH);
   console.log(
     `First open of each tile (${PHONE_RUNS.open} runs each, each a fresh start on a kept session, the ` +
-      `tap ${ms(HOME_DWELL_MS)} after home showed; from the tap to the screen's title and first content ` +
-      `or empty message, held ${ms(CONTENT_HOLD_MS)}):`,
+      `tap ${ms(HOME_DWELL_MS)} after home showed, the worker kept out as on a first start; from the tap ` +
+      `to the screen's title and first content or empty message, held ${ms(CONTENT_HOLD_MS)}):`,
   );
   const chatName = (o: ScreenOpens): boolean => o.tile.screen === 'cmessenger';
   for (const account of accounts) {
@@ -173,8 +184,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const browser = await launchBrowser();
   let failed: boolean;
   try {
-    const trips = await benchStartupTrips(browser, stack.appUrl, DEMO_PASSWORD);
-    failed = await benchPhone(browser, stack.appUrl, DEMO_PASSWORD, { dataTrips: dataTripsOf(trips) });
+    failed = await benchPhone(browser, stack.appUrl, DEMO_PASSWORD);
   } finally {
     await browser.close();
     await stop();

@@ -16,14 +16,19 @@ export const PHONE = Object.freeze({
 /** A browser profile of its own (empty cache), sized and touched like the phone. */
 export function phoneContext(
   browser: Browser,
-  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  options: {
+    readonly storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+    /** The app's service worker may register (the default) or not. */
+    readonly serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE.viewport,
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
-    ...(storageState ? { storageState } : {}),
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+    ...(options.storageState ? { storageState: options.storageState } : {}),
   });
 }
 

@@ -46,6 +46,8 @@ export interface ColdLoad {
   /** Everything that crossed the network before that moment: encoded bodies and headers. */
   readonly bytes: number;
   readonly requests: number;
+  /** Those bytes by kind of request (Document, Script, Stylesheet, Fetch, Image...). */
+  readonly byType: Readonly<Record<string, number>>;
   /** What the page fetched after the login screen was usable, until the network was quiet. */
   readonly laterBytes: number;
 }
@@ -63,10 +65,14 @@ export async function coldFirstLoad(browser: Browser, appUrl: string): Promise<C
     await networkQuiet(phone);
     const bytes = bytesUntil(phone, usableAt);
     const all = bytesUntil(phone, Number.POSITIVE_INFINITY);
+    const before = phone.requests().filter((r) => r.finishedAt <= usableAt);
+    const byType: Record<string, number> = {};
+    for (const r of before) byType[r.type] = (byType[r.type] ?? 0) + r.encodedBytes;
     return {
       loginMs,
       bytes,
-      requests: phone.requests().filter((r) => r.finishedAt <= usableAt).length,
+      requests: before.length,
+      byType,
       laterBytes: all - bytes,
     };
   } finally {
@@ -76,7 +82,7 @@ export async function coldFirstLoad(browser: Browser, appUrl: string): Promise<C
 
 /** A start on a kept session, from navigation to home's tiles shown, in a profile with an empty cache. */
 export async function signedInStart(browser: Browser, appUrl: string, state: StorageState): Promise<number> {
-  const context = await phoneContext(browser, state);
+  const context = await phoneContext(browser, { storageState: state });
   try {
     const phone = await phonePage(context);
     await installProbe(phone.page);
@@ -107,7 +113,7 @@ for (const rows of [
 
 /** The tiles an account's home shows, in order. */
 export async function homeTiles(browser: Browser, appUrl: string, state: StorageState): Promise<Tile[]> {
-  const context = await phoneContext(browser, state);
+  const context = await phoneContext(browser, { storageState: state });
   try {
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -142,7 +148,9 @@ export async function firstOpen(
   state: StorageState,
   tile: Tile,
 ): Promise<FirstOpen> {
-  const context = await phoneContext(browser, state);
+  // Without the worker: on a first start it holds nothing yet, and what it fetches would not pass
+  // through the page's emulated network (it would fill its cache at the loopback's speed).
+  const context = await phoneContext(browser, { storageState: state, serviceWorkers: 'block' });
   try {
     const phone = await phonePage(context);
     await installProbe(phone.page);
@@ -262,7 +270,7 @@ export async function repeatStart(
   appUrl: string,
   state?: StorageState,
 ): Promise<RepeatStart> {
-  const context = await phoneContext(browser, state);
+  const context = await phoneContext(browser, { storageState: state });
   const origin = new URL(appUrl).origin;
   const ready = (r: ProbeReading): number | undefined => (state ? r.homeShown : r.loginUsable);
   const what = state ? 'home' : 'the login screen';

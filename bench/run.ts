@@ -7,7 +7,7 @@ import { launchBrowser } from '../tests/e2e/harness.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './login-tbt.ts';
 import { benchOfficeSearch, SEARCH_CPU_SLOWDOWN } from './office-search.ts';
-import { benchPhone, dataTripsOf } from './phone-bench.ts';
+import { benchPhone } from './phone-bench.ts';
 import { benchRealtimeWrites } from './realtime-writes.ts';
 import { benchStartupTrips, FLOW_STEPS, LATENCY_MS, type TimedRequest } from './startup-trips.ts';
 
@@ -150,9 +150,7 @@ try {
   // The phone figures on a stack of their own, so the writes of the other figures do not reach them.
   const phone = await startFreshStack({ distDir: DIST_DIR });
   try {
-    if (await benchPhone(browser, phone.stack.appUrl, DEMO_PASSWORD, { dataTrips: dataTripsOf(trips) })) {
-      failed = true;
-    }
+    if (await benchPhone(browser, phone.stack.appUrl, DEMO_PASSWORD)) failed = true;
   } finally {
     await phone.stop();
   }
