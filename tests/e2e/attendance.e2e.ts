@@ -20,15 +20,6 @@ afterAll(async () => {
 
 const PHONE = { width: 390, height: 844 };
 
-/*
- * Chromium reports every inline handler of the server's markup as blocked by the page's policy
- * while the renderer parses it (before the handlers become calls of the dispatch); those reports
- * say the policy works, anything else is a fault.
- */
-const BLOCKED_INLINE_HANDLER =
-  /^Executing inline event handler violates the following Content Security Policy/;
-const faultsOf = (errors: readonly string[]) => errors.filter((e) => !BLOCKED_INLINE_HANDLER.test(e));
-
 function storedMarks(day: string, section: number) {
   const db = new Database(join(stackInfo().dataDir, DATABASE_FILE), { readonly: true });
   try {
@@ -129,7 +120,7 @@ describe('class attendance', () => {
         .poll(() => storedMarks(day, section.seq).find((m) => String(m.student_seq) === absent)?.morning)
         .toBe('P');
       await expect.poll(() => page.locator('.att-sheet--edit').count()).toBe(0);
-      expect(faultsOf(errors)).toEqual([]);
+      expect(errors).toEqual([]);
     },
   );
 });

@@ -23,6 +23,12 @@ describe('device', () => {
     await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Chat');
     await page.goBack();
     await expect.poll(() => page.locator('main h1').first().textContent()).toBe(DEMO_SCHOOL_NAME);
+    // With the menu open, the back key closes the menu and asks nothing.
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('.side-panel').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.side-panel').isVisible()).toBe(false);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await page.goBack();
     const dialog = page.getByRole('alertdialog');
     await expect.poll(() => dialog.textContent()).toContain('Do you really want to exit?');

@@ -26,15 +26,11 @@ async function officePage(username = 'office1', colorScheme: 'light' | 'dark' = 
 }
 
 /**
- * Console errors but the page's policy refusing the hostile texts' inline handlers while the
- * sanitizer parses them (it reports each one it refused; whether any ran is what injectionTraces asks).
+ * Console errors but the hostile texts' pictures that do not load (whether anything of them ran is
+ * what injectionTraces asks).
  */
 const realErrors = (errors: readonly string[]) =>
-  errors.filter(
-    (error) =>
-      !error.startsWith('Executing inline event handler violates') &&
-      !error.includes('Failed to load resource'),
-  );
+  errors.filter((error) => !error.includes('Failed to load resource'));
 
 const title = (page: Page) => page.locator('main h1').first().textContent();
 

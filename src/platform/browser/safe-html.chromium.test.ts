@@ -9,13 +9,13 @@ import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const ORIGIN = 'http://app.test';
-// The page imports the modules itself: an import() inside a test function would be rewritten by
-// the test runner.
-const PAGE = `<!doctype html><body><script type="module">
-  import { createSafeHtml } from '/safe-html.js';
+// The page imports the modules itself (an import() inside a test function would be rewritten by
+// the test runner), under the app's script policy: no inline script, no inline handler.
+const PAGE = `<!doctype html><body><script type="module" src="/boot.js"></script></body>`;
+const BOOT = `import { createSafeHtml } from '/safe-html.js';
   import { createMarkupDispatch } from '/markup-dispatch.js';
-  window.lib = { createSafeHtml, createMarkupDispatch };
-</script></body>`;
+  window.lib = { createSafeHtml, createMarkupDispatch };`;
+const POLICY = "default-src 'self'; script-src 'self'; img-src 'self' data:";
 
 interface Lib {
   readonly createSafeHtml: typeof import('./safe-html.ts').createSafeHtml;
@@ -46,6 +46,7 @@ let browser: Browser;
 let page: Page;
 const files = new Map<string, string>();
 const requested: string[] = [];
+const consoleErrors: string[] = [];
 
 beforeAll(async () => {
   const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
@@ -75,11 +76,21 @@ beforeAll(async () => {
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     requested.push(path);
-    if (path === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
+    if (path === '/') {
+      return route.fulfill({
+        contentType: 'text/html',
+        headers: { 'content-security-policy': POLICY },
+        body: PAGE,
+      });
+    }
+    if (path === '/boot.js') return route.fulfill({ contentType: 'text/javascript', body: BOOT });
     const code = files.get(path);
     return code === undefined
       ? route.fulfill({ status: 404, body: '' })
       : route.fulfill({ contentType: 'text/javascript', body: code });
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
   });
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'lib' in window);
@@ -193,6 +204,20 @@ describe('safe html renderer in Chromium', () => {
     const outcome = await renderInPage(`<span><button id="t" ${handler}>b</button></span>`, { click: '#t' });
     expect(outcome.calls).toEqual([['provideLink', args]]);
     expect(outcome.html).not.toContain('onclick');
+  });
+
+  it('parses inline handlers without the page policy ever refusing one, and still dispatches them', async () => {
+    consoleErrors.length = 0;
+    const outcome = await renderInPage(
+      `<button id="t" onclick="provideLink(1)">b</button><img src="data:," onerror="evil()" onload="evil()">
+        <svg onload="evil()"></svg><a href="#" ONMOUSEOVER='evil()'>a</a><body onload="evil()">`,
+      { click: '#t' },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(consoleErrors).toEqual([]);
+    expect(outcome.calls).toEqual([['provideLink', [1]]]);
+    expect(outcome.evil).toBe(0);
+    expect(outcome.html).not.toMatch(/\bon[a-z]+=|data-markup/i);
   });
 
   it('runs the markup call before listeners further up the document', async () => {

@@ -3,7 +3,7 @@
 // removals cannot be judged here.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMarkupDispatch } from './markup-dispatch.ts';
-import { createSafeHtml, parseHandler } from './safe-html.ts';
+import { createSafeHtml, parseHandler, renameHandlers } from './safe-html.ts';
 
 type Literal = string | number | boolean | null;
 
@@ -102,6 +102,55 @@ describe('parseHandler', () => {
   it('reads a long hostile handler quickly', () => {
     const started = performance.now();
     expect(parseHandler(`a(${'1'.repeat(20000)}x)`)).toBeNull();
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('renameHandlers', () => {
+  it.each([
+    ['a quoted handler', `<b onclick="f(1)">x</b>`, `<b data-markup-onclick="f(1)">x</b>`],
+    ['upper case, unquoted', `<IMG SRC=x ONERROR=f()>`, `<IMG SRC=x data-markup-ONERROR=f()>`],
+    [
+      'a > inside a quoted value',
+      `<a title="a>b" onclick='g()'>`,
+      `<a title="a>b" data-markup-onclick='g()'>`,
+    ],
+    [
+      'after a slash, or right after a quote',
+      `<a/onclick=f() title="t"onfocus=g()>`,
+      `<a/data-markup-onclick=f() title="t"data-markup-onfocus=g()>`,
+    ],
+    ['spaces around =', `<i onclick = "f()" >`, `<i data-markup-onclick = "f()" >`],
+    ['a value that only looks like a handler', `<i title="onclick=f()">`, `<i title="onclick=f()">`],
+    ['an attribute name that starts with =', `<i =onclick=f()>`, `<i =onclick=f()>`],
+    ['text and a lone <', `go on=now 1 < 2 <3 onclick=x`, `go on=now 1 < 2 <3 onclick=x`],
+    [
+      'comments',
+      `<!-- <b onclick=f()> --><!--> <i onclick=g()>`,
+      `<!-- <b onclick=f()> --><!--> <i data-markup-onclick=g()>`,
+    ],
+    ['a comment closed by --!>', `<!-- x --!><i onclick=g()>`, `<!-- x --!><i data-markup-onclick=g()>`],
+    ['bogus comments', `</ <b onclick=f()><?x <i onclick=g()>`, `</ <b onclick=f()><?x <i onclick=g()>`],
+    ['end tags', `<b>x</b onclick=f()>`, `<b>x</b onclick=f()>`],
+    [
+      'text-only elements',
+      `<textarea><b onclick=f()></textarea ><style>i[onclick]{}</style><b onclick=g()>`,
+      `<textarea><b onclick=f()></textarea ><style>i[onclick]{}</style><b data-markup-onclick=g()>`,
+    ],
+    ['plaintext', `<plaintext><b onclick=f()>`, `<plaintext><b onclick=f()>`],
+    ['an unclosed tag', `<b onclick="f()`, `<b data-markup-onclick="f()`],
+  ])('%s', (_case, markup, renamed) => {
+    expect(renameHandlers(markup)).toBe(renamed);
+  });
+
+  it('reads long hostile markup quickly', () => {
+    const markup =
+      '<a onclick="x" title=\'>\''.repeat(20_000) +
+      '<!---->'.repeat(20_000) +
+      '<title>t</title>'.repeat(20_000) +
+      '<!--';
+    const started = performance.now();
+    renameHandlers(markup);
     expect(performance.now() - started).toBeLessThan(500);
   });
 });
