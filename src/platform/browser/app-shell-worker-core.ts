@@ -80,8 +80,9 @@ async function keepShell(scope: ShellScope, shell: Shell): Promise<void> {
       const earlier = hashed ? await scope.caches.match(address) : undefined;
       if (earlier) return cache.put(address, earlier);
       // Hashed files may come from the HTTP cache (the page may just have loaded them); the
-      // others are asked again, or an older copy could be kept with the new build.
-      const answer = await scope.fetch(address, { cache: hashed ? 'default' : 'no-cache' });
+      // others are asked again, or an older copy could be kept with the new build. Low priority:
+      // what the page asks for meanwhile goes first.
+      const answer = await scope.fetch(address, { cache: hashed ? 'default' : 'no-cache', priority: 'low' });
       if (!answer.ok) throw new Error(`${file} answered ${answer.status}`);
       return cache.put(address, answer);
     }),
