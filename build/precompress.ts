@@ -51,15 +51,21 @@ export async function precompressFolder(dir: string): Promise<string[]> {
 /** Compresses the build once, after every file (the public folder's too) is written. */
 export function precompress(): Plugin {
   let outDir = '';
+  let written = false;
   return {
     name: 'school-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    // After every writeBundle hook, so the app shell worker written by one is compressed too.
+    writeBundle() {
+      written = true;
+    },
+    // After every writeBundle hook, so the app shell worker written by one is compressed too; a
+    // build that wrote nothing (write: false, or it failed) has nothing to compress.
     async closeBundle() {
-      await precompressFolder(outDir);
+      if (written) await precompressFolder(outDir);
+      written = false;
     },
   };
 }
