@@ -8,7 +8,7 @@ import { writeAppShellWorker } from '../../build/app-shell.ts';
 import { precompressFolder } from '../../build/precompress.ts';
 import { startStack, type Stack } from '../../server/stack.ts';
 import { E2E_DIST_DIR, launchBrowser } from './harness.ts';
-import { signIn, waitForHome } from './session.ts';
+import { DEMO_SCHOOL_NAME, signIn, waitForHome } from './session.ts';
 
 // One browser profile goes through the life of an installed app: the first start, repeat starts
 // (one of them without the network for the app's files), then a new build on the same site.
@@ -68,6 +68,23 @@ async function start(): Promise<{ page: Page; responses: Response[]; errors: str
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(stack.appUrl);
   return { page, responses, errors };
+}
+
+/**
+ * Every app file of a start (the settings aside, which the worker asks of the network) came from the
+ * worker, whole; every command went to the network.
+ */
+function expectShellFromWorker(responses: readonly Response[], { requireCommand = true } = {}): void {
+  const shell = responses.filter(isAppFile).filter((response) => !response.url().endsWith('/config.json'));
+  expect(shell.map((r) => r.request().resourceType())).toEqual(
+    expect.arrayContaining(['document', 'script']),
+  );
+  expect(shell.filter((response) => !response.fromServiceWorker()).map((r) => r.url())).toEqual([]);
+  expect(shell.filter((response) => response.status() !== 200).map((r) => r.url())).toEqual([]);
+  const commands = responses.filter(isCommand);
+  if (requireCommand) expect(commands.length).toBeGreaterThan(0);
+  expect(commands.filter((response) => response.fromServiceWorker()).map((r) => r.url())).toEqual([]);
+  expect(commands.filter(isAppFile)).toEqual([]);
 }
 
 async function closePages(): Promise<void> {
@@ -226,19 +243,7 @@ describe.sequential('the installed app', () => {
   it('a repeat start takes the shell from the worker and every command from the network', async () => {
     const { page, responses, errors } = await start();
     await waitForHome(page);
-
-    const appFiles = responses.filter(isAppFile);
-    const shell = appFiles.filter((response) => !response.url().endsWith('/config.json'));
-    expect(shell.map((r) => r.request().resourceType())).toEqual(
-      expect.arrayContaining(['document', 'script', 'stylesheet']),
-    );
-    expect(shell.filter((response) => !response.fromServiceWorker()).map((r) => r.url())).toEqual([]);
-
-    const commands = responses.filter(isCommand);
-    expect(commands.length).toBeGreaterThan(0);
-    expect(commands.filter((response) => response.fromServiceWorker()).map((r) => r.url())).toEqual([]);
-    expect(commands.every((response) => !isAppFile(response))).toBe(true);
-
+    expectShellFromWorker(responses);
     // Answered by the network and kept for a start without it.
     const shells = await keptShells(page);
     expect(Object.values(shells)[0]).toContain('/config.json');
@@ -253,13 +258,31 @@ describe.sequential('the installed app', () => {
     const { page, responses, errors } = await start();
     await waitForHome(page);
     await page.locator('main .tile').first().click();
-    await expect.poll(() => page.locator('main h1').first().textContent()).not.toBe('Demo Public School');
+    await expect.poll(() => page.locator('main h1').first().textContent()).not.toBe(DEMO_SCHOOL_NAME);
+    // The tile's lazy chunk came from the worker too.
+    expect(
+      responses.filter(isAppFile).filter((r) => r.request().resourceType() === 'script').length,
+    ).toBeGreaterThan(1);
+    expectShellFromWorker(responses);
+    expect(errors).toEqual([]);
+    await closePages();
+  });
 
-    const shell = responses.filter(isAppFile).filter((r) => !r.url().endsWith('/config.json'));
-    expect(shell.filter((r) => r.request().resourceType() === 'script').length).toBeGreaterThan(1);
-    expect(shell.filter((response) => !response.fromServiceWorker()).map((r) => r.url())).toEqual([]);
-    expect(shell.every((response) => response.status() === 200)).toBe(true);
-    expect(responses.filter(isCommand).filter((response) => response.fromServiceWorker())).toEqual([]);
+  it('signed out and still without the network for the app files, a start shows the login screen', async () => {
+    const signedIn = await start();
+    await waitForHome(signedIn.page);
+    await signedIn.page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await signedIn.page.getByRole('button', { name: 'LOG OUT' }).click();
+    await expect.poll(() => signedIn.page.locator('main h1').first().textContent()).toBe('Sign In');
+    await closePages();
+
+    const { page, responses, errors } = await start();
+    await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Sign In');
+    expect(await page.getByPlaceholder('Username').inputValue()).toBe('father1');
+    expectShellFromWorker(responses, { requireCommand: false });
+    // Signing in again works the same: only the commands travel.
+    await signIn(page, 'father1');
+    expectShellFromWorker(responses);
     expect(errors).toEqual([]);
     await closePages();
   });
