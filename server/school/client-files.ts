@@ -14,7 +14,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 /**
  * Icons and images keep their names across builds. An hour spares a phone the requests on
- * repeat starts while a changed picture still shows the same day; the app shell worker fetches
+ * repeat starts while a changed picture still shows within the hour; the app shell worker fetches
  * them afresh whenever a new build is installed.
  */
 export const SHORT = 'public, max-age=3600';
