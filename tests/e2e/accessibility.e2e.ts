@@ -221,6 +221,14 @@ async function layoutFaults(page: Page): Promise<string[]> {
           faults.push(`select text cut: ${name(el)}`);
         }
       }
+      // A picture drawn at another shape than its own (squeezed by a box too narrow for it).
+      const [w, h] = [el.getAttribute('width'), el.getAttribute('height')].map(Number);
+      if (el instanceof HTMLImageElement && w && h) {
+        const box = el.getBoundingClientRect();
+        if (Math.abs(box.width / box.height - w / h) > 0.05 * (w / h)) {
+          faults.push(`picture squeezed: ${el.getAttribute('src')} ${box.width}x${box.height}`);
+        }
+      }
       const placeholder = el.getAttribute('placeholder');
       if (placeholder && el.matches('input, textarea')) {
         const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
@@ -277,9 +285,19 @@ async function checkScreen(phone: Phone, where: string): Promise<Seen[]> {
     seen.push({ where: `${where}, ${scheme}: axe`, faults: await axeFindings(page) });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  const iconWidths: number[] = [];
   for (const size of [TEXT_100, TEXT_200]) {
     await textSize(phone, size);
     seen.push({ where: `${where}, text ${size}px: layout`, faults: await layoutFaults(page) });
+    const icon = page.locator('main:visible .top-bar .icon-button img');
+    if ((await icon.count()) > 0) {
+      iconWidths.push(await icon.first().evaluate((img) => img.getBoundingClientRect().width));
+    }
+  }
+  // The top bar's menu or back icon grows with the text.
+  const [small, large] = iconWidths;
+  if (small !== undefined && large !== undefined && large < small * 1.5) {
+    seen.push({ where: `${where}: top-bar icon`, faults: [`${small}px at 100%, ${large}px at 200%`] });
   }
   await textSize(phone, TEXT_100);
   return seen;
