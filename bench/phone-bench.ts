@@ -173,6 +173,7 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
     line(`${who}: shown after`, budget, readings.ms);
     console.log(
       `    the app's own files: ${repeat.fromWorker} from the worker, ${repeat.fromNetwork} from the network` +
+        (repeat.networkPaths.length ? ` (${repeat.networkPaths.join(', ')})` : '') +
         (repeat.worker === 'active' ? '' : `; shown after ${ms(repeat.ms)} (worker: ${repeat.worker})`),
     );
   }

@@ -238,6 +238,8 @@ export interface RepeatStart {
   /** Of the app's own file requests, how many the worker answered and how many went to the network. */
   readonly fromWorker: number;
   readonly fromNetwork: number;
+  /** The paths of those that went to the network. */
+  readonly networkPaths: string[];
 }
 
 /** The worker registers after the first screen: this long after the network went quiet, there is none. */
@@ -310,6 +312,9 @@ export async function repeatStart(
       shellBytes: network.reduce((sum, r) => sum + r.encodedBytes, 0) + workerBytes,
       fromWorker: own.filter((r) => r.fromServiceWorker).length,
       fromNetwork: network.length + workerFetches.length,
+      networkPaths: [...network.map((r) => r.url), ...workerFetches.map((r) => r.url())].map(
+        (url) => new URL(url).pathname,
+      ),
     };
   } finally {
     await context.close();
