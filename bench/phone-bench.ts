@@ -96,8 +96,8 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
         .sort(([, a], [, b]) => b - a)
         .map(([type, bytes]) => `${type} ${kb(bytes)}`)
         .join(', ') +
-      `); then ${kb(worst(cold.map((c) => c.laterBytes)))} more ` +
-      'before the network went quiet',
+      `); then the page fetched ${kb(worst(cold.map((c) => c.laterBytes)))} more before its network went ` +
+      'quiet (what the worker fetches for itself is not counted here)',
   );
 
   const parentState = await signedInState(browser, appUrl, PARENT, password);

@@ -40,8 +40,8 @@ const PROBE_SCRIPT = `(() => {
     for (let el = walker.nextNode(); el; el = walker.nextNode()) {
       if (!shown(el)) continue;
       if (el.matches(MEDIA)) return el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : '');
-      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
-      if (own) return words(el.textContent);
+      const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join(' ');
+      if (own.trim() !== '') return words(own);
     }
     return undefined;
   };
