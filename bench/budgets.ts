@@ -19,6 +19,7 @@ export interface Judged {
 }
 
 export function formatValue(value: number, unit: Budget['unit']): string {
+  if (!Number.isFinite(value)) return 'none';
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KB`;
   if (unit === 'trips') return `${value}`;
   return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${Math.round(value)} ms`;

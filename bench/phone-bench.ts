@@ -135,10 +135,12 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
   for (const account of accounts) {
     console.log(`  ${account.account}:`);
     for (const o of opens.filter((x) => x.account === account.account)) {
-      const first = o.runs[0];
+      const first = o.runs.find((r) => !r.error);
+      const failures = o.runs.filter((r) => r.error).map((r) => `  NOT SHOWN: ${r.error}`);
       console.log(
         `    ${o.tile.label.padEnd(20)} median ${ms(o.medianMs).padStart(7)}, worst ${ms(o.worstMs).padStart(7)}` +
-          `  [${o.runs.map((r) => ms(r.ms)).join(', ')}]  ${first?.screen}: "${first?.content}"`,
+          `  [${o.runs.map((r) => ms(r.ms)).join(', ')}]  ${first?.screen}: "${first?.content}"` +
+          failures.join(''),
       );
     }
   }
@@ -146,18 +148,22 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
   const chats = opens.filter(chatName);
   const moduleTimes = modules.flatMap((o) => o.runs.map((r) => r.ms));
   const chatTimes = chats.flatMap((o) => o.runs.map((r) => r.ms));
+  const shown = (times: number[]): number[] => times.filter(Number.isFinite);
+  // A screen that did not show is the slowest of all.
+  const rank = (o: ScreenOpens): number =>
+    Number.isFinite(o.worstMs) ? o.worstMs : Number.POSITIVE_INFINITY;
   const slowest = modules.reduce<ScreenOpens | undefined>(
-    (a, b) => (a && a.worstMs >= b.worstMs ? a : b),
+    (a, b) => (a && rank(a) >= rank(b) ? a : b),
     undefined,
   );
   line(
     `modules overall worst (${slowest ? `${slowest.account} ${slowest.tile.label}` : 'none'}; median ` +
-      `${ms(median(moduleTimes))} over ${moduleTimes.length} opens)`,
+      `${ms(median(shown(moduleTimes)))} over ${moduleTimes.length} opens)`,
     'moduleWorstMs',
     worst(moduleTimes),
   );
   line(
-    `chat worst (median ${ms(median(chatTimes))} over ${chatTimes.length} opens)`,
+    `chat worst (median ${ms(median(shown(chatTimes)))} over ${chatTimes.length} opens)`,
     'chatWorstMs',
     worst(chatTimes),
   );

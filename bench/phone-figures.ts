@@ -136,6 +136,8 @@ export interface FirstOpen {
   readonly screen: string;
   readonly title: string;
   readonly content: string;
+  /** Why the run gave no time (its `ms` is then not a number, which fails the budget). */
+  readonly error?: string;
 }
 
 /**
@@ -157,7 +159,9 @@ export async function firstOpen(
     await phone.page.goto(appUrl);
     await waitForProbe(phone.page, (r) => r.homeShown !== undefined, 'home');
     await phone.page.waitForTimeout(HOME_DWELL_MS);
-    await phone.page.locator(`main[data-screen="home"] .tile[aria-label="${tile.label}"]`).click();
+    await phone.page
+      .locator(`main[data-screen="home"] .tile[aria-label="${tile.label}"]`)
+      .click({ timeout: 10_000 });
     const shown: ProbeReading = await waitForProbe(
       phone.page,
       (r) => r.contentShown !== undefined,
@@ -222,9 +226,26 @@ export async function firstOpens(
   );
   return inPool(jobs, width, async ({ account, state, tile }) => {
     const done: FirstOpen[] = [];
-    for (let i = 0; i < runs; i++) done.push(await firstOpen(browser, appUrl, state, tile));
+    for (let i = 0; i < runs; i++) {
+      // One screen that does not show is a figure of its own; the other screens are still measured.
+      const run = await firstOpen(browser, appUrl, state, tile).catch((error: unknown): FirstOpen => ({
+        ms: Number.NaN,
+        screen: tile.screen ?? '',
+        title: '',
+        content: '',
+        error: error instanceof Error ? error.message.split('\n')[0] : String(error),
+      }));
+      done.push(run);
+    }
     const times = done.map((r) => r.ms);
-    return { account, tile, runs: done, medianMs: median(times), worstMs: worst(times) };
+    // The median of the runs that showed; the worst is not a number when one did not show.
+    return {
+      account,
+      tile,
+      runs: done,
+      medianMs: median(times.filter(Number.isFinite)),
+      worstMs: worst(times),
+    };
   });
 }
 
