@@ -305,6 +305,23 @@ async function checkScreen(phone: Phone, where: string): Promise<Seen[]> {
 
 const faultsOf = (seen: readonly Seen[]) => seen.filter((s) => s.faults.length > 0);
 
+/** Signs the user in and checks each of the user's screens in turn; console errors count too. */
+async function visitScreens(username: string): Promise<Seen[]> {
+  const app = await phone();
+  await signIn(app.page, username);
+  const seen: Seen[] = [];
+  for (const visit of SCREENS[username] ?? []) {
+    await backToHome(app.page);
+    for (const step of visit.steps) await tap(app.page, step);
+    await settled(app.page, visit.title);
+    const path = visit.steps.map((step) => Object.values(step)[0]).join(' > ') || 'home';
+    seen.push(...(await checkScreen(app, `${username} ${String(visit.title)} (${path})`)));
+  }
+  seen.push({ where: `${username}: console errors`, faults: app.errors });
+  await app.close();
+  return seen;
+}
+
 describe('every screen, as each role reaches it, at 390 px', () => {
   it('the welcome and sign-in screens', async () => {
     const app = await phone();
@@ -315,23 +332,9 @@ describe('every screen, as each role reaches it, at 390 px', () => {
     await app.close();
   });
 
-  it.each(Object.keys(SCREENS))(
-    '%s: no serious axe finding light or dark; nothing cut or wider than the phone at 200% text',
-    async (username) => {
-      const app = await phone();
-      await signIn(app.page, username);
-      const seen: Seen[] = [];
-      for (const visit of SCREENS[username] ?? []) {
-        await backToHome(app.page);
-        for (const step of visit.steps) await tap(app.page, step);
-        await settled(app.page, visit.title);
-        const where = `${username} ${String(visit.title)} (${visit.steps.map((s) => Object.values(s)[0]).join(' > ') || 'home'})`;
-        seen.push(...(await checkScreen(app, where)));
-      }
-      expect(faultsOf(seen)).toEqual([]);
-      expect(app.errors).toEqual([]);
-      await app.close();
-    },
-    120_000,
-  );
+  // The users go through their screens side by side, each in a browser profile of its own.
+  it('every user, every screen: no serious axe finding light or dark; nothing cut or wider than the phone at 200% text', async () => {
+    const seen = await Promise.all(Object.keys(SCREENS).map((username) => visitScreens(username)));
+    expect(faultsOf(seen.flat())).toEqual([]);
+  }, 120_000);
 });
