@@ -1,7 +1,6 @@
 import './platform/browser/styles.css';
 import type { Ctx } from './core/context.ts';
 import { closeDatePicker } from './core/date-pickers.ts';
-import type { ScreenName } from './core/screen-names.ts';
 import { SessionState } from './core/state.ts';
 import { getSchoolIdFromStorage } from './core/storage.ts';
 import { goToPreviousPage, onDeviceReady, routeLifecycle } from './start/device-events.ts';
@@ -11,7 +10,6 @@ import { createBrowserCamera } from './platform/browser/camera.ts';
 import { createBrowserDevice } from './platform/browser/device.ts';
 import { createFetchHttp } from './platform/browser/fetch-http.ts';
 import { createFileChooser } from './platform/browser/file-chooser.ts';
-import { whenIdleAndCheap } from './platform/browser/idle.ts';
 import { createLocalStore } from './platform/browser/local-store.ts';
 import { createMarkupDispatch } from './platform/browser/markup-dispatch.ts';
 import { createRelayPush } from './platform/browser/relay-push.ts';
@@ -21,7 +19,7 @@ import { createSystemBrowser } from './platform/browser/system-browser.ts';
 import { parseConfig, type AppConfig } from './platform/config.ts';
 import { lazyPush } from './platform/push.ts';
 import type { RealtimePort } from './platform/realtime.ts';
-import { AHEAD_FROM_HOME, prefetchScreen, registerScreens } from './screens.ts';
+import { prefetchScreen, registerScreens } from './screens.ts';
 
 async function readConfig(): Promise<unknown> {
   try {
@@ -41,27 +39,10 @@ async function loadRealtime(config: AppConfig): Promise<RealtimePort> {
 }
 let realtime: Promise<RealtimePort> | undefined;
 
-/**
- * While the user looks at home, the code behind its chat and bus tiles (with the realtime database
- * client and the map they load) is fetched, so that the first tap does not wait for it.
- */
-function fetchAheadFromHome(tiles: readonly ScreenName[]): void {
-  const ahead = tiles.flatMap((tile) => AHEAD_FROM_HOME[tile] ?? []);
-  if (ahead.length === 0) return;
-  whenIdleAndCheap(() => {
-    for (const name of ahead) prefetchScreen(name);
-    const ignore = () => {
-      // Loaded again (and a failure reported) when the screen needs it.
-    };
-    void import('./platform/browser/firebase-realtime.ts').catch(ignore);
-    if (ahead.includes('busRoutMap')) void import('./platform/browser/leaflet-map.ts').catch(ignore);
-  });
-}
-
 async function boot(): Promise<void> {
   const store = createLocalStore();
   // A returning user usually lands on home: its code loads while the settings and the login check run.
-  if (getSchoolIdFromStorage({ store })) prefetchScreen('home');
+  if (getSchoolIdFromStorage({ store })) void prefetchScreen('home');
   const config = parseConfig(await readConfig());
   const root = document.getElementById('app') ?? document.body;
   const clock = createBrowserClock();
@@ -94,7 +75,10 @@ async function boot(): Promise<void> {
   };
   // The top bar's "Back" does what the device back key does.
   host.setBackHandler(() => goToPreviousPage(ctx, () => closeDatePicker(ctx)));
-  registerScreens(ctx, (tiles) => fetchAheadFromHome(tiles));
+  // Once home shows, the code its chat and bus tiles need is fetched at an idle moment.
+  registerScreens(ctx, (tiles) => {
+    void import('./fetch-ahead.ts').then((m) => m.fetchAheadFromHome(tiles, prefetchScreen));
+  });
   routeLifecycle(ctx);
   device.onReady(() => onDeviceReady(ctx, () => closeDatePicker(ctx)));
   await host.show('index');

@@ -79,15 +79,14 @@ export function registerScreens(ctx: Ctx, homeShown?: (tiles: readonly ScreenNam
 /** The names of the screens this version has. */
 export const REGISTERED_SCREENS = Object.keys(SCREENS) as ScreenName[];
 
-/** The screens from home whose code (and the large libraries it loads) is worth fetching ahead. */
-export const AHEAD_FROM_HOME: Partial<Record<ScreenName, readonly ScreenName[]>> = {
-  cmessenger: ['cmessenger', 'messages'],
-  busroute: ['busroute', 'busTracking', 'busRoutMap'],
-};
-
-/** Starts loading a screen's code now, so that opening it later costs no round trip. */
-export function prefetchScreen(name: ScreenName): void {
-  void SCREENS[name]?.().catch(() => {
+/**
+ * Starts loading a screen's code now, so that opening it later costs no round trip. Settles when the
+ * code is in, or could not be had.
+ */
+export async function prefetchScreen(name: ScreenName): Promise<void> {
+  try {
+    await SCREENS[name]?.();
+  } catch {
     // The screen loads again (and reports a failure) when it is opened.
-  });
+  }
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './harness.ts';
+import { launchBrowser, openApp, stackInfo } from './harness.ts';
 import { signIn } from './session.ts';
 
 let browser: Browser;
@@ -25,10 +25,15 @@ const CHAT_CODE = ['cmessenger-screen', 'messages-screen', 'firebase-realtime'];
 
 describe('requests of a start', () => {
   it('config.json is asked once (the preload is taken over), and login, home and the panel draw every icon from one file', async () => {
-    const { page, context } = await openApp(browser);
+    // A fresh profile, watched from its first request.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    await page.reload();
+    await page.goto(stackInfo().appUrl);
     await signIn(page, 'father1');
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.locator('.side-panel').getByRole('button', { name: 'LOG OUT' }).waitFor();
