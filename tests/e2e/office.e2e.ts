@@ -180,7 +180,8 @@ describe('SMS and the SMS log', () => {
       const log = page.locator('main').last();
       const entries = log.locator('.office-log-entry');
       await expect.poll(() => entries.count()).toBe(50);
-      expect(await entries.first().textContent()).toContain('Bring your art kit tomorrow.');
+      // The texts are drawn by the markup renderer, once it has loaded.
+      await expect.poll(() => entries.first().textContent()).toContain('Bring your art kit tomorrow.');
       await entries.last().scrollIntoViewIfNeeded();
       await log.locator('.screen__body').evaluate((el) => el.scrollBy(0, 100000));
       await expect.poll(() => entries.count()).toBeGreaterThan(50);

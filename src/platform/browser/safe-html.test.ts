@@ -3,7 +3,8 @@
 // removals cannot be judged here.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMarkupDispatch } from './markup-dispatch.ts';
-import { createSafeHtml, parseHandler, renameHandlers } from './safe-html.ts';
+import { renameHandlers } from './markup-handlers.ts';
+import { createSafeHtml, parseHandler } from './safe-html.ts';
 
 type Literal = string | number | boolean | null;
 

@@ -11,111 +11,6 @@ interface HandlerCalls {
 
 /** An inline handler attribute, as the markup wrote it or as renameHandlers set it aside. */
 const HANDLER = /^(?:data-markup-)?on([a-z]+)$/;
-const SET_ASIDE = 'data-markup-';
-
-// Elements whose content the HTML tokenizer reads as text up to their own end tag.
-const TEXT_ONLY = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'textarea', 'title']);
-const SPACE = /[\t\n\f\r ]/;
-
-/**
- * Renames the inline handler attributes of the markup's start tags (`onclick` becomes
- * `data-markup-onclick`) before any parser sees it. Chromium checks the page's script policy, and
- * reports a refusal, as soon as a handler attribute is parsed in any document of the page, even an
- * inert one; renamed, the handlers reach the sanitizer's hooks as plain attributes. Reads the
- * markup as the HTML tokenizer does (comments, quoted values, text-only elements); a handler it
- * might miss still meets the sanitizer, which removes it.
- */
-export function renameHandlers(markup: string): string {
-  let out = '';
-  let i = 0;
-  const n = markup.length;
-  const skipTo = (end: string, from: number) => {
-    const at = markup.indexOf(end, from);
-    return at < 0 ? n : at + end.length;
-  };
-  while (i < n) {
-    const lt = markup.indexOf('<', i);
-    if (lt < 0) break;
-    out += markup.slice(i, lt);
-    i = lt;
-    const next = markup[i + 1] ?? '';
-    if (markup.startsWith('<!--', i)) {
-      // `<!-->` and `<!--->` close at once; otherwise `-->` or `--!>` closes.
-      const short = /^<!---?>/.exec(markup.slice(i, i + 6));
-      const dashes = markup.indexOf('-->', i + 4);
-      // Searched only up to the first `-->`, so that many comments still take one pass.
-      const bang = markup.slice(i + 4, dashes < 0 ? n : dashes).indexOf('--!>');
-      const close = short ? i + short[0].length : bang >= 0 ? i + 4 + bang + 4 : dashes < 0 ? n : dashes + 3;
-      out += markup.slice(i, close);
-      i = close;
-      continue;
-    }
-    if (markup.startsWith('<![CDATA[', i)) {
-      const close = skipTo(']]>', i + 9);
-      out += markup.slice(i, close);
-      i = close;
-      continue;
-    }
-    // `<!...>`, `<?...>` and `</` not followed by a letter are comments up to the next `>`.
-    if (next === '!' || next === '?' || (next === '/' && !/[A-Za-z]/.test(markup[i + 2] ?? ''))) {
-      const close = skipTo('>', i + 2);
-      out += markup.slice(i, close);
-      i = close;
-      continue;
-    }
-    const endTag = next === '/';
-    const nameStart = endTag ? i + 2 : i + 1;
-    if (!/[A-Za-z]/.test(markup[nameStart] ?? '')) {
-      out += '<';
-      i++;
-      continue;
-    }
-    let j = nameStart;
-    while (j < n && !SPACE.test(markup[j]!) && markup[j] !== '/' && markup[j] !== '>') j++;
-    const tag = markup.slice(nameStart, j).toLowerCase();
-    out += markup.slice(i, j);
-    // Attributes, up to the tag's `>`.
-    while (j < n && markup[j] !== '>') {
-      const c = markup[j]!;
-      if (SPACE.test(c) || c === '/') {
-        out += c;
-        j++;
-        continue;
-      }
-      let k = j + 1;
-      while (k < n && !SPACE.test(markup[k]!) && !'/>='.includes(markup[k]!)) k++;
-      const name = markup.slice(j, k);
-      out += !endTag && /^on/i.test(name) ? SET_ASIDE + name : name;
-      j = k;
-      let m = j;
-      while (m < n && SPACE.test(markup[m]!)) m++;
-      if (markup[m] !== '=') continue;
-      m++;
-      while (m < n && SPACE.test(markup[m]!)) m++;
-      const quote = markup[m];
-      if (quote === '"' || quote === "'") {
-        m = skipTo(quote, m + 1);
-      } else {
-        while (m < n && !SPACE.test(markup[m]!) && markup[m] !== '>') m++;
-      }
-      out += markup.slice(j, m);
-      j = m;
-    }
-    out += markup.slice(j, j + 1);
-    i = j + 1;
-    if (!endTag && TEXT_ONLY.has(tag)) {
-      const closing = new RegExp(`</${tag}[\\t\\n\\f\\r />]`, 'gi');
-      closing.lastIndex = i;
-      const end = closing.exec(markup)?.index ?? n;
-      out += markup.slice(i, end);
-      i = end;
-    } else if (!endTag && tag === 'plaintext') {
-      out += markup.slice(i);
-      i = n;
-    }
-  }
-  return out + markup.slice(i);
-}
 
 // One literal: a number, a quoted text (with backslash escapes), true, false or null.
 const LITERAL = String.raw`(?:-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|true|false|null)`;
@@ -196,7 +91,7 @@ export function createSafeHtml(
   win: Window & typeof globalThis = window,
 ): SafeHtmlPort {
   const doc = win.document;
-  let purifier: Promise<Purifier> | undefined;
+  let purifier: Promise<{ instance: Purifier; rename: (markup: string) => string }> | undefined;
   const handlers = new WeakMap<Element, Map<string, HandlerCalls>>();
   const listening = new Set<string>();
 
@@ -242,18 +137,21 @@ export function createSafeHtml(
     if (node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
   }
 
-  function load(): Promise<Purifier> {
-    purifier ??= import('dompurify').then(({ default: shared }) => {
-      // A private instance, so that these hooks apply to this renderer only.
-      const instance = shared(win);
-      instance.addHook('beforeSanitizeAttributes', (node) => {
-        if (node.nodeType === 1) convertHandlers(node as Element);
-      });
-      instance.addHook('afterSanitizeAttributes', (node) => {
-        if (node.nodeType === 1) markLinks(node as Element);
-      });
-      return instance;
-    });
+  function load(): Promise<{ instance: Purifier; rename: (markup: string) => string }> {
+    // The handler renamer comes with DOMPurify, off the start-up path.
+    purifier ??= Promise.all([import('dompurify'), import('./markup-handlers.ts')]).then(
+      ([purify, handlers]) => {
+        // A private instance, so that these hooks apply to this renderer only.
+        const instance = purify.default(win);
+        instance.addHook('beforeSanitizeAttributes', (node) => {
+          if (node.nodeType === 1) convertHandlers(node as Element);
+        });
+        instance.addHook('afterSanitizeAttributes', (node) => {
+          if (node.nodeType === 1) markLinks(node as Element);
+        });
+        return { instance, rename: handlers.renameHandlers };
+      },
+    );
     return purifier;
   }
 
@@ -293,8 +191,8 @@ export function createSafeHtml(
   }
 
   async function sanitize(html: string): Promise<DocumentFragment> {
-    const instance = await load();
-    const fragment = instance.sanitize(renameHandlers(String(html ?? '')), {
+    const { instance, rename } = await load();
+    const fragment = instance.sanitize(rename(String(html ?? '')), {
       RETURN_DOM_FRAGMENT: true,
       ADD_ATTR: ['target'],
     });
