@@ -18,11 +18,14 @@ type Step =
   | { readonly tile: string }
   | { readonly menu: string }
   | { readonly button: string }
+  | { readonly action: string }
   | { readonly first: string };
 
 interface Visit {
   readonly title: string | RegExp;
   readonly steps: readonly Step[];
+  /** The popup the last step opens, checked with the screen under it. */
+  readonly popup?: string;
 }
 
 /**
@@ -64,10 +67,12 @@ const SCREENS: Readonly<Record<string, readonly Visit[]>> = {
     { title: DEMO_SCHOOL_NAME, steps: [] },
     { title: 'Attendance', steps: [{ tile: 'Attendance' }] },
     { title: 'Add Assignments', steps: [{ tile: 'Assignments' }, { button: 'Add' }] },
+    { title: 'Chat', steps: [{ tile: 'Chat' }, { action: 'Add' }], popup: 'Start Conversation' },
   ],
   principal1: [
     { title: DEMO_SCHOOL_NAME, steps: [] },
     { title: 'Enquiry', steps: [{ tile: 'Enquiry' }] },
+    { title: 'Enquiry', steps: [{ tile: 'Enquiry' }, { action: 'Search' }], popup: 'Search' },
     { title: 'Send SMS', steps: [{ tile: 'SMS' }] },
     { title: 'Employee Attendance', steps: [{ tile: 'Employee Attendance' }] },
     { title: 'Fees Reminder', steps: [{ tile: 'Fees Reminder' }] },
@@ -77,6 +82,7 @@ const SCREENS: Readonly<Record<string, readonly Visit[]>> = {
   ],
   office1: [
     { title: 'Search', steps: [{ tile: 'Search' }] },
+    { title: 'Search', steps: [{ tile: 'Search' }, { action: 'Search' }], popup: 'Search' },
     { title: /^(?!Search$)./, steps: [{ tile: 'Search' }, { button: 'View' }] },
     { title: 'SMS Log', steps: [{ menu: 'SMS Log' }] },
     { title: 'Send Email', steps: [{ menu: 'E-Mail' }] },
@@ -131,6 +137,8 @@ async function tap(page: Page, step: Step): Promise<void> {
   if ('tile' in step) await main.locator(`.tile[aria-label="${step.tile}"]`).click();
   else if ('button' in step) {
     await main.getByRole('button', { name: step.button, exact: true }).first().click();
+  } else if ('action' in step) {
+    await main.locator('.top-bar__actions').getByRole('button', { name: step.action, exact: true }).click();
   } else if ('first' in step) await main.locator(step.first).first().click();
   else {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -139,6 +147,10 @@ async function tap(page: Page, step: Step): Promise<void> {
 }
 
 async function backToHome(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await page.getByRole('dialog').count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(50);
+  }
   for (let i = 0; i < 5 && (await title(page)) !== DEMO_SCHOOL_NAME; i++) {
     await page.locator('main:visible .top-bar__back').click();
     await page.waitForTimeout(50);
@@ -192,6 +204,13 @@ async function layoutFaults(page: Page): Promise<string[]> {
       measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       return measure.measureText(text).width;
     };
+    // Room the layout could give a word: the width of the screen's body, popup or panel.
+    const roomFor = (el: Element) => {
+      const holder = el.closest('.screen__body, [role="dialog"], [role="alertdialog"]');
+      if (!holder) return window.innerWidth;
+      const box = getComputedStyle(holder);
+      return holder.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+    };
     if (document.documentElement.scrollWidth > window.innerWidth) {
       faults.push(`page ${document.documentElement.scrollWidth}px wide on a ${window.innerWidth}px phone`);
     }
@@ -233,7 +252,9 @@ async function layoutFaults(page: Page): Promise<string[]> {
       if (placeholder && el.matches('input, textarea')) {
         const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
         const widest = Math.max(...placeholder.split(/\s+/).map((word) => textWidth(word, style)));
-        if (widest > room + 1) faults.push(`placeholder word wider than ${name(el)}: "${placeholder}"`);
+        // A word wider than the whole screen is cut whatever the layout does.
+        if (widest > room + 1 && widest <= roomFor(el))
+          faults.push(`placeholder word wider than ${name(el)}: "${placeholder}"`);
       }
     }
     // Words broken across lines though the word alone would fit its box.
@@ -244,12 +265,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
       if (!parent || !shown(parent)) continue;
       const text = node.textContent ?? '';
       const style = getComputedStyle(parent);
-      // Room the layout could give a word: the width of the screen's body, popup or panel.
-      const holder = parent.closest('.screen__body, [role="dialog"], [role="alertdialog"]');
-      const holderStyle = holder ? getComputedStyle(holder) : null;
-      const room = holder
-        ? holder.clientWidth - parseFloat(holderStyle!.paddingLeft) - parseFloat(holderStyle!.paddingRight)
-        : window.innerWidth;
+      const room = roomFor(parent);
       // A hyphen is a place to break: the parts between are the words.
       for (const match of text.matchAll(/[^\s\-\u2010]{2,}/g)) {
         range.setStart(node, match.index);
@@ -314,6 +330,7 @@ async function visitScreens(username: string): Promise<Seen[]> {
     await backToHome(app.page);
     for (const step of visit.steps) await tap(app.page, step);
     await settled(app.page, visit.title);
+    if (visit.popup) await app.page.getByRole('dialog', { name: visit.popup }).waitFor();
     const path = visit.steps.map((step) => Object.values(step)[0]).join(' > ') || 'home';
     seen.push(...(await checkScreen(app, `${username} ${String(visit.title)} (${path})`)));
   }
