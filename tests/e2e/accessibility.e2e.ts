@@ -35,6 +35,7 @@ interface Visit {
 const SCREENS: Readonly<Record<string, readonly Visit[]>> = {
   father1: [
     { title: DEMO_SCHOOL_NAME, steps: [] },
+    { title: DEMO_SCHOOL_NAME, steps: [{ button: 'Menu' }], popup: 'Menu' },
     { title: 'Chat', steps: [{ tile: 'Chat' }] },
     { title: /^(?!Chat$)./, steps: [{ tile: 'Chat' }, { first: '.conversation__open' }] },
     { title: 'Assignments', steps: [{ tile: 'Assignments' }] },
@@ -71,6 +72,7 @@ const SCREENS: Readonly<Record<string, readonly Visit[]>> = {
   ],
   principal1: [
     { title: DEMO_SCHOOL_NAME, steps: [] },
+    { title: DEMO_SCHOOL_NAME, steps: [{ button: 'Menu' }], popup: 'Menu' },
     { title: 'Enquiry', steps: [{ tile: 'Enquiry' }] },
     { title: 'Enquiry', steps: [{ tile: 'Enquiry' }, { action: 'Search' }], popup: 'Search' },
     { title: 'Send SMS', steps: [{ tile: 'SMS' }] },
