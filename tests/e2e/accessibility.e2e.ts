@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REGISTERED_SCREENS } from '../../src/screens.ts';
 import { launchBrowser, stackInfo, useSeed } from './harness.ts';
 import { DEMO_SCHOOL_NAME, signIn } from './session.ts';
 
@@ -30,7 +31,8 @@ interface Visit {
 
 /**
  * Every screen, as a user of each role reaches it from home. A new screen is one line here (with
- * the user who sees it). Sign-in and welcome are checked before the first user signs in.
+ * the user who sees it); the test fails while a screen of src/screens.ts is reached by no line.
+ * Sign-in and welcome are checked before the first user signs in.
  */
 const SCREENS: Readonly<Record<string, readonly Visit[]>> = {
   father1: [
@@ -325,6 +327,9 @@ async function checkScreen(phone: Phone, where: string): Promise<Seen[]> {
 
 const faultsOf = (seen: readonly Seen[]) => seen.filter((s) => s.faults.length > 0);
 
+/** The screens the users of the table reached, by name. */
+const reached = new Set<string>();
+
 /** Signs the user in and checks each of the user's screens in turn; console errors count too. */
 async function visitScreens(username: string): Promise<Seen[]> {
   const app = await phone();
@@ -334,6 +339,7 @@ async function visitScreens(username: string): Promise<Seen[]> {
     await backToHome(app.page);
     for (const step of visit.steps) await tap(app.page, step);
     await settled(app.page, visit.title);
+    reached.add((await app.page.locator('main:visible').getAttribute('data-screen')) ?? '');
     if (visit.popup) await app.page.getByRole('dialog', { name: visit.popup }).waitFor();
     const path = visit.steps.map((step) => Object.values(step)[0]).join(' > ') || 'home';
     seen.push(...(await checkScreen(app, `${username} ${String(visit.title)} (${path})`)));
@@ -357,5 +363,8 @@ describe('every screen, as each role reaches it, at 390 px', () => {
   it('every user, every screen: no serious axe finding light or dark; nothing cut or wider than the phone at 200% text', async () => {
     const seen = await Promise.all(Object.keys(SCREENS).map((username) => visitScreens(username)));
     expect(faultsOf(seen.flat())).toEqual([]);
+    // A screen the app has but the table does not reach is a line missing from the table.
+    const before = ['index', 'login'];
+    expect(REGISTERED_SCREENS.filter((name) => !before.includes(name) && !reached.has(name))).toEqual([]);
   }, 120_000);
 });
