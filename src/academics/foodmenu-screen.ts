@@ -9,9 +9,10 @@ import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getDayMenu, getFoodMenu } from './commands.ts';
 import { attachmentLine, card, choice, fileAddress, monthAndYear, serverHtml } from './common.ts';
 import { searchMonths } from './events.ts';
+import { iconUrl } from '../platform/icons.ts';
 
 export const NO_MENU = 'No menu found for this month.';
-export const FOOD_ICON = 'icons/food.svg';
+export const FOOD_ICON = iconUrl('food');
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
 export const MEAL_TYPES: Readonly<Record<string, string>> = {

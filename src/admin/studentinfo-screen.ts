@@ -8,8 +8,9 @@ import { openUrl } from '../core/utils.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getStudentProfile, uploadStudentProfilePic, type StudentProfile } from './commands.ts';
+import { iconUrl } from '../platform/icons.ts';
 
-export const DEFAULT_PICTURE = 'icons/default_image.svg';
+export const DEFAULT_PICTURE = iconUrl('default_image');
 const OLD_DEFAULT_PICTURE = '/images/default_image.jpg';
 export const CAMERA_ERROR = 'Error occured. Restart the app and try again. ';
 

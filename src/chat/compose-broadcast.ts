@@ -26,6 +26,7 @@ import {
 } from './compose-form.ts';
 import { createCenterNotification } from './compose-topics.ts';
 import { createChatOnFirebase } from './fan-out.ts';
+import { iconUrl } from '../platform/icons.ts';
 
 function uploadListTemplate(ctx: Ctx, redraw: () => void) {
   const run = chatRun(ctx);
@@ -46,7 +47,7 @@ function uploadListTemplate(ctx: Ctx, redraw: () => void) {
           aria-label=${`Remove ${entry.label}`}
           @click=${remove(entry)}
         >
-          <img src="icons/close.svg" alt="" width="20" height="20" />
+          <img class="icon" src=${iconUrl('close')} alt="" width="20" height="20" />
         </button>
       </li>`,
   )}`;

@@ -19,6 +19,7 @@ import { onAuthenticationFailed } from './sign-in.ts';
 import { THREAD_UPLOAD, uploadCameraImage } from './commands.ts';
 import { conversationIdOf } from './ids.ts';
 import type { Media } from './records.ts';
+import { iconUrl } from '../platform/icons.ts';
 
 export const THREAD_PAGE = 10;
 export const LISTENER_CANCELLED = 'Something went wrong! Please try agian later';
@@ -332,7 +333,7 @@ export function putFileUploadForm(ctx: Ctx): void {
   render(
     html`<form class="reply-bar__form" id=${uploader.config.form} @submit=${submit}>
       <button class="icon-button" type="button" aria-label="Attach" @click=${() => void uploader.pick()}>
-        <img src="icons/add.svg" alt="" width="24" height="24" />
+        <img class="icon" src=${iconUrl('add')} alt="" width="24" height="24" />
       </button>
       <textarea
         class="reply-bar__box"

@@ -1,6 +1,6 @@
 import type { ScreenName } from '../core/screen-names.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { iconUrl, pictureUrl } from '../platform/browser/icons.ts';
+import { iconUrl, pictureUrl } from '../platform/icons.ts';
 import type { Cell, ModuleRow } from './catalogue.ts';
 import { headingText } from './catalogue.ts';
 

@@ -6,7 +6,7 @@ export type Content = TemplateResult | string | ((target: HTMLElement) => void);
 export interface TopBarAction {
   /** Accessible name of the button ("Search", "Add", "Add photo", ...). */
   readonly label: string;
-  /** Icon name (see src/platform/browser/icons.ts); the label is shown when there is no icon. */
+  /** Icon name (see src/platform/icons.ts); the label is shown when there is no icon. */
   readonly icon?: string;
   readonly onClick: () => void;
 }

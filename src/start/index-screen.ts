@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
-import { iconUrl } from '../platform/browser/icons.ts';
+import { iconUrl } from '../platform/icons.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getIndexScreen, UNREACHABLE } from './startup.ts';
 

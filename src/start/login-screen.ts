@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
 import { getLastUsername, getSchoolIdFromStorage } from '../core/storage.ts';
-import { iconUrl } from '../platform/browser/icons.ts';
+import { iconUrl } from '../platform/icons.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { loginUser } from './login.ts';
 import { isSchIdExist, SCHOOL_ID_CHECK_DELAY_MS } from './school.ts';

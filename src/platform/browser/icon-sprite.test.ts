@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ICON_DIR, readIconSources } from './icon-sources.ts';
 import { buildSprite } from './icon-sprite.ts';
-import { ICON_NAMES, iconUrl, pictureUrl } from './icons.ts';
+import { ICON_NAMES, iconUrl, pictureUrl } from '../icons.ts';
 
 const SQUARE =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="#123"><path d="M1 1h22"/></svg>';

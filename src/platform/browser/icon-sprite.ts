@@ -9,9 +9,6 @@ export interface IconSource {
   readonly svg: string;
 }
 
-/** The file the sprite lives in, relative to the app's base address. */
-export const SPRITE_FILE = 'icons/sprite.svg';
-
 const ROOT = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
 const VIEW_BOX = /\bviewBox="\s*([-\d.]+)[\s,]+([-\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)\s*"/;
 /** Attributes of an icon's root that place or name the file, not the drawing. */

@@ -1,7 +1,7 @@
 import './photo-browser.css';
 import { html, nothing } from 'lit-html';
 import { fill } from './fill.ts';
-import { iconUrl } from './icons.ts';
+import { iconUrl } from '../icons.ts';
 import { restoreFocus, type LayerStack } from './layers.ts';
 
 export interface PhotoBrowser {

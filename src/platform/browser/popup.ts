@@ -2,7 +2,7 @@ import './popup.css';
 import { html } from 'lit-html';
 import type { Content } from '../screen-host.ts';
 import { fill } from './fill.ts';
-import { iconUrl } from './icons.ts';
+import { iconUrl } from '../icons.ts';
 import { focusables, restoreFocus, type LayerStack } from './layers.ts';
 
 /** A pop-up opened from within the common popup's screen, closed before the popup itself. */

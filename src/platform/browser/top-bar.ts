@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ScreenDefinition, TopBarAction } from '../screen-host.ts';
-import { iconUrl } from './icons.ts';
+import { iconUrl } from '../icons.ts';
 
 export interface TopBarControls {
   readonly back: () => void;
@@ -41,7 +41,7 @@ export function topBar(
         : nothing;
   return html`<header class="top-bar">
       <div class="top-bar__left">${left}</div>
-      <h1 class="top-bar__title" id=${titleId} tabindex="-1">${definition.title}</h1>
+      <h1 class="top-bar__title" id=${titleId} tabindex="-1" dir="auto">${definition.title}</h1>
       <div class="top-bar__actions"></div>
     </header>
     <div class="screen__body" tabindex="0"></div>`;

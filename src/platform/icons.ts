@@ -1,4 +1,5 @@
-import { SPRITE_FILE } from './icon-sprite.ts';
+/** The file the icons live in, relative to the app's base address (see browser/icon-sprite.ts). */
+export const SPRITE_FILE = 'icons/sprite.svg';
 
 /** Names of the icons under public/icons (tiles, top bar, pictures). */
 export const ICON_NAMES = [
