@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, useSeed, type AppPage } from './harness.ts';
+import { launchBrowser, useSeed } from './harness.ts';
 import { readAs } from './realtime-peek.ts';
-import { signIn, waitForHome } from './session.ts';
+import { signedInApp, waitForHome } from './session.ts';
 
 // Writes messages and conversations and counts them: a stack of its own, with no demo chat.
 useSeed('no-demo-chat');
@@ -24,23 +24,9 @@ const rows = (page: Page) => page.locator('main .conversation__open');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 const bubbles = (page: Page) => page.locator('main .chat-thread .bubble');
 
-async function signedInApp(username: string, subscribed = false): Promise<AppPage> {
-  const app = await openApp(browser);
-  await signIn(app.page, username);
-  if (subscribed) {
-    // Topics are subscribed once the academic session is stored: at the latest at the next start.
-    await app.page.reload();
-    await waitForHome(app.page);
-    await expect
-      .poll(() => app.page.evaluate(() => localStorage.getItem('isSubscribe')), { timeout: 10000 })
-      .toBe('S');
-  }
-  return app;
-}
-
 describe('chat', () => {
   it('a parent writes to the class teacher; the teacher sees it live and replies; the parent sees the reply and a banner', async () => {
-    const parent = await signedInApp('father1', true);
+    const parent = await signedInApp(browser, 'father1', true);
     await openChat(parent.page);
     await parent.page.getByRole('button', { name: 'Add', exact: true }).click();
     const compose = parent.page.getByRole('dialog', { name: 'Start Conversation' });
@@ -53,7 +39,7 @@ describe('chat', () => {
       'Hello, may Aarav leave early....',
     );
 
-    const teacher = await signedInApp('teacher1');
+    const teacher = await signedInApp(browser, 'teacher1');
     await openChat(teacher.page);
     await expect.poll(() => row(teacher.page, 'Rahul Sharma').count(), { timeout: 10000 }).toBe(1);
     await row(teacher.page, 'Rahul Sharma').click();
@@ -83,7 +69,7 @@ describe('chat', () => {
   });
 
   it('a thread of 25 messages shows 10, then 19, then 25 as the user scrolls up', async () => {
-    const teacher = await signedInApp('teacher1');
+    const teacher = await signedInApp(browser, 'teacher1');
     await openChat(teacher.page);
     await expect.poll(() => row(teacher.page, 'Rahul Sharma').count(), { timeout: 10000 }).toBe(1);
     await row(teacher.page, 'Rahul Sharma').click();
@@ -105,7 +91,7 @@ describe('chat', () => {
     }
     await teacher.context.close();
 
-    const parent = await signedInApp('father1');
+    const parent = await signedInApp(browser, 'father1');
     await openChat(parent.page);
     await row(parent.page, 'Asha Rao').click();
     await expect.poll(() => bubbles(parent.page).count(), { timeout: 10000 }).toBe(10);
@@ -127,7 +113,7 @@ describe('chat', () => {
   });
 
   it('a principal broadcasts a file to the parents of a class; every receiver has the conversation with "Attachment"', async () => {
-    const principal = await signedInApp('principal1');
+    const principal = await signedInApp(browser, 'principal1');
     await openChat(principal.page);
     await principal.page.getByRole('button', { name: 'Add', exact: true }).click();
     const compose = principal.page.getByRole('dialog', { name: 'Start Conversation' });
@@ -165,7 +151,7 @@ describe('chat', () => {
     }
     const father = receivers.find((r) => r.name === 'Rahul Sharma');
     expect(father).toBeDefined();
-    const parent = await signedInApp('father1');
+    const parent = await signedInApp(browser, 'father1');
     await openChat(parent.page);
     await expect
       .poll(() => row(parent.page, 'Suresh Menon').locator('.conversation__preview').textContent(), {
@@ -179,7 +165,7 @@ describe('chat', () => {
   });
 
   it('leaving the list for home signs out of chat', async () => {
-    const parent = await signedInApp('father1');
+    const parent = await signedInApp(browser, 'father1');
     await openChat(parent.page);
     await expect
       .poll(() => parent.page.evaluate(() => localStorage.getItem('fb_token') ?? ''), { timeout: 10000 })

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, useSeed, type AppPage } from './harness.ts';
-import { signIn, waitForHome } from './session.ts';
+import { launchBrowser, useSeed } from './harness.ts';
+import { signedInApp } from './session.ts';
 
 // Writes a message into a demo conversation: a stack of its own.
 useSeed('base');
@@ -13,20 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signedInApp(username: string, subscribed = false): Promise<AppPage> {
-  const app = await openApp(browser);
-  await signIn(app.page, username);
-  if (subscribed) {
-    // Topics are subscribed once the academic session is stored: at the latest at the next start.
-    await app.page.reload();
-    await waitForHome(app.page);
-    await expect
-      .poll(() => app.page.evaluate(() => localStorage.getItem('isSubscribe')), { timeout: 10000 })
-      .toBe('S');
-  }
-  return app;
-}
 
 async function openChat(page: Page): Promise<void> {
   await page.locator('main .tile[aria-label="Chat"]').click();
@@ -46,8 +32,8 @@ function reachable(page: Page, selector: string): Promise<boolean> {
 
 describe('a chat push while the app is open', () => {
   it('shows who wrote, leaves the top bar free, and a tap opens the thread of that message', async () => {
-    const parent = await signedInApp('father1', true);
-    const teacher = await signedInApp('teacher1');
+    const parent = await signedInApp(browser, 'father1', true);
+    const teacher = await signedInApp(browser, 'teacher1');
     await openChat(teacher.page);
     // The demo conversation with the father is there from the start.
     const row = teacher.page.locator('main .conversation__open').filter({ hasText: 'Rahul Sharma' });
@@ -85,8 +71,8 @@ describe('a chat push while the app is open', () => {
   });
 
   it('its close control dismisses it and opens nothing', async () => {
-    const parent = await signedInApp('father1', true);
-    const teacher = await signedInApp('teacher1');
+    const parent = await signedInApp(browser, 'father1', true);
+    const teacher = await signedInApp(browser, 'teacher1');
     await openChat(teacher.page);
     await teacher.page.locator('main .conversation__open').filter({ hasText: 'Rahul Sharma' }).click();
     await teacher.page.locator('.reply-bar textarea').fill('One more thing');

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { stackInfo } from './harness.ts';
+import { openApp, stackInfo, type AppPage } from './harness.ts';
 
 export const DEMO_SCHOOL_NAME = 'Demo Public School';
 
@@ -62,4 +62,19 @@ export function signedInSeq(page: Page): Promise<string> {
       resolve(String(((await response.json()) as { seq?: unknown }).seq));
     });
   });
+}
+
+/** A new phone signed in as this user; `subscribed` waits until its push topics are joined. */
+export async function signedInApp(browser: Browser, username: string, subscribed = false): Promise<AppPage> {
+  const app = await openApp(browser);
+  await signIn(app.page, username);
+  if (subscribed) {
+    // Topics are subscribed once the academic session is stored: at the latest at the next start.
+    await app.page.reload();
+    await waitForHome(app.page);
+    await expect
+      .poll(() => app.page.evaluate(() => localStorage.getItem('isSubscribe')), { timeout: 10000 })
+      .toBe('S');
+  }
+  return app;
 }
