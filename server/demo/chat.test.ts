@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fitsShape } from '../realtime/schema.ts';
-import { startStack, type Stack } from '../stack.ts';
+import type { Stack } from '../stack.ts';
+import { startFreshStack } from '../testing/fresh-stack.ts';
 import { DEMO_CONVERSATIONS } from './chat.ts';
 import { DEMO_SIGN_INS, type SeedName } from './seed.ts';
 
@@ -15,20 +15,9 @@ afterEach(async () => {
 const NOW = Date.UTC(2026, 11, 24, 9, 0, 0);
 
 async function start(seed?: SeedName): Promise<Stack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'school-chat-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const stack = await startStack({
-    port: 0,
-    relayPort: 0,
-    dbPort: 0,
-    authPort: 0,
-    dataDir,
-    distDir: join(dataDir, 'none'),
-    now: () => NOW,
-    ...(seed ? { seed } : {}),
-  });
-  cleanups.push(() => stack.close());
-  return stack;
+  const fresh = await startFreshStack({ now: () => NOW, ...(seed ? { seed } : {}) });
+  cleanups.push(() => fresh.stop());
+  return fresh.stack;
 }
 
 type Tree = Record<string, unknown>;
