@@ -8,6 +8,7 @@ import type { ScreenView } from '../platform/screen-host.ts';
 import { showNotificationHtml } from '../announcements/notifications-screen.ts';
 import { showLeaveDetailInformation } from '../attendance/leaves-info-screen.ts';
 import { createScreen as createEnquiry } from '../admin/enquiry-screen.ts';
+import { createScreen as createSearch, displaySearchResult } from '../admin/search-screen.ts';
 import { createScreen as createSmsLog } from '../admin/smslog-screen.ts';
 import { displayStudentInfo } from '../admin/studentinfo-screen.ts';
 import { officeCtx } from '../admin/testing.ts';
@@ -96,6 +97,17 @@ const cases: [string, (text: string) => Promise<ParentNode>][] = [
         JSON.stringify({ sms_log: [{ phone: '99', sms_text: text, create_time: '2026-11-01 10:00:00' }] }),
       );
       await openScreen(ctx, 'smslog', () => createSmsLog(ctx));
+      await flush();
+      return ctx.root;
+    },
+  ],
+  [
+    'a name among the search results',
+    async (text) => {
+      const ctx = officeCtx();
+      await openScreen(ctx, 'search', () => createSearch(ctx));
+      await flush();
+      displaySearchResult(ctx, [{ key: '1', record: { fname: text, lname: '', phone: '99' } }], 'ST');
       await flush();
       return ctx.root;
     },
