@@ -40,6 +40,8 @@ interface Opening {
   latestTs: number;
   trail: LatLon[];
   map: Promise<MapView | null> | null;
+  /** A redraw is queued on the map: positions arriving before it runs join that one redraw. */
+  redrawQueued: boolean;
   left: boolean;
 }
 
@@ -73,6 +75,7 @@ export async function getBusRecord(ctx: Ctx, view: ScreenView, busNo: string): P
     latestTs: 0,
     trail: [],
     map: null,
+    redrawQueued: false,
     left: false,
   };
   view.setTitle(busNo);
@@ -193,14 +196,24 @@ export function showMap(
         return null;
       });
   }
-  void opening.map?.then((map) => {
-    if (!map || opening.left) return;
-    const latest = opening.trail[opening.trail.length - 1] ?? at;
-    map.setTrail(opening.trail);
-    map.moveMarker(latest, opening.latestText);
-    map.setCenter(latest);
-  });
+  // Today's positions arrive together: draw the trail and move the marker once for all of them.
+  if (opening.map && !opening.redrawQueued) {
+    opening.redrawQueued = true;
+    void opening.map.then((map) => {
+      opening.redrawQueued = false;
+      redraw(map, opening);
+    });
+  }
   updateAge(ctx, view, opening, 0);
+}
+
+/** The trail so far, with the marker moved to its latest point and the map centred on it. */
+function redraw(map: MapView | null, opening: Opening): void {
+  const latest = opening.trail.at(-1);
+  if (!map || opening.left || !latest) return;
+  map.setTrail(opening.trail);
+  map.moveMarker(latest, opening.latestText);
+  map.setCenter(latest);
 }
 
 function updateAge(ctx: Ctx, view: ScreenView, opening: Opening, offset: number): void {
