@@ -6,18 +6,14 @@ import { DEMO_PASSWORD } from '../server/settings.ts';
 import type { Stack } from '../server/stack.ts';
 import { sendRaw } from '../server/testing/multipart.ts';
 import { appOriginOf, command, ENDPOINT, signedIn } from '../server/testing/stack.ts';
+import { signInOnLoginScreen } from './sign-in.ts';
 
 export const ALBUM_PHOTOS = 60;
 export const MAP_CYCLES = 50;
 
 async function signInPage(page: Page, appUrl: string, username: string): Promise<void> {
   await page.goto(appUrl);
-  await page.getByPlaceholder('School Id').pressSequentially('DEMO');
-  await page.locator('#school-id-check').filter({ hasText: 'Is this your school?' }).waitFor();
-  await page.getByPlaceholder('Username').fill(username);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.locator('main .tile').first().waitFor();
+  await signInOnLoginScreen(page, username, DEMO_PASSWORD);
 }
 
 /** An album of 60 phone-sized photos (1600 by 1200), uploaded as the app would send them. */

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { DEMO_PASSWORD } from '../server/settings.ts';
 import { startFreshStack } from '../server/testing/fresh-stack.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
+import { signInOnLoginScreen } from './sign-in.ts';
 
 export const SEARCH_CPU_SLOWDOWN = 4;
 /** A frame later than this (two frames at 60 Hz and a margin) counts as dropped. */
@@ -24,12 +25,7 @@ export async function benchOfficeSearch(browser: Browser, appUrl: string): Promi
   const page = await context.newPage();
   try {
     await page.goto(appUrl);
-    const idField = page.getByPlaceholder('School Id');
-    await idField.pressSequentially('DEMO');
-    await page.locator('#school-id-check').filter({ hasText: 'Is this your school?' }).waitFor();
-    await page.getByPlaceholder('Username').fill('office1');
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInOnLoginScreen(page, 'office1', DEMO_PASSWORD);
     await page.locator('main .tile[aria-label="Search"]').waitFor();
     // The screen's code is loaded once before the measured opening, as after a first visit.
     await page.locator('main .tile[aria-label="Search"]').click();

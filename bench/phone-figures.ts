@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { ALL_MODULES_OBJ, headingText } from '../src/home/catalogue.ts';
 import { median, networkQuiet, phoneContext, phonePage, worst, type PhonePage } from './phone-conditions.ts';
 import { installProbe, waitForProbe, type ProbeReading } from './phone-probe.ts';
+import { signInOnLoginScreen } from './sign-in.ts';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -21,13 +22,7 @@ export async function signedInState(
   try {
     const page = await context.newPage();
     await page.goto(appUrl);
-    await page.getByPlaceholder('School Id').pressSequentially('DEMO');
-    // The check under the field comes two seconds after typing stops.
-    await page.locator('#school-id-check', { hasText: 'Is this your school?' }).waitFor({ timeout: 10_000 });
-    await page.getByPlaceholder('Username').fill(username);
-    await page.getByPlaceholder('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.locator('main .tile').first().waitFor({ timeout: 20_000 });
+    await signInOnLoginScreen(page, username, password, { checkMs: 10_000, homeMs: 20_000 });
     return await context.storageState();
   } finally {
     await context.close();

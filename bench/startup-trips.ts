@@ -1,4 +1,5 @@
 import type { Browser, Page, Request } from 'playwright-core';
+import { signInOnLoginScreen } from './sign-in.ts';
 
 export const DEMO_SCHOOL_NAME = 'Demo Public School';
 /**
@@ -140,13 +141,7 @@ async function waitForHome(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page, password: string): Promise<void> {
-  const idField = page.getByPlaceholder('School Id');
-  await idField.pressSequentially('DEMO');
-  // The check under the field comes two seconds after typing stops.
-  await page.locator('#school-id-check', { hasText: 'Is this your school?' }).waitFor({ timeout: 5000 });
-  await page.getByPlaceholder('Username').fill('father1');
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await signInOnLoginScreen(page, 'father1', password, { checkMs: 5000, homeMs: GIVE_UP_MS });
   await waitForHome(page);
 }
 
