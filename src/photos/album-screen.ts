@@ -2,11 +2,12 @@ import './photos.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
+import { isParentRole } from '../core/roles.ts';
 import { dataURItoBlob, openUrl } from '../core/utils.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { deleteAlbum, getAlbumPhotos, uploadAlbumPhoto } from './commands.ts';
-import { isStaff, photosRun, thumbnailOf } from './photos-state.ts';
+import { photosRun, thumbnailOf } from './photos-state.ts';
 
 export const NO_PHOTOS = 'There are no photos in this album.';
 export const DELETE_QUESTION = 'Are you sure, you want to delete this album?    ';
@@ -67,7 +68,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
 export async function albumInit(ctx: Ctx, view: ScreenView): Promise<void> {
   view.setTitle(ctx.state.ALBUM_NAME);
   view.setActions(
-    isStaff(ctx.state.LOGGED_ROLE)
+    !isParentRole(ctx.state)
       ? [
           { label: 'Add photo', icon: 'camera', onClick: () => openCameraGallary(ctx, view) },
           { label: 'Delete album', icon: 'trash', onClick: () => confirmDeleteAlbum(ctx) },

@@ -3,10 +3,10 @@ import { html } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { isApproverRole } from '../core/roles.ts';
+import { isApproverRole, isParentRoleCode } from '../core/roles.ts';
 import type { ScreenDefinition, ScreenView, TopBarAction } from '../platform/screen-host.ts';
 import { createAlbum, getAlbumList, type AlbumEntry } from './commands.ts';
-import { DEFAULT_ALBUM_PICTURE, isStaff } from './photos-state.ts';
+import { DEFAULT_ALBUM_PICTURE } from './photos-state.ts';
 import { openAlbum } from './album-screen.ts';
 
 export const NOTHING_FOUND = 'Sorry Nothing Found.';
@@ -23,7 +23,9 @@ export async function photosInit(ctx: Ctx, view: ScreenView): Promise<void> {
   if (isApproverRole(role)) {
     actions.push({ label: 'Pending Album', onClick: () => void ctx.host.show('albumApproval') });
   }
-  if (isStaff(role)) actions.push({ label: 'Add', icon: 'add', onClick: () => createAlbumPopup(ctx, view) });
+  // Staff (every role but the parent ones) add albums.
+  if (!isParentRoleCode(role))
+    actions.push({ label: 'Add', icon: 'add', onClick: () => createAlbumPopup(ctx, view) });
   view.setActions(actions);
   await photos_body(ctx, view);
 }

@@ -23,9 +23,6 @@ export function photosRun(ctx: Ctx): PhotosRun {
   return run;
 }
 
-/** Staff (every role but the parent roles) see the controls that change albums. */
-export const isStaff = (role: string): boolean => !['S', 'F', 'M', 'G'].includes(role);
-
 /**
  * The grid picture of a photo: the stack keeps one beside every album photo it stores, under the
  * photo's name with the extension "thumb". Another address is shown as it is.
