@@ -32,8 +32,8 @@ export interface SheetQuery {
 
 const random = (ctx: Sender): Pairs => [['random', random_int(ctx)]];
 
-/** The week's sheet of a section (markup). */
-export function enterAttendanceDesign(ctx: Sender, query: SheetQuery): Promise<Result<string>> {
+/** The sheet request; a correction names its saved day column between the class and the day. */
+function sheetRequest(ctx: Sender, query: SheetQuery, edit: Pairs): Promise<Result<string>> {
   return command(
     ctx,
     ENDPOINT.mobile,
@@ -43,6 +43,7 @@ export function enterAttendanceDesign(ctx: Sender, query: SheetQuery): Promise<R
       ['stream_seq', query.stream_seq],
       ['standard_seq', query.standard_seq],
       ['section_seq', query.section_seq],
+      ...edit,
       ['display_attendance', 'display'],
       ['date', query.date],
       ...random(ctx),
@@ -51,25 +52,17 @@ export function enterAttendanceDesign(ctx: Sender, query: SheetQuery): Promise<R
   );
 }
 
+/** The week's sheet of a section (markup). */
+export function enterAttendanceDesign(ctx: Sender, query: SheetQuery): Promise<Result<string>> {
+  return sheetRequest(ctx, query, []);
+}
+
 /** The sheet in its edit form for one saved day column. */
 export function enterAttendanceEdit(ctx: Sender, query: SheetQuery, column: string): Promise<Result<string>> {
-  return command(
-    ctx,
-    ENDPOINT.mobile,
-    'enter_attendance_design',
-    [
-      ['board_seq', query.board_seq],
-      ['stream_seq', query.stream_seq],
-      ['standard_seq', query.standard_seq],
-      ['section_seq', query.section_seq],
-      ['edit_col', column],
-      ['edit_cmd', 'edit'],
-      ['display_attendance', 'display'],
-      ['date', query.date],
-      ...random(ctx),
-    ],
-    markup,
-  );
+  return sheetRequest(ctx, query, [
+    ['edit_col', column],
+    ['edit_cmd', 'edit'],
+  ]);
 }
 
 /** The leave popup of one mark (markup). */
