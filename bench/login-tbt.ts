@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { median } from './phone-conditions.ts';
 
 export const TBT_BUDGET_MS = 50;
 export const CPU_SLOWDOWN = 4;
@@ -147,12 +148,6 @@ async function measureOnce(browser: Browser, appUrl: string): Promise<LoginTbtRu
     await context.close();
   }
 }
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 /** The login screen loaded `runs` times, each in a fresh profile, under 4x CPU throttling. */
 export async function benchLoginTbt(browser: Browser, appUrl: string, runs = 5): Promise<LoginTbtFigures> {
