@@ -4,24 +4,11 @@ import { field } from '../platform/fakes/recording-http.ts';
 import type { MountedCtx } from '../testing/mount.ts';
 import { CONFIRM_SAVE, createScreen, validationFailure } from './add-assignment-screen.ts';
 import { setEditorSeq } from './editor-handoff.ts';
-import { alerts, body, buttonIn, choose, flush, HOST, open, signedInCtx } from './testing.ts';
+import { alerts, body, buttonIn, choose, flush, HOST, oneClassSchool, open, signedInCtx } from './testing.ts';
 
-const STRUCTURE = [
-  {
-    board_seq: '1',
-    board_name: 'CBSE',
-    stream: [
-      {
-        stream_seq: '11',
-        stream_name: 'Primary',
-        class: [
-          { class_seq: '21', class_name: 'Class 1', section: [{ section_seq: '101', section_name: 'A' }] },
-        ],
-      },
-      { stream_seq: '12', stream_name: 'Secondary', class: [] },
-    ],
-  },
-];
+const STRUCTURE = oneClassSchool({ section_seq: '101', section_name: 'A' }, [
+  { stream_seq: '12', stream_name: 'Secondary', class: [] },
+]);
 
 let uploads = 0;
 

@@ -11,6 +11,7 @@ import {
   choose,
   flush,
   HOST,
+  oneClassSchool,
   open,
   popup,
   signedInCtx,
@@ -196,21 +197,7 @@ describe('the details popup', () => {
   });
 });
 
-const STRUCTURE = [
-  {
-    board_seq: '1',
-    board_name: 'CBSE',
-    stream: [
-      {
-        stream_seq: '11',
-        stream_name: 'Primary',
-        class: [
-          { class_seq: '21', class_name: 'Class 1', section: [{ section_seq: '102', section_name: 'B' }] },
-        ],
-      },
-    ],
-  },
-];
+const STRUCTURE = oneClassSchool({ section_seq: '102', section_name: 'B' });
 
 describe('the search popup', () => {
   it('sends the four choices, and they stay for a later month change', async () => {

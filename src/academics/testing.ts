@@ -8,6 +8,27 @@ export const HOST = 'http://demo.school.test';
 export const MONTHS =
   '<option value="03-2018" selected="selected">March 2018</option><option value="02-2018">February 2018</option>';
 
+/** The school's structure: board 1 (CBSE), its stream 11 (Primary) with Class 1 (21) of one section; more streams after. */
+export function oneClassSchool(
+  section: { readonly section_seq: string; readonly section_name: string },
+  moreStreams: readonly Record<string, unknown>[] = [],
+): Record<string, unknown>[] {
+  return [
+    {
+      board_seq: '1',
+      board_name: 'CBSE',
+      stream: [
+        {
+          stream_seq: '11',
+          stream_name: 'Primary',
+          class: [{ class_seq: '21', class_name: 'Class 1', section: [section] }],
+        },
+        ...moreStreams,
+      ],
+    },
+  ];
+}
+
 /** A signed-in user of the given role on a mounted page; the children list stored when given. */
 export function signedInCtx(
   role: string,

@@ -4,7 +4,18 @@ import { forgetChosenChildren } from '../core/children.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { getAttachmentUrlIcon, createScreen as createSyllabus } from './syllabus-screen.ts';
 import { createScreen as createTimeTable } from './timetable-screen.ts';
-import { alerts, body, buttonIn, choose, flush, HOST, open, popup, signedInCtx } from './testing.ts';
+import {
+  alerts,
+  body,
+  buttonIn,
+  choose,
+  flush,
+  HOST,
+  oneClassSchool,
+  open,
+  popup,
+  signedInCtx,
+} from './testing.ts';
 
 const child = (seq: number, section: number) => ({
   seq: String(seq),
@@ -17,21 +28,7 @@ const child = (seq: number, section: number) => ({
   section: String(section),
 });
 
-const STRUCTURE = [
-  {
-    board_seq: '1',
-    board_name: 'CBSE',
-    stream: [
-      {
-        stream_seq: '11',
-        stream_name: 'Primary',
-        class: [
-          { class_seq: '21', class_name: 'Class 1', section: [{ section_seq: '101', section_name: 'A' }] },
-        ],
-      },
-    ],
-  },
-];
+const STRUCTURE = oneClassSchool({ section_seq: '101', section_name: 'A' });
 
 const TIME_TABLE = JSON.stringify({
   errorCode: 0,
