@@ -5,9 +5,9 @@ import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isApproverRole } from '../core/roles.ts';
+import { serverText } from '../core/server-text.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { approveAlbum, getPendingAlbum, type PendingAlbum } from './commands.ts';
-import { serverText } from './photos-screen.ts';
 
 export const APPROVED = 'Album has been approved';
 export const NO_ALBUM_SEQ = 'Something went wrong, pleae try again later';

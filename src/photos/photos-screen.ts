@@ -1,9 +1,9 @@
 import './photos.css';
 import { html } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isApproverRole, isParentRoleCode } from '../core/roles.ts';
+import { serverText } from '../core/server-text.ts';
 import type { ScreenDefinition, ScreenView, TopBarAction } from '../platform/screen-host.ts';
 import { createAlbum, getAlbumList, type AlbumEntry } from './commands.ts';
 import { DEFAULT_ALBUM_PICTURE } from './photos-state.ts';
@@ -35,12 +35,6 @@ export async function photos_body(ctx: Ctx, view: ScreenView): Promise<void> {
   const result = await getAlbumList(ctx);
   if (result.ok) displayAlbumList(ctx, view, result.value);
 }
-
-/** A text typed by a user, shown as a fragment through the sanitizer. */
-export const serverText = (ctx: Ctx, text: string) =>
-  ref((element) => {
-    if (element) void ctx.html.render(element, text);
-  });
 
 export function displayAlbumList(ctx: Ctx, view: ScreenView, albums: readonly AlbumEntry[]): void {
   if (albums.length === 0) {
