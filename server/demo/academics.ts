@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { dayFrom, dayOf } from '../school/academics.ts';
+import { INJECTION_CORPUS } from './injection-corpus.ts';
 import { DEMO_SCHOOL_ID, GREEN_SCHOOL_ID } from './schools.ts';
 
 interface SectionPlace {
@@ -464,17 +465,8 @@ function seedSchool(db: Db, school: string, now: number, rich: boolean): void {
   });
 }
 
-/** Texts that would set window.__injected if they ever ran on the phone that shows them. */
-export const ACADEMIC_PAYLOADS: readonly string[] = [
-  '<img src=x onerror="window.__injected=1">',
-  '<svg onload="window.__injected=1"></svg>',
-  '<script>window.__injected=1</script>',
-  '<a href="javascript:window.__injected=1">tap me</a>',
-  '<iframe srcdoc="<script>parent.__injected=1</script>"></iframe>',
-  '<details open ontoggle="window.__injected=1"><summary>x</summary></details>',
-  '"><img src=x onerror=window.__injected=1>',
-];
-export const HOSTILE_ACADEMIC_TEXT = `<b>Hostile</b> ${ACADEMIC_PAYLOADS.join(' ')}`;
+/** Every payload of the corpus, after some harmless formatting the screens must still show. */
+export const HOSTILE_ACADEMIC_TEXT = `<b>Hostile</b> ${INJECTION_CORPUS.join(' ')}`;
 
 /**
  * Every text of the academic screens that other people typed or the school composed, each holding
