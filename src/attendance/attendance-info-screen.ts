@@ -1,6 +1,6 @@
 import './attendance.css';
 import { html, type TemplateResult } from 'lit-html';
-import { childName, childOptions, childrenOf, childSeq, findChild } from '../core/children.ts';
+import { childName, childrenOf, childSeq, findChild } from '../core/children.ts';
 import { tellFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { textOf } from '../core/answers.ts';
@@ -9,6 +9,7 @@ import { isParentRole } from '../core/roles.ts';
 import type { ChildRecord } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getAttendanceInfo, type AttendanceSummary } from './commands.ts';
+import { studentChoice } from './student-choice.ts';
 
 export const NO_STUDENT = 'Student information is not available';
 export const NO_RECORDS = 'NO RECORDS FOUND';
@@ -68,20 +69,7 @@ const TILES = [
 
 function infoPage(page: Page, onChoose: (seq: string) => void): TemplateResult {
   const { children, chosen, summary } = page;
-  const selector =
-    children.length > 1
-      ? html`<label class="att-date"
-          >Student
-          <select
-            aria-label="Student"
-            @change=${(event: Event) => onChoose((event.currentTarget as HTMLSelectElement).value)}
-          >
-            ${childOptions(children, chosen ? childSeq(chosen) : undefined).map(
-              (o) => html`<option value=${o.value} ?selected=${o.selected}>${o.label}</option>`,
-            )}
-          </select></label
-        >`
-      : '';
+  const selector = children.length > 1 ? studentChoice(children, chosen, onChoose) : '';
   const card = chosen
     ? html`<div class="card att-child">
         <h2 class="card__title">${childName(chosen)}</h2>

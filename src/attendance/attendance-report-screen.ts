@@ -3,7 +3,6 @@ import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import {
   childName,
-  childOptions,
   childrenOf,
   childSeq,
   findChild,
@@ -18,6 +17,7 @@ import { isParentRole } from '../core/roles.ts';
 import { writeOptions, type ChoiceOption } from '../core/selectors/cascade.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getAttendReportInfo, type MonthReport } from './commands.ts';
+import { studentChoice } from './student-choice.ts';
 
 export const SELECT_ANY_STUDENT = 'Please select any student';
 const SCREEN = 'attendanceReport';
@@ -110,8 +110,7 @@ async function getAttendanceReportHtml(ctx: Ctx, view: ScreenView): Promise<void
     }
     void load(childSeq(chosen), placed.month?.value ?? '0');
   };
-  const onChild = (event: Event) =>
-    rememberChild(ctx, SCREEN, (event.currentTarget as HTMLSelectElement).value);
+  const onChild = (seq: string) => rememberChild(ctx, SCREEN, seq);
 
   const draw = () =>
     view.render(
@@ -129,18 +128,7 @@ async function getAttendanceReportHtml(ctx: Ctx, view: ScreenView): Promise<void
               })}
             ></select
           ></label>
-          ${
-            children.length > 1
-              ? html`<label class="att-date"
-                  >Student
-                  <select aria-label="Student" @change=${onChild}>
-                    ${childOptions(children).map(
-                      (o) => html`<option value=${o.value} ?selected=${o.selected}>${o.label}</option>`,
-                    )}
-                  </select></label
-                >`
-              : ''
-          }
+          ${children.length > 1 ? studentChoice(children, undefined, onChild) : ''}
           <button type="button" class="button button--primary" @click=${search}>Search</button>
         </form>
         <section aria-label="Attendance report">${report}</section>

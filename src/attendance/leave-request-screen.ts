@@ -2,13 +2,14 @@ import './attendance.css';
 import { html } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { childName, childOptions, childrenOf, childSeq, findChild, onlyChild } from '../core/children.ts';
+import { childName, childrenOf, childSeq, findChild, onlyChild } from '../core/children.ts';
 import type { Ctx } from '../core/context.ts';
 import { dayText, initializeDateSelector } from '../core/date-pickers.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { addLeavesInfo } from './commands.ts';
+import { studentChoice } from './student-choice.ts';
 
 export const SUBMITTED = 'Leaves request has been submitted successfully';
 export const NO_START = 'Please select start date';
@@ -42,8 +43,8 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
     fields.end = el;
     initializeDateSelector(ctx, el, null, null);
   };
-  const onChild = (event: Event) => {
-    const child = findChild(ctx, (event.currentTarget as HTMLSelectElement).value);
+  const onChild = (value: string) => {
+    const child = findChild(ctx, value);
     form.shown = child;
     // A deselected child is no longer the one the request is for.
     form.student_seq = child ? childSeq(child) : '0';
@@ -83,18 +84,7 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
     view.render(
       html`<div class="att-screen">
         <form class="card att-search" @submit=${(event: Event) => event.preventDefault()}>
-          ${
-            children.length > 1
-              ? html`<label class="att-date"
-                  >Student
-                  <select aria-label="Student" @change=${onChild}>
-                    ${childOptions(children, form.shown ? childSeq(form.shown) : undefined).map(
-                      (o) => html`<option value=${o.value} ?selected=${o.selected}>${o.label}</option>`,
-                    )}
-                  </select></label
-                >`
-              : ''
-          }
+          ${children.length > 1 ? studentChoice(children, form.shown, onChild) : ''}
           ${
             form.shown
               ? html`<div class="att-child">

@@ -2,7 +2,7 @@ import './attendance.css';
 import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { childName, childOptions, childrenOf, childSeq, findChild, onlyChild } from '../core/children.ts';
+import { childName, childrenOf, childSeq, findChild, onlyChild } from '../core/children.ts';
 import type { Failure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -10,6 +10,7 @@ import { isParentRole } from '../core/roles.ts';
 import type { ChildRecord } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getLeavesAllInfo, getLeavesAllInfoBySeq, updateLeavesInfo, type LeaveRecord } from './commands.ts';
+import { studentChoice } from './student-choice.ts';
 
 export const NO_STUDENT = 'Student information is not available';
 export const NO_RECORDS = 'NO RECORDS FOUND';
@@ -54,8 +55,7 @@ function leavesInfoInit(ctx: Ctx, view: ScreenView): void {
   const page: Page = { chosen: only, rows: null, asked: 0 };
 
   const draw = () => view.render(leavesPage(children, page, onChild, (row) => void showDetail(row)));
-  const onChild = (event: Event) => {
-    const value = (event.currentTarget as HTMLSelectElement).value;
+  const onChild = (value: string) => {
     page.chosen = findChild(ctx, value);
     // The previous child's requests go at once, whatever the next answer is.
     page.rows = null;
@@ -95,21 +95,12 @@ function leavesInfoInit(ctx: Ctx, view: ScreenView): void {
 function leavesPage(
   children: readonly ChildRecord[],
   page: Page,
-  onChild: (event: Event) => void,
+  onChild: (seq: string) => void,
   onView: (row: LeaveRecord) => void,
 ): TemplateResult {
   const selector =
     children.length > 1
-      ? html`<div class="card att-search">
-          <label class="att-date"
-            >Student
-            <select aria-label="Student" @change=${onChild}>
-              ${childOptions(children, page.chosen ? childSeq(page.chosen) : undefined).map(
-                (o) => html`<option value=${o.value} ?selected=${o.selected}>${o.label}</option>`,
-              )}
-            </select></label
-          >
-        </div>`
+      ? html`<div class="card att-search">${studentChoice(children, page.chosen, onChild)}</div>`
       : '';
   const card = page.chosen
     ? html`<div class="card att-child"><h2 class="card__title">${childName(page.chosen)}</h2></div>`
