@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { SESSION_COOKIE } from '../settings.ts';
-import { maySeeStudent } from './commands/academics.ts';
+import { maySeeStudent } from './office-records.ts';
 import { findSession } from './sessions.ts';
 import { findUser, type School, type User } from './users.ts';
 
@@ -118,8 +118,7 @@ export function registerAcademicDocuments(
     if (!user) return refuse(reply, 401, 'Please sign in to the app first.');
     const seq = typeof request.query.s_seq === 'string' ? request.query.s_seq : '';
     if (!/^\d{1,9}$/.test(seq)) return refuse(reply, 404, 'Not Found');
-    if (!maySeeStudent(db, { user, school: site.school }, Number(seq)))
-      return refuse(reply, 403, 'Forbidden');
+    if (!maySeeStudent(db, user, Number(seq))) return refuse(reply, 403, 'Forbidden');
     const body = reportCardPdf(db, site.school, Number(seq));
     return body ? pdf(reply, 'report-card.pdf', body) : refuse(reply, 404, 'Not Found');
   });
@@ -133,8 +132,7 @@ export function registerAcademicDocuments(
       if (!user) return refuse(reply, 401, 'Please sign in to the app first.');
       const { student, n } = request.params;
       if (!/^\d{1,9}$/.test(student) || !/^\d{1,3}$/.test(n)) return refuse(reply, 404, 'Not Found');
-      if (!maySeeStudent(db, { user, school: site.school }, Number(student)))
-        return refuse(reply, 403, 'Forbidden');
+      if (!maySeeStudent(db, user, Number(student))) return refuse(reply, 403, 'Forbidden');
       const row = db
         .prepare(
           `SELECT d.file_name, s.fname, s.lname FROM student_documents d JOIN students s ON s.seq = d.student_seq

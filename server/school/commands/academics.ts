@@ -12,6 +12,7 @@ import {
   type ClassPlace,
 } from '../academics.ts';
 import { mayApprove, visibleAssignment } from '../details/academics.ts';
+import { maySeeStudent } from '../office-records.ts';
 import { text as field, type FormRecord } from '../form.ts';
 import { OVER_QUOTA, imageType, storeUpload } from '../uploads.ts';
 import { uploadAt } from '../upload-names.ts';
@@ -324,25 +325,11 @@ function examTimeTable(ctx: SignedInContext): Answer {
   );
 }
 
-/** True when the user may see this student's results: a parent of it, the student itself, or staff. */
-export function maySeeStudent(
-  db: Db,
-  ctx: Pick<SignedInContext, 'user' | 'school'>,
-  student: number,
-): boolean {
-  const children = ownChildren(db, ctx.user);
-  if (children !== null) return children.some((child) => child.seq === String(student));
-  return (
-    db.prepare('SELECT 1 FROM students WHERE seq = ? AND school_id = ?').get(student, ctx.school.id) !==
-    undefined
-  );
-}
-
 function reportCard(ctx: SignedInContext): Answer {
   const place = placeFrom(ctx.form, ['board', 'stream', 'standard', 'section']);
   const student = seqOrZero(field(ctx.form, 'student_seq'));
   const exam = seqOrZero(field(ctx.form, 'exam_seq'));
-  if (place === null || !student || !maySeeStudent(ctx.db, ctx, student))
+  if (place === null || !student || !maySeeStudent(ctx.db, ctx.user, student))
     return refusal('This student is not one of your children.');
   const results = exam
     ? (ctx.db
