@@ -18,12 +18,12 @@ import {
   monthAndYear,
   monthEntries,
   serverHtml,
+  USE_SEARCH,
   valueIn,
 } from './common.ts';
 import { setEditorSeq } from './editor-handoff.ts';
 
 export const NO_ASSIGNMENT = 'No assignment / document is found for this month.';
-export const USE_SEARCH = 'Please click on search icon in header bar to use different search criteria.';
 export const CONFIRM_CANCEL = 'Do you really want to delete this Assignment?';
 
 export const STATUS_FILTER: readonly (readonly [code: string, label: string])[] = [

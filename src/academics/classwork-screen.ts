@@ -14,12 +14,12 @@ import {
   hasSeveralChildren,
   placeOf,
   searchButton,
+  SELECT_STUDENT_ALERT,
   studentChoice,
   studentName,
 } from './students.ts';
 
 const SCREEN = 'classWork';
-export const SELECT_STUDENT_ALERT = 'Please select any student';
 const DAY_MS = 86_400_000;
 
 /** The daily class work screen: a child's periods of one day of the past week. */

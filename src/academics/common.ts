@@ -7,6 +7,9 @@ import type { Ctx } from '../core/context.ts';
 import { writeOptions, type ChoiceOption } from '../core/selectors/cascade.ts';
 import { openUrl } from '../core/utils.ts';
 
+/** The hint under an empty month list. */
+export const USE_SEARCH = 'Please click on search icon in header bar to use different search criteria.';
+
 /**
  * A server text shown as an HTML fragment: its markup takes effect through the sanitizer. Teachers
  * type these texts, in any script: each takes its direction from its own text.

@@ -15,11 +15,11 @@ import {
   monthAndYear,
   monthEntries,
   serverHtml,
+  USE_SEARCH,
   valueIn,
 } from './common.ts';
 
 export const NO_EVENT = 'No event is found for this month.';
-export const USE_SEARCH = 'Please click on search icon in header bar to use different search criteria.';
 
 export const CATEGORIES: readonly ChoiceOption[] = [
   { value: 'ALL', label: 'All', selected: true },

@@ -15,11 +15,11 @@ import {
   hasSeveralChildren,
   placeOf,
   searchButton,
+  SELECT_STUDENT_ALERT,
   studentChoice,
   studentName,
 } from './students.ts';
 
-export const SELECT_STUDENT_ALERT = 'Please select any student';
 export const SELECT_EXAM_ALERT = 'Please select any exam';
 export const PDF_ICON = 'images/extensions/pdf.png';
 

@@ -8,10 +8,16 @@ import type { ChoiceOption } from '../core/selectors/cascade.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getHolidaysInfo, type Place } from './commands.ts';
 import { card, choice, monthEntries, serverHtml, showResult, valueIn } from './common.ts';
-import { chosenStudent, hasSeveralChildren, placeOf, searchButton, studentChoice } from './students.ts';
+import {
+  chosenStudent,
+  hasSeveralChildren,
+  placeOf,
+  searchButton,
+  SELECT_STUDENT_ALERT,
+  studentChoice,
+} from './students.ts';
 
 const SCREEN = 'holidays';
-export const SELECT_STUDENT_ALERT = 'Please select any student';
 
 /** "Full Year", then the next twelve months; "Full Year" is the choice whatever the list marks. */
 export function holidayMonths(forwardList: string): ChoiceOption[] {

@@ -14,6 +14,8 @@ import type { ChildRecord } from '../core/storage.ts';
 import type { Place } from './commands.ts';
 import { choice } from './common.ts';
 
+export const SELECT_STUDENT_ALERT = 'Please select any student';
+
 /** The child a screen works on: the only child, or the one picked on this screen for this user. */
 export function chosenStudent(ctx: Pick<Ctx, 'state' | 'store'>, screen: string): ChildRecord | undefined {
   return onlyChild(ctx) ?? rememberedChild(ctx, screen);

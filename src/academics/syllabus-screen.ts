@@ -12,10 +12,16 @@ import { openUrl } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getSyllabusInfo, type Place } from './commands.ts';
 import { captioned, card, missing, serverHtml, showResult } from './common.ts';
-import { chosenStudent, hasSeveralChildren, placeOf, searchButton, studentChoice } from './students.ts';
+import {
+  chosenStudent,
+  hasSeveralChildren,
+  placeOf,
+  searchButton,
+  SELECT_STUDENT_ALERT,
+  studentChoice,
+} from './students.ts';
 
 const SCREEN = 'syllabus';
-export const SELECT_STUDENT_ALERT = 'Please select any student';
 export const NOT_A_CLASS = 'Something went wrong';
 
 const ICON_KINDS = new Set(['img', 'doc', 'docx', 'pdf', 'txt', 'htm', 'html', 'xls', 'xlsx']);

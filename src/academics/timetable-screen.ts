@@ -16,12 +16,12 @@ import {
   hasSeveralChildren,
   placeOf,
   searchButton,
+  SELECT_STUDENT_ALERT,
   studentChoice,
   studentName,
 } from './students.ts';
 
 const SCREEN = 'timeTable';
-export const SELECT_STUDENT_ALERT = 'Please select any student';
 
 const defaultDates = new WeakMap<object, string>();
 
