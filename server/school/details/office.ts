@@ -26,13 +26,18 @@ interface Person {
   email: string;
 }
 
-function searchStudents(db: Db, user: User, form: Record<string, unknown>, keyword: string) {
-  const place = classCondition({
+/** The class a search form chose (its four fields), as a condition on the student's place. */
+function searchedPlace(form: Record<string, unknown>): { sql: string; values: number[] } {
+  return classCondition({
     board: seqOf(String(form.university ?? '')),
     stream: seqOf(String(form.course ?? '')),
     class: seqOf(String(form.batch ?? '')),
     section: seqOf(String(form.section ?? '')),
   });
+}
+
+function searchStudents(db: Db, user: User, form: Record<string, unknown>, keyword: string) {
+  const place = searchedPlace(form);
   const rows = db
     .prepare(
       `SELECT s.seq, s.fname, s.lname, p.phone, p.email, p.reg_id, p.f_contact_no, p.m_contact_no, p.g_contact_no
@@ -65,12 +70,7 @@ function searchStudents(db: Db, user: User, form: Record<string, unknown>, keywo
 
 function searchUsers(db: Db, user: User, form: Record<string, unknown>, keyword: string, parents: boolean) {
   const roles = PARENT_ROLES.map(() => '?').join(', ');
-  const place = classCondition({
-    board: seqOf(String(form.university ?? '')),
-    stream: seqOf(String(form.course ?? '')),
-    class: seqOf(String(form.batch ?? '')),
-    section: seqOf(String(form.section ?? '')),
-  });
+  const place = searchedPlace(form);
   // Parents are found through their children's class; staff have no class.
   const classFilter = parents
     ? `AND EXISTS (SELECT 1 FROM guardianships g JOIN students s ON s.seq = g.student_seq ${STUDENT_PLACE_JOIN}
