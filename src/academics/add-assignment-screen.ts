@@ -81,8 +81,6 @@ export function validationFailure(choice: ClassChoice, dueDate: string, heading:
   return null;
 }
 
-const two = (n: number) => String(n);
-
 /** The assignment editor: a new assignment, or an existing one opened from "Approve" to approve it. */
 export function createScreen(ctx: Ctx): ScreenDefinition {
   let view: ScreenView | undefined;
@@ -207,6 +205,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
       if (saving) return;
       saving = true;
       void (async () => {
+        // The device's day without leading zeros (2018-3-5).
         const today = new Date(ctx.clock.now());
         const result = await saveAppAss(ctx, {
           board: choice.board,
@@ -217,7 +216,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
           heading,
           message: value('ass-details'),
           due_date: dueDate,
-          current_date: `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`,
+          current_date: `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`,
           ass_seq: assSeq,
           update: assSeq === '' ? 'N' : 'Y',
           attatchment,
