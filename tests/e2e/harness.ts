@@ -67,6 +67,23 @@ export async function openApp(browser: Browser, url = stackInfo().appUrl): Promi
   return { context, page, errors };
 }
 
+/**
+ * A fresh browser profile at 390 by 844 (a common phone) in the given colour scheme, with the app
+ * opened; `errors` holds the page's uncaught exceptions.
+ */
+export async function openPhone(browser: Browser, scheme: 'light' | 'dark' = 'light'): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    colorScheme: scheme,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(stackInfo().appUrl);
+  return { context, page, errors };
+}
+
 export interface StackInfo {
   readonly appUrl: string;
   readonly directoryUrl: string;

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPicture } from '../../server/demo/albums.ts';
 import { encodeJpeg } from '../../server/school/pictures.ts';
-import { launchBrowser, stackInfo, useSeed } from './harness.ts';
+import { launchBrowser, openPhone, useSeed } from './harness.ts';
 import { signIn } from './session.ts';
 
 // Creates, fills and approves albums: a stack of its own.
@@ -26,18 +26,7 @@ const INJECTIONS = [
   '<iframe srcdoc="<script>parent.__injected=1</script>"></iframe>InjFrame',
 ];
 
-async function phone(scheme: 'light' | 'dark' = 'light') {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    colorScheme: scheme,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(stackInfo().appUrl);
-  return { context, page, errors };
-}
+const phone = (scheme: 'light' | 'dark' = 'light') => openPhone(browser, scheme);
 
 const heading = (page: Page) => page.locator('main:visible h1').first();
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, rawRealtime, stackInfo, useSeed } from './harness.ts';
+import { launchBrowser, openPhone, rawRealtime, stackInfo, useSeed } from './harness.ts';
 import { signIn } from './session.ts';
 
 // Reads the positions the stack's bus source writes: a stack of its own.
@@ -14,18 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function phone(scheme: 'light' | 'dark' = 'light') {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    colorScheme: scheme,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(stackInfo().appUrl);
-  return { context, page, errors };
-}
+const phone = (scheme: 'light' | 'dark' = 'light') => openPhone(browser, scheme);
 
 const heading = (page: Page) => page.locator('main:visible h1').first();
 
