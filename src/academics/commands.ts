@@ -189,18 +189,20 @@ export interface Place {
 
 const RETURN = { refusal: 'return' } as const;
 
+/** A place as most class commands send it, the class named "standard". */
+const standardPlace = (place: Place): [string, string][] => [
+  ['board', place.board],
+  ['stream', place.stream],
+  ['standard', place.class],
+  ['section', place.section],
+];
+
 export function getHolidaysInfo(ctx: Sender, place: Place, month: string): Promise<Result<AnswerRecord[]>> {
   return command(
     ctx,
     ENDPOINT.firebase,
     'getHolidaysInfo',
-    [
-      ['board', place.board],
-      ['stream', place.stream],
-      ['standard', place.class],
-      ['section', place.section],
-      ['month', month],
-    ],
+    [...standardPlace(place), ['month', month]],
     dataList((row) => row),
     RETURN,
   );
@@ -247,13 +249,7 @@ export function getTimeTableInfo(
     ctx,
     ENDPOINT.firebase,
     'getTimeTableInfo',
-    [
-      ['board', place.board],
-      ['stream', place.stream],
-      ['standard', place.class],
-      ['section', place.section],
-      ['date', date],
-    ],
+    [...standardPlace(place), ['date', date]],
     envelopeData(entriesOf),
     RETURN,
   );
@@ -280,13 +276,7 @@ export function getExamTimeInfo(ctx: Sender, place: Place, examSeq: string): Pro
     ctx,
     ENDPOINT.firebase,
     'getExamTimeInfo',
-    [
-      ['board', place.board],
-      ['stream', place.stream],
-      ['standard', place.class],
-      ['section', place.section],
-      ['exam_seq', examSeq],
-    ],
+    [...standardPlace(place), ['exam_seq', examSeq]],
     dataList((row) => row),
     RETURN,
   );
@@ -307,14 +297,7 @@ export function getReportCardInfo(
     ctx,
     ENDPOINT.firebase,
     'getReportCardInfo',
-    [
-      ['board', place.board],
-      ['stream', place.stream],
-      ['standard', place.class],
-      ['section', place.section],
-      ['exam_seq', examSeq],
-      ['student_seq', studentSeq],
-    ],
+    [...standardPlace(place), ['exam_seq', examSeq], ['student_seq', studentSeq]],
     envelopeData((data) => {
       const record = recordOf(data);
       if (!record || !Array.isArray(record.report_info)) return undefined;
