@@ -1,7 +1,7 @@
 /* What the academics commands and detail types share: places, dates, files and who may see what. */
 import type { Db } from '../db.ts';
 import { ownStudents, type StudentRecord } from './students.ts';
-import type { User } from './users.ts';
+import { isParentRole, type User } from './users.ts';
 
 /** A sequence id sent as text; "" and "0" are no choice (0), anything else not a number is null. */
 export function seqOrZero(value: string): number | null {
@@ -66,7 +66,7 @@ export function placeExists(db: Db, schoolId: string, place: ClassPlace): boolea
 
 /** The children whose class a parent or student may ask about; null for staff (any class). */
 export function ownChildren(db: Db, user: User): StudentRecord[] | null {
-  return ['F', 'M', 'G', 'S'].includes(user.desigtn) ? ownStudents(db, user) : null;
+  return isParentRole(user.desigtn) ? ownStudents(db, user) : null;
 }
 
 /** The child of the user's family in exactly that place, if any. */
