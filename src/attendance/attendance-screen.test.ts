@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { createMarkupDispatch } from '../platform/browser/markup-dispatch.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { TransportError } from '../platform/http.ts';
 import { flush } from '../testing/answer-cases.ts';
-import { mountedCtx, openScreen, type MountedCtx } from '../testing/mount.ts';
+import { openScreen, type MountedCtx } from '../testing/mount.ts';
 import { localDayUnpadded } from './attendance-state.ts';
 import { createScreen, SAVED, SELECT_SECTION, SMS_SCHEDULED } from './attendance-screen.ts';
-import { alerts, callingRenderer } from './testing.ts';
+import { alerts, signedInCtx } from './testing.ts';
 
 const STRUCTURE = [
   {
@@ -43,14 +42,9 @@ const SMS_POPUP = `<div><div class="checkboxChecked"><input type="checkbox" name
 let sheetAnswer = SHEET;
 
 async function openSheet(): Promise<MountedCtx> {
-  const base = mountedCtx({
+  const ctx = signedInCtx('T', {
     store: { attend_board: '1', attend_stream: '11', attend_class: '21', attend_section: '101' },
   });
-  const markup = createMarkupDispatch();
-  const ctx: MountedCtx = { ...base, markup, html: callingRenderer(markup) };
-  ctx.state.HOST_NAME = 'http://demo.school.test';
-  ctx.state.USER_LOGGED_IN = 1;
-  ctx.state.LOGGED_ROLE = 'T';
   ctx.state.ALL_BOARD_DATA = STRUCTURE;
   sheetAnswer = SHEET;
   ctx.http.answer('enter_attendance_design', () => sheetAnswer);

@@ -3,13 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { forgetChosenChildren } from '../core/children.ts';
 import { writeStored } from '../core/storage.ts';
-import { createMarkupDispatch } from '../platform/browser/markup-dispatch.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { flush } from '../testing/answer-cases.ts';
-import { mountedCtx, openScreen, type MountedCtx } from '../testing/mount.ts';
+import { openScreen, type MountedCtx } from '../testing/mount.ts';
 import * as info from './attendance-info-screen.ts';
 import * as report from './attendance-report-screen.ts';
-import { alerts, callingRenderer } from './testing.ts';
+import { alerts, signedInCtx } from './testing.ts';
 
 const FAMILY_A = [
   { seq: '11', fname: 'Aarav', lname: 'Sharma', class_name: 'Class 1', section_name: 'A' },
@@ -36,12 +35,7 @@ const SUMMARY = JSON.stringify({
 });
 
 function parentCtx(children: readonly object[]): MountedCtx {
-  const base = mountedCtx({ blank: ['login'] });
-  const markup = createMarkupDispatch();
-  const ctx: MountedCtx = { ...base, markup, html: callingRenderer(markup) };
-  ctx.state.HOST_NAME = 'http://demo.school.test';
-  ctx.state.USER_LOGGED_IN = 1;
-  ctx.state.LOGGED_ROLE = 'F';
+  const ctx = signedInCtx('F', { blank: ['login'] });
   ctx.state.MONTH_LIST = MONTHS;
   writeStored(ctx, 'all_childeren_info', children as never);
   return ctx;

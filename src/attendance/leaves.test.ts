@@ -2,13 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { writeStored } from '../core/storage.ts';
-import { createMarkupDispatch } from '../platform/browser/markup-dispatch.ts';
 import { TransportError } from '../platform/http.ts';
 import { flush } from '../testing/answer-cases.ts';
-import { mountedCtx, openScreen, type MountedCtx } from '../testing/mount.ts';
+import { openScreen, type MountedCtx } from '../testing/mount.ts';
 import * as request from './leave-request-screen.ts';
 import * as info from './leaves-info-screen.ts';
-import { alerts, callingRenderer } from './testing.ts';
+import { alerts, signedInCtx } from './testing.ts';
 
 const CHILDREN = [
   { seq: '11', fname: 'Aarav', lname: 'Sharma' },
@@ -28,12 +27,7 @@ const leave = (seq: number, fname: string, status: string) => ({
 const list = (...rows: object[]) => JSON.stringify({ errorCode: 0, errorMsg: '', data: rows });
 
 function ctxFor(role: string): MountedCtx {
-  const base = mountedCtx({ blank: ['home', 'login'] });
-  const markup = createMarkupDispatch();
-  const ctx: MountedCtx = { ...base, markup, html: callingRenderer(markup) };
-  ctx.state.HOST_NAME = 'http://demo.school.test';
-  ctx.state.USER_LOGGED_IN = 1;
-  ctx.state.LOGGED_ROLE = role;
+  const ctx = signedInCtx(role, { blank: ['home', 'login'] });
   writeStored(ctx, 'all_childeren_info', CHILDREN as never);
   return ctx;
 }

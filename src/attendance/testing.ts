@@ -1,9 +1,10 @@
 /* Test wiring of the attendance screens: a renderer that makes inline calls work, and the alerts. */
 /* eslint-disable no-restricted-globals, no-restricted-properties, no-restricted-syntax -- the tests stand in for the browser's renderer */
+import { createMarkupDispatch } from '../platform/browser/markup-dispatch.ts';
 import { parseHandler } from '../platform/browser/safe-html.ts';
 import type { MarkupDispatch, SafeHtmlPort } from '../platform/html.ts';
 import { flush } from '../testing/answer-cases.ts';
-import type { MountedCtx } from '../testing/mount.ts';
+import { mountedCtx, type MountedCtx } from '../testing/mount.ts';
 
 /**
  * The renderer's handling of inline calls, without the sanitizer (which needs a real browser): each
@@ -30,6 +31,17 @@ export function callingRenderer(dispatch: MarkupDispatch): SafeHtmlPort {
     return template.content;
   };
   return { fragment, render: async (target, markup) => target.replaceChildren(await fragment(markup)) };
+}
+
+/** A signed-in user of the given role on a mounted page whose markup's inline calls are dispatched. */
+export function signedInCtx(role: string, options: Parameters<typeof mountedCtx>[0] = {}): MountedCtx {
+  const base = mountedCtx(options);
+  const markup = createMarkupDispatch();
+  const ctx: MountedCtx = { ...base, markup, html: callingRenderer(markup) };
+  ctx.state.HOST_NAME = 'http://demo.school.test';
+  ctx.state.USER_LOGGED_IN = 1;
+  ctx.state.LOGGED_ROLE = role;
+  return ctx;
 }
 
 /** The alerts shown so far, each dismissed with OK as a user would (the next one shows after it). */
