@@ -2,7 +2,7 @@ import type { Db } from '../../db.ts';
 import { displayDay, fileEntry, ownChildren, placeName, seqOrZero, type ClassPlace } from '../academics.ts';
 import { json, type SignedInContext } from '../commands/types.ts';
 import { text as field } from '../form.ts';
-import type { User } from '../users.ts';
+import { isStaffRole, type User } from '../users.ts';
 import type { DetailTable } from './types.ts';
 
 const APPROVERS = new Set(['PR', 'C', 'VL']);
@@ -72,7 +72,7 @@ const placeOf = (row: AssignmentRow): ClassPlace => ({
 
 function assignmentList(ctx: SignedInContext) {
   const { db, user, form } = ctx;
-  const staff = ownChildren(db, user) === null;
+  const staff = isStaffRole(user.desigtn);
   const approver = mayApprove(user.desigtn);
   const rule = visible(db, user);
   const where = [`a.school_id = ?`, rule.where];
