@@ -159,7 +159,7 @@ function sheetQuery(screen: Screen, date: string, section?: string): SheetQuery 
   };
 }
 
-/** Shows a sheet answer and makes its marks tappable. */
+/** Shows a sheet answer; its marks answer taps through the toggle installed on the document. */
 async function showSheet(screen: Screen, markup: string): Promise<void> {
   if (!screen.sheet) return;
   await screen.ctx.html.render(screen.sheet, markup);
