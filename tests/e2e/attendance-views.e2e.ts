@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './harness.ts';
-import { signIn } from './session.ts';
+import { openTile, signIn } from './session.ts';
 
 // Read-only screens: the run's shared stack.
 
@@ -14,11 +14,6 @@ afterAll(async () => {
 });
 
 const PHONE = { width: 390, height: 844 };
-
-async function openTile(page: Page, name: string): Promise<void> {
-  await page.locator(`main .tile[aria-label="${name}"]`).click();
-  await expect.poll(() => page.locator('main h1').first().textContent()).toBe(name);
-}
 
 /** Text cut off or sticking out past the phone's edge. */
 const overflowing = (page: Page, selector: string) =>

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, useSeed } from './harness.ts';
 import { readAs } from './realtime-peek.ts';
-import { signedInApp, waitForHome } from './session.ts';
+import { openTile, signedInApp, waitForHome } from './session.ts';
 
 // Writes messages and conversations and counts them: a stack of its own, with no demo chat.
 useSeed('no-demo-chat');
@@ -15,11 +15,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openChat(page: Page): Promise<void> {
-  await page.locator('main .tile[aria-label="Chat"]').click();
-  await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Chat');
-}
-
 const rows = (page: Page) => page.locator('main .conversation__open');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 const bubbles = (page: Page) => page.locator('main .chat-thread .bubble');
@@ -27,7 +22,7 @@ const bubbles = (page: Page) => page.locator('main .chat-thread .bubble');
 describe('chat', () => {
   it('a parent writes to the class teacher; the teacher sees it live and replies; the parent sees the reply and a banner', async () => {
     const parent = await signedInApp(browser, 'father1', true);
-    await openChat(parent.page);
+    await openTile(parent.page, 'Chat');
     await parent.page.getByRole('button', { name: 'Add', exact: true }).click();
     const compose = parent.page.getByRole('dialog', { name: 'Start Conversation' });
     await compose.getByLabel('Class Teacher').check();
@@ -40,7 +35,7 @@ describe('chat', () => {
     );
 
     const teacher = await signedInApp(browser, 'teacher1');
-    await openChat(teacher.page);
+    await openTile(teacher.page, 'Chat');
     await expect.poll(() => row(teacher.page, 'Rahul Sharma').count(), { timeout: 10000 }).toBe(1);
     await row(teacher.page, 'Rahul Sharma').click();
     await expect
@@ -70,7 +65,7 @@ describe('chat', () => {
 
   it('a thread of 25 messages shows 10, then 19, then 25 as the user scrolls up', async () => {
     const teacher = await signedInApp(browser, 'teacher1');
-    await openChat(teacher.page);
+    await openTile(teacher.page, 'Chat');
     await expect.poll(() => row(teacher.page, 'Rahul Sharma').count(), { timeout: 10000 }).toBe(1);
     await row(teacher.page, 'Rahul Sharma').click();
     await expect.poll(() => bubbles(teacher.page).count(), { timeout: 10000 }).toBeGreaterThan(0);
@@ -92,7 +87,7 @@ describe('chat', () => {
     await teacher.context.close();
 
     const parent = await signedInApp(browser, 'father1');
-    await openChat(parent.page);
+    await openTile(parent.page, 'Chat');
     await row(parent.page, 'Asha Rao').click();
     await expect.poll(() => bubbles(parent.page).count(), { timeout: 10000 }).toBe(10);
     const body = parent.page.locator('main .screen__body');
@@ -114,7 +109,7 @@ describe('chat', () => {
 
   it('a principal broadcasts a file to the parents of a class; every receiver has the conversation with "Attachment"', async () => {
     const principal = await signedInApp(browser, 'principal1');
-    await openChat(principal.page);
+    await openTile(principal.page, 'Chat');
     await principal.page.getByRole('button', { name: 'Add', exact: true }).click();
     const compose = principal.page.getByRole('dialog', { name: 'Start Conversation' });
     await compose.getByLabel('Parents', { exact: true }).check();
@@ -152,7 +147,7 @@ describe('chat', () => {
     const father = receivers.find((r) => r.name === 'Rahul Sharma');
     expect(father).toBeDefined();
     const parent = await signedInApp(browser, 'father1');
-    await openChat(parent.page);
+    await openTile(parent.page, 'Chat');
     await expect
       .poll(() => row(parent.page, 'Suresh Menon').locator('.conversation__preview').textContent(), {
         timeout: 10000,
@@ -166,7 +161,7 @@ describe('chat', () => {
 
   it('leaving the list for home signs out of chat', async () => {
     const parent = await signedInApp(browser, 'father1');
-    await openChat(parent.page);
+    await openTile(parent.page, 'Chat');
     await expect
       .poll(() => parent.page.evaluate(() => localStorage.getItem('fb_token') ?? ''), { timeout: 10000 })
       .not.toBe('');

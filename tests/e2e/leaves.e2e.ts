@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, useSeed } from './harness.ts';
 import { INJECTION_TEXT, injectionTraces } from './injection-corpus.ts';
-import { dismissAlert, signIn } from './session.ts';
+import { dismissAlert, openTile, signIn } from './session.ts';
 
 // A leave request is written and decided: a stack of its own.
 useSeed('base');
@@ -24,11 +24,6 @@ const localDay = (offset: number) => {
     shown: `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`,
   };
 };
-
-async function openTile(page: Page, tile: string, title: string): Promise<void> {
-  await page.locator(`main .tile[aria-label="${tile}"]`).click();
-  await expect.poll(() => page.locator('main h1').first().textContent()).toBe(title);
-}
 
 /** The table row of a request: name, status and first day, in that order. */
 const rowOf = (page: Page, ...cells: string[]) =>

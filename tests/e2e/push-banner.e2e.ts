@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, useSeed } from './harness.ts';
-import { signedInApp } from './session.ts';
+import { openTile, signedInApp } from './session.ts';
 
 // Writes a message into a demo conversation: a stack of its own.
 useSeed('base');
@@ -13,11 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function openChat(page: Page): Promise<void> {
-  await page.locator('main .tile[aria-label="Chat"]').click();
-  await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Chat');
-}
 
 /** Whether the control's centre is the control itself to a tap, not something drawn over it. */
 function reachable(page: Page, selector: string): Promise<boolean> {
@@ -34,7 +29,7 @@ describe('a chat push while the app is open', () => {
   it('shows who wrote, leaves the top bar free, and a tap opens the thread of that message', async () => {
     const parent = await signedInApp(browser, 'father1', true);
     const teacher = await signedInApp(browser, 'teacher1');
-    await openChat(teacher.page);
+    await openTile(teacher.page, 'Chat');
     // The demo conversation with the father is there from the start.
     const row = teacher.page.locator('main .conversation__open').filter({ hasText: 'Rahul Sharma' });
     await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
@@ -73,7 +68,7 @@ describe('a chat push while the app is open', () => {
   it('its close control dismisses it and opens nothing', async () => {
     const parent = await signedInApp(browser, 'father1', true);
     const teacher = await signedInApp(browser, 'teacher1');
-    await openChat(teacher.page);
+    await openTile(teacher.page, 'Chat');
     await teacher.page.locator('main .conversation__open').filter({ hasText: 'Rahul Sharma' }).click();
     await teacher.page.locator('.reply-bar textarea').fill('One more thing');
     await teacher.page.locator('.reply-bar').getByRole('button', { name: 'Send' }).click();

@@ -32,6 +32,12 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.locator('main .tile').first().waitFor();
 }
 
+/** Opens a module from its home tile and waits for its title (the tile's name unless told). */
+export async function openTile(page: Page, tile: string, title = tile): Promise<void> {
+  await page.locator(`main .tile[aria-label="${tile}"]`).click();
+  await expect.poll(() => page.locator('main h1').first().textContent()).toBe(title);
+}
+
 export async function tileHeadings(page: Page): Promise<string[]> {
   return page
     .locator('main .tile img')
