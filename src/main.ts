@@ -16,9 +16,8 @@ import { createRelayPush } from './platform/browser/relay-push.ts';
 import { createSafeHtml } from './platform/browser/safe-html.ts';
 import { createDomScreenHost } from './platform/browser/screen-host.ts';
 import { createSystemBrowser } from './platform/browser/system-browser.ts';
-import { parseConfig, type AppConfig } from './platform/config.ts';
+import { parseConfig } from './platform/config.ts';
 import { lazyPush } from './platform/push.ts';
-import type { RealtimePort } from './platform/realtime.ts';
 import { prefetchScreen, registerScreens } from './screens.ts';
 
 async function readConfig(): Promise<unknown> {
@@ -31,13 +30,6 @@ async function readConfig(): Promise<unknown> {
     return {};
   }
 }
-
-/** The realtime database client is large: it loads when chat or the bus map first needs it. */
-async function loadRealtime(config: AppConfig): Promise<RealtimePort> {
-  const { createFirebaseRealtime } = await import('./platform/browser/firebase-realtime.ts');
-  return createFirebaseRealtime(config);
-}
-let realtime: Promise<RealtimePort> | undefined;
 
 async function boot(): Promise<void> {
   const store = createLocalStore();
@@ -69,7 +61,10 @@ async function boot(): Promise<void> {
         : createRelayPush(config.relayUrl, store),
     html: createSafeHtml(markup),
     markup,
-    realtime: () => (realtime ??= loadRealtime(config)),
+    // The realtime database client is large: it loads when chat or the bus map first needs it. The
+    // screens keep the loaded client for the run (realtimeOf), and load it again after a failure.
+    realtime: () =>
+      import('./platform/browser/firebase-realtime.ts').then((m) => m.createFirebaseRealtime(config)),
     map: () => import('./platform/browser/leaflet-map.ts').then((m) => m.createLeafletMap()),
     random: () => Math.random(),
   };
