@@ -138,8 +138,9 @@ export function createSafeHtml(
   }
 
   function load(): Promise<{ instance: Purifier; rename: (markup: string) => string }> {
+    if (purifier) return purifier;
     // The handler renamer comes with DOMPurify, off the start-up path.
-    purifier ??= Promise.all([import('dompurify'), import('./markup-handlers.ts')]).then(
+    const loading = Promise.all([import('dompurify'), import('./markup-handlers.ts')]).then(
       ([purify, handlers]) => {
         // A private instance, so that these hooks apply to this renderer only.
         const instance = purify.default(win);
@@ -152,7 +153,11 @@ export function createSafeHtml(
         return { instance, rename: handlers.renameHandlers };
       },
     );
-    return purifier;
+    // A load that failed (the network was away) is tried again by the next render.
+    loading.catch(() => {
+      purifier = undefined;
+    });
+    return (purifier = loading);
   }
 
   function listen(type: string): void {
