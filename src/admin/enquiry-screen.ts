@@ -16,7 +16,8 @@ import {
   type EnquiryFilters,
   type Keyed,
 } from './commands.ts';
-import { valueOf, whileSending } from './sending.ts';
+import { whileSending } from '../core/while-sending.ts';
+import { valueOf } from './sending.ts';
 
 export const NOTHING_FOUND = 'Sorry Nothing Found.';
 export const SAVED = 'Successfully Saved';

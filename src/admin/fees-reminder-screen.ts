@@ -9,7 +9,7 @@ import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../c
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getStudentFeesData, notifyStudent, type FeeRow } from './commands.ts';
-import { whileSending } from './sending.ts';
+import { whileSending } from '../core/while-sending.ts';
 
 export const FEES_CHECKS = {
   board: 'Please select any board',

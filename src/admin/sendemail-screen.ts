@@ -8,7 +8,8 @@ import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { sendemail as sendemailCommand } from './commands.ts';
 import { receiverAndClasses } from './send-form.ts';
-import { valueOf, whileSending } from './sending.ts';
+import { whileSending } from '../core/while-sending.ts';
+import { valueOf } from './sending.ts';
 
 export const EMAIL_SENT = 'Email(s) successfully sent.';
 export const EMAIL_CHECKS = {

@@ -8,7 +8,8 @@ import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { sendsms as sendsmsCommand } from './commands.ts';
 import { receiverAndClasses } from './send-form.ts';
-import { valueOf, whileSending } from './sending.ts';
+import { whileSending } from '../core/while-sending.ts';
+import { valueOf } from './sending.ts';
 
 export const SMS_SENT = 'Sms(s) successfully sent.';
 export const NO_MESSAGE = 'Please enter message.';

@@ -8,6 +8,7 @@ import { isApproverRole } from '../core/roles.ts';
 import { serverText } from '../core/server-text.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { approveAlbum, getPendingAlbum, type PendingAlbum } from './commands.ts';
+import { whileSending } from '../core/while-sending.ts';
 
 export const APPROVED = 'Album has been approved';
 export const NO_ALBUM_SEQ = 'Something went wrong, pleae try again later';
@@ -74,10 +75,8 @@ export async function approve(
     ctx.host.alert(NO_ALBUM_SEQ);
     return;
   }
-  if (button?.disabled) return;
-  if (button) button.disabled = true;
-  const result = await approveAlbum(ctx, albumSeq);
-  if (button) button.disabled = false;
+  const result = await whileSending(button, () => approveAlbum(ctx, albumSeq));
+  if (result === undefined) return;
   if (result.ok) {
     ctx.host.alert(APPROVED, { onDismiss: () => void loadPendingAlbum(ctx, view) });
   } else {

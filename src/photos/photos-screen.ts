@@ -8,6 +8,7 @@ import type { ScreenDefinition, ScreenView, TopBarAction } from '../platform/scr
 import { createAlbum, getAlbumList, type AlbumEntry } from './commands.ts';
 import { DEFAULT_ALBUM_PICTURE } from './photos-state.ts';
 import { openAlbum } from './album-screen.ts';
+import { whileSending } from '../core/while-sending.ts';
 
 export const NOTHING_FOUND = 'Sorry Nothing Found.';
 export const ENTER_ALBUM_NAME = 'Please enter album name';
@@ -67,21 +68,15 @@ export function displayAlbumList(ctx: Ctx, view: ScreenView, albums: readonly Al
 }
 
 export function createAlbumPopup(ctx: Ctx, view: ScreenView): void {
-  let sending = false;
   const submit = async (form: HTMLFormElement): Promise<void> => {
-    if (sending) return;
     const name = (form.elements.namedItem('albumName') as HTMLInputElement | null)?.value.trim() ?? '';
     if (name === '') {
       ctx.host.alert(ENTER_ALBUM_NAME);
       return;
     }
     const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    sending = true;
-    if (button) button.disabled = true;
-    const result = await createAlbum(ctx, name);
-    sending = false;
-    if (button) button.disabled = false;
-    if (!result.ok) return;
+    const result = await whileSending(button, () => createAlbum(ctx, name));
+    if (!result?.ok) return;
     ctx.host.closePopup();
     await photos_body(ctx, view);
   };
