@@ -109,3 +109,29 @@ describe('a message on its way', () => {
     await context.close();
   });
 });
+
+describe('the database client', () => {
+  it('that could not be fetched is fetched again when chat opens the next time', async () => {
+    const { page } = await openApp(browser);
+    let reachable = false;
+    await page.route(/\/assets\/firebase-realtime-[^/]*\.js$/, (route) =>
+      reachable ? route.continue() : route.abort(),
+    );
+    await signIn(page, 'teacher1');
+    const chatTile = page.locator('main .tile[aria-label="Chat"]');
+    await chatTile.click();
+    const alert = page.getByRole('alertdialog');
+    await expect.poll(() => alert.count(), { timeout: 10000 }).toBe(1);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => chatTile.isVisible(), { timeout: 10000 }).toBe(true);
+
+    reachable = true;
+    await chatTile.click();
+    await expect
+      .poll(() => page.locator('main .conversation__open').filter({ hasText: 'Rahul Sharma' }).count(), {
+        timeout: 10000,
+      })
+      .toBe(1);
+    expect(await alert.count()).toBe(0);
+  });
+});
