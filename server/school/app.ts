@@ -21,7 +21,7 @@ import {
 } from '../settings.ts';
 import { registerAcademicDocuments } from './academic-documents.ts';
 import { REVALIDATE, registerClientFiles } from './client-files.ts';
-import { COMMANDS } from './commands/index.ts';
+import { commandNamed } from './commands/index.ts';
 import {
   ENDPOINTS,
   SESSION_LOST,
@@ -309,7 +309,7 @@ async function dispatchCommand(
   const send = (type: string, body: string): FastifyReply =>
     reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-store').send(body);
 
-  const command = COMMANDS[text(form, 'cmd')];
+  const command = commandNamed(text(form, 'cmd'));
   if (!command || !command.endpoints.includes(endpoint)) return send('text/plain', 'ERROR::Unknown command.');
 
   const now = options.now();

@@ -213,6 +213,11 @@ describe('commands and sessions', () => {
     [ENDPOINT.firebase, 'mobile_login_user'],
     [ENDPOINT.mobile, 'getStudentDetails'],
     [ENDPOINT.mobile, 'noSuchCommand'],
+    // Names every object inherits are not commands.
+    [ENDPOINT.mobile, 'constructor'],
+    [ENDPOINT.login, '__proto__'],
+    [ENDPOINT.firebase, 'hasOwnProperty'],
+    [ENDPOINT.mobile1, 'toString'],
   ])('%s does not know %s', async (path, cmd) => {
     const client = await signedIn(stack(), 'father1');
     expect((await command(client, stack(), 'DEMO', path, { cmd })).text).toBe('ERROR::Unknown command.');

@@ -17,12 +17,18 @@ import { text as field, type FormRecord } from '../form.ts';
 import { OVER_QUOTA, imageType, storeUpload } from '../uploads.ts';
 import { uploadAt } from '../upload-names.ts';
 import { isStaffRole } from '../users.ts';
-import { error, json, text, type Answer, type CommandTable, type SignedInContext } from './types.ts';
+import {
+  envelope,
+  error,
+  json,
+  refusal,
+  text,
+  type Answer,
+  type CommandTable,
+  type SignedInContext,
+} from './types.ts';
 
 const staffOnly = { allow: isStaffRole, refusal: 'Assignments are only edited by school staff.' };
-
-const envelope = (data: unknown): Answer => json({ errorCode: 0, errorMsg: '', data });
-const refusal = (message: string): Answer => json({ errorCode: 1, errorMsg: message, data: [] });
 
 /** The place of a request's four fields; null when one is not a sequence id. */
 function placeFrom(form: FormRecord, names: readonly [string, string, string, string]): ClassPlace | null {

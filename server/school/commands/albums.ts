@@ -5,7 +5,7 @@ import { text as field } from '../form.ts';
 import { thumbnailOf } from '../pictures.ts';
 import { OVER_QUOTA, isJpeg, storeUpload } from '../uploads.ts';
 import { isParentRole, isStaffRole } from '../users.ts';
-import { error, json, text, type CommandTable, type SignedInContext } from './types.ts';
+import { envelope, error, json, refusal, text, type CommandTable, type SignedInContext } from './types.ts';
 
 /** The largest album photo: 2 MiB, as the app checks before sending. */
 export const ALBUM_PHOTO_MAX_BYTES = 2 * 1024 * 1024;
@@ -81,9 +81,6 @@ function removeAlbum(ctx: SignedInContext, albumSeq: number): void {
     rmSync(join(ctx.uploadsDir, thumbnail), { force: true });
   }
 }
-
-const envelope = (errorCode: number, errorMsg: string, data: unknown = []) =>
-  json({ errorCode, errorMsg, data });
 
 export const albumCommands: CommandTable = {
   getAlbumList: {
@@ -222,8 +219,6 @@ export const albumCommands: CommandTable = {
       }[];
       // An album made in the app is for the whole school.
       return envelope(
-        0,
-        '',
         rows.map((row) => ({
           album_seq: String(row.seq),
           album_name: row.name,
@@ -242,13 +237,13 @@ export const albumCommands: CommandTable = {
     roles: approvers,
     run(ctx) {
       const seq = field(ctx.form, 'album_seq').trim();
-      if (!/^\d{1,12}$/.test(seq)) return envelope(1, NOT_FOUND);
+      if (!/^\d{1,12}$/.test(seq)) return refusal(NOT_FOUND);
       const changed = ctx.db
         .prepare('UPDATE albums SET approved = 1 WHERE seq = ? AND school_id = ? AND approved = 0')
         .run(Number(seq), ctx.school.id).changes;
       return changed === 1
-        ? envelope(0, 'Album has been approved')
-        : envelope(1, 'This album is not waiting for approval.');
+        ? envelope([], 'Album has been approved')
+        : refusal('This album is not waiting for approval.');
     },
   },
 };

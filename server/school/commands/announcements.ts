@@ -2,11 +2,10 @@ import { text as field } from '../form.ts';
 import { seqOf, timeText } from '../office-records.ts';
 import { ownStudents } from '../students.ts';
 import { isParentRole } from '../users.ts';
-import { json, type CommandTable } from './types.ts';
+import { envelope, refusal, type CommandTable } from './types.ts';
 
 export const ANNOUNCEMENT_MAX = 300;
 const isPoster = (role: string): boolean => role === 'PR' || role === 'C' || role === 'VL';
-const refused = (message: string) => json({ errorCode: 1, errorMsg: message, data: [] });
 
 export const announcementCommands: CommandTable = {
   addNotification: {
@@ -15,9 +14,9 @@ export const announcementCommands: CommandTable = {
     roles: { allow: isPoster, refusal: 'Only the principal and coordinators post announcements.' },
     run(ctx) {
       const message = field(ctx.form, 'notification_msg').trim();
-      if (message === '') return refused('Please provide announcement message.');
+      if (message === '') return refusal('Please provide announcement message.');
       if (message.length > ANNOUNCEMENT_MAX)
-        return refused('Announcement message can not be greater than 300');
+        return refusal('Announcement message can not be greater than 300');
       const section = ctx.db
         .prepare(
           `SELECT se.seq FROM sections se JOIN classes c ON c.seq = se.class_seq
@@ -31,13 +30,13 @@ export const announcementCommands: CommandTable = {
           seqOf(field(ctx.form, 'board_seq')),
           ctx.user.schoolId,
         ) as { seq: number } | undefined;
-      if (!section) return refused('Please select section');
+      if (!section) return refusal('Please select section');
       ctx.db
         .prepare(
           "INSERT INTO announcements (school_id, section_seq, type, message, author_seq, created_at) VALUES (?, ?, 'N', ?, ?, ?)",
         )
         .run(ctx.user.schoolId, section.seq, message, ctx.user.seq, ctx.now);
-      return json({ errorCode: 0, errorMsg: 'Notifications has been added successfully.', data: [] });
+      return envelope([], 'Notifications has been added successfully.');
     },
   },
 
@@ -58,7 +57,7 @@ export const announcementCommands: CommandTable = {
             .map((child) => Number(child.section)),
         ),
       ];
-      if (sections.length === 0) return refused('Student information is not available');
+      if (sections.length === 0) return refusal('Student information is not available');
       const rows = ctx.db
         .prepare(
           `SELECT type, message, created_at FROM announcements
@@ -66,15 +65,13 @@ export const announcementCommands: CommandTable = {
            ORDER BY created_at DESC, seq DESC LIMIT 200`,
         )
         .all(ctx.user.schoolId, ...sections) as { type: string; message: string; created_at: number }[];
-      return json({
-        errorCode: 0,
-        errorMsg: '',
-        data: rows.map((row) => ({
+      return envelope(
+        rows.map((row) => ({
           type: row.type,
           create_time: timeText(row.created_at),
           message: row.message,
         })),
-      });
+      );
     },
   },
 };

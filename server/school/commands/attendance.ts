@@ -14,7 +14,16 @@ import {
   type SheetColumn,
   type SheetPlan,
 } from './attendance-sheet.ts';
-import { error, html, json, text, type CommandTable, type SignedInContext } from './types.ts';
+import {
+  envelope,
+  error,
+  html,
+  json,
+  refusal,
+  text,
+  type CommandTable,
+  type SignedInContext,
+} from './types.ts';
 
 const DAY_MS = 86_400_000;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -211,9 +220,6 @@ const principals = {
   allow: (role: string) => role === 'PR' || role === 'C',
   refusal: 'Employee attendance is kept by the principal.',
 };
-
-const envelope = (data: unknown) => json({ errorCode: 0, errorMsg: '', data });
-const refusal = (message: string) => json({ errorCode: 1, errorMsg: message, data: [] });
 
 /** The child's marks by day, when the child is the signed-in parent's own. */
 function childMarks(ctx: SignedInContext): Map<string, Half> | null {

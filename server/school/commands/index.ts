@@ -12,7 +12,7 @@ import { profileCommands } from './profile.ts';
 import { pushCommands } from './push.ts';
 import { studentCommands } from './students.ts';
 import { transportCommands } from './transport.ts';
-import type { CommandTable } from './types.ts';
+import type { Command, CommandTable } from './types.ts';
 import { chatUploadCommands } from './uploads-chat.ts';
 
 /** Every command by its `cmd` name; each area module owns its own commands. */
@@ -33,3 +33,8 @@ export const COMMANDS: CommandTable = {
   ...officeCommands,
   ...announcementCommands,
 };
+
+/** The command a request names; only the table's own names count (not "constructor", "__proto__"...). */
+export function commandNamed(name: string): Command | undefined {
+  return Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+}

@@ -2,13 +2,10 @@ import { text as field } from '../form.ts';
 import { ownStudents } from '../students.ts';
 import { isParentRole } from '../users.ts';
 import { isoDay, parseDay } from './attendance.ts';
-import { json, type CommandTable, type SignedInContext } from './types.ts';
+import { envelope, refusal, type CommandTable, type SignedInContext } from './types.ts';
 
 const MAX_REASON = 2000;
 const isApprover = (role: string): boolean => role === 'PR' || role === 'C';
-
-const envelope = (data: unknown) => json({ errorCode: 0, errorMsg: '', data });
-const refusal = (message: string) => json({ errorCode: 1, errorMsg: message, data: [] });
 
 const LEAVE_SELECT = `
   SELECT l.seq AS leave_seq, s.fname, s.lname, l.start_date, l.end_date, l.reason, l.status,

@@ -13,7 +13,7 @@ import {
 } from '../office-records.ts';
 import { isJpeg } from '../uploads.ts';
 import type { User } from '../users.ts';
-import { error, json, text, type CommandTable } from './types.ts';
+import { envelope, error, refusal, text, type CommandTable } from './types.ts';
 
 const MESSAGE_MAX = 1000;
 
@@ -154,8 +154,7 @@ export const officeCommands: CommandTable = {
         class: seqOf(field(ctx.form, 'class')),
         section: seqOf(field(ctx.form, 'section')),
       };
-      if (filter.section === 0)
-        return json({ errorCode: 1, errorMsg: 'Please select any section', data: [] });
+      if (filter.section === 0) return refusal('Please select any section');
       const place = classCondition(filter);
       const rows = ctx.db
         .prepare(
@@ -174,18 +173,15 @@ export const officeCommands: CommandTable = {
         total: number;
         paid: number;
       }[];
-      if (rows.length === 0)
-        return json({ errorCode: 1, errorMsg: 'No students found in this section.', data: [] });
-      return json({
-        errorCode: 0,
-        errorMsg: '',
-        data: Object.fromEntries(
+      if (rows.length === 0) return refusal('No students found in this section.');
+      return envelope(
+        Object.fromEntries(
           rows.map((row) => [
             String(row.seq),
             { name: `${row.fname} ${row.lname}`, total_fees: row.total, fees_paid: row.paid },
           ]),
         ),
-      });
+      );
     },
   },
 
@@ -198,7 +194,7 @@ export const officeCommands: CommandTable = {
       const asked = Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
       const seqs = [...new Set(asked.map(seqOf).filter((seq) => seq > 0))];
       if (seqs.length === 0 || seqs.length > 1000)
-        return json({ errorCode: 1, errorMsg: 'Please select at least one student to notify' });
+        return refusal('Please select at least one student to notify');
       const find = ctx.db.prepare(
         `SELECT s.fname, s.lname, p.f_contact_no AS phone, p.f_email AS email,
                 COALESCE((SELECT SUM(amount) FROM fee_installments WHERE student_seq = s.seq AND payment_date = ''), 0) AS due
@@ -211,7 +207,7 @@ export const officeCommands: CommandTable = {
             | { fname: string; lname: string; phone: string | null; email: string | null; due: number }
             | undefined,
       );
-      if (students.some((s) => s === undefined)) return json({ errorCode: 1, errorMsg: 'Unknown student.' });
+      if (students.some((s) => s === undefined)) return refusal('Unknown student.');
       ctx.db.transaction(() => {
         for (const student of students) {
           if (!student) continue;
@@ -224,10 +220,10 @@ export const officeCommands: CommandTable = {
           });
         }
       })();
-      return json({
-        errorCode: 0,
-        errorMsg: `Fee reminder sent for ${seqs.length} student${seqs.length === 1 ? '' : 's'}.`,
-      });
+      return envelope(
+        undefined,
+        `Fee reminder sent for ${seqs.length} student${seqs.length === 1 ? '' : 's'}.`,
+      );
     },
   },
 

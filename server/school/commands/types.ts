@@ -63,6 +63,12 @@ export const html = (body: string): Answer => ({ type: 'text/html', body });
 export const error = (message: string): Answer => text(`ERROR::${message}`);
 export const SESSION_LOST = text('RCP::Session expired');
 
+/** A JSON answer in the envelope the app reads: code 0, no message and the payload. */
+export const envelope = (data: unknown, message = ''): Answer =>
+  json({ errorCode: 0, errorMsg: message, data });
+/** A JSON answer refusing the request: code 1 and the message the app shows. */
+export const refusal = (message: string): Answer => json({ errorCode: 1, errorMsg: message, data: [] });
+
 interface CommandBase {
   readonly endpoints: readonly Endpoint[];
 }
