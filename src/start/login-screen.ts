@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
 import { getLastUsername, getSchoolIdFromStorage } from '../core/storage.ts';
@@ -21,6 +22,11 @@ export function getLoginScreen(ctx: Ctx, view: ScreenView): void {
   login_body(ctx, view);
 }
 
+/**
+ * Fills the form: the school id and the last user name as stored. The password is emptied every time
+ * the screen is shown (the kept view would otherwise still hold the last one typed, and one tap on
+ * Sign In would sign the previous user back in on a phone handed to the next person).
+ */
 function login_body(ctx: Ctx, view: ScreenView): void {
   const body = view.body;
   const schoolId = (getSchoolIdFromStorage(ctx) ?? '').toUpperCase();
@@ -94,7 +100,7 @@ function login_body(ctx: Ctx, view: ScreenView): void {
           type="password"
           placeholder="Password"
           autocomplete="current-password"
-          .value=${''}
+          .value=${live('')}
         />
       </label>
       <button class="button button--primary" type="submit">Sign In</button>

@@ -1,7 +1,14 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, stackInfo, useSeed } from './harness.ts';
-import { DEMO_SCHOOL_NAME, sidePanelLinks, signIn, tileHeadings, waitForHome } from './session.ts';
+import {
+  DEMO_SCHOOL_NAME,
+  dismissAlert,
+  sidePanelLinks,
+  signIn,
+  tileHeadings,
+  waitForHome,
+} from './session.ts';
 
 // Records sign-ins, a failed one and push subscriptions: a stack of its own.
 useSeed('base');
@@ -97,6 +104,40 @@ describe('signing in', () => {
     // The server forgot the session too: a reload stays on login.
     await page.reload();
     await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Sign In');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [
+      'LOG OUT',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'Menu', exact: true }).click();
+        await page.getByRole('button', { name: 'LOG OUT' }).click();
+      },
+    ],
+    [
+      'a session that ended at the server',
+      async (page: Page, context: BrowserContext) => {
+        await context.clearCookies();
+        await page.locator('main .tile[aria-label="Assignments"]').click();
+      },
+    ],
+  ])('after %s the sign-in form keeps school id and user name, never the password', async (_how, end) => {
+    const { page, context, errors } = await openApp(browser);
+    // Signed in from this very form, without a reload: the form that held the password is the one shown again.
+    await signIn(page, 'father1');
+    await end(page, context);
+    await expect.poll(() => page.locator('main h1').first().textContent()).toBe('Sign In');
+    expect({
+      schoolId: await page.getByPlaceholder('School Id').inputValue(),
+      username: await page.getByPlaceholder('Username').inputValue(),
+      password: await page.getByPlaceholder('Password').inputValue(),
+    }).toEqual({ schoolId: 'DEMO', username: 'father1', password: '' });
+    // The next person's tap on Sign In does not sign the previous one back in.
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await dismissAlert(page, 'Enter password.');
+    expect(await page.locator('main h1').first().textContent()).toBe('Sign In');
     expect(errors).toEqual([]);
     await context.close();
   });
