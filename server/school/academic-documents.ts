@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { SESSION_COOKIE } from '../settings.ts';
-import { maySeeStudent } from './office-records.ts';
+import { mayReadStudentRecords, maySeeStudent } from './office-records.ts';
 import { findSession } from './sessions.ts';
 import { findUser, type School, type User } from './users.ts';
 
@@ -99,8 +99,9 @@ const pdf = (reply: FastifyReply, name: string, body: Buffer): FastifyReply =>
     .send(body);
 
 /**
- * `/my/report_card?s_seq=` and `/my/student_documents/<student>/<n>` (only for the child's family and
- * the school's staff, by the session, never by the sequence number alone) and
+ * `/my/report_card?s_seq=` (only for the child's family and the school's staff),
+ * `/my/student_documents/<student>/<n>` (only for the office and the student's class teacher), both
+ * by the session, never by the sequence number alone, and
  * `/my/documents/<name>.pdf` (the school's documents, for its signed-in users).
  */
 export function registerAcademicDocuments(
@@ -132,7 +133,7 @@ export function registerAcademicDocuments(
       if (!user) return refuse(reply, 401, 'Please sign in to the app first.');
       const { student, n } = request.params;
       if (!/^\d{1,9}$/.test(student) || !/^\d{1,3}$/.test(n)) return refuse(reply, 404, 'Not Found');
-      if (!maySeeStudent(db, user, Number(student))) return refuse(reply, 403, 'Forbidden');
+      if (!mayReadStudentRecords(db, user, Number(student))) return refuse(reply, 403, 'Forbidden');
       const row = db
         .prepare(
           `SELECT d.file_name, s.fname, s.lname FROM student_documents d JOIN students s ON s.seq = d.student_seq

@@ -175,26 +175,28 @@ describe('the report card document', () => {
     expect((await appClient(stack()).get(url)).status).toBe(401);
   });
 
-  it('a student’s documents are served to the child’s family and staff only, by the session', async () => {
-    // The first student with documents, as the office's profile lists them.
+  it('a student’s documents are served to the office and the class teacher only, by the session', async () => {
+    // The first student with documents, as the office's profile lists them, and a class teacher of theirs.
     const row = stack()
       .db.prepare(
-        `SELECT d.url, d.student_seq FROM student_documents d JOIN students s ON s.seq = d.student_seq
+        `SELECT d.url, d.student_seq, u.username AS teacher FROM student_documents d
+         JOIN students s ON s.seq = d.student_seq
+         JOIN class_teachers ct ON ct.section_seq = s.section_seq JOIN users u ON u.seq = ct.teacher_seq
          WHERE s.school_id = 'DEMO' ORDER BY d.student_seq, d.position LIMIT 1`,
       )
-      .get() as { url: string; student_seq: number };
+      .get() as { url: string; student_seq: number; teacher: string };
     const url = `${stack().schoolUrl('DEMO')}${row.url}`;
     const parent = stack()
       .db.prepare(
         `SELECT u.username FROM guardianships g JOIN users u ON u.seq = g.parent_seq WHERE g.student_seq = ? LIMIT 1`,
       )
       .get(row.student_seq) as { username: string };
-    const own = await (await signedIn(stack(), parent.username)).get(url);
-    expect(own.status).toBe(200);
-    expect(own.body.subarray(0, 5).toString()).toBe('%PDF-');
-    expect((await (await signedIn(stack(), 'office1')).get(url)).status).toBe(200);
-    const other = parent.username === 'guardian1' ? 'father1' : 'guardian1';
-    expect((await (await signedIn(stack(), other)).get(url)).status).toBe(403);
+    const office = await (await signedIn(stack(), 'office1')).get(url);
+    expect(office.status).toBe(200);
+    expect(office.body.subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await (await signedIn(stack(), row.teacher)).get(url)).status).toBe(200);
+    expect((await (await signedIn(stack(), parent.username)).get(url)).status).toBe(403);
+    expect((await (await signedIn(stack(), 'teacher2')).get(url)).status).toBe(403);
     expect((await appClient(stack()).get(url)).status).toBe(401);
     expect((await (await signedIn(stack(), 'office1')).get(`${url}9`)).status).toBe(404);
   });

@@ -65,6 +65,26 @@ export function maySeeStudent(db: Db, user: User, studentSeq: number): boolean {
   );
 }
 
+/**
+ * True when the user may read a student's profile, the parents' contacts, the fees and the documents:
+ * the office roles (those whose home has Search and Student Info) for any student of the school, and
+ * a class teacher for the students of the sections they teach. Nobody else, families included: no
+ * family screen shows these records.
+ */
+export function mayReadStudentRecords(db: Db, user: User, studentSeq: number): boolean {
+  const student = db
+    .prepare('SELECT section_seq AS sectionSeq FROM students WHERE seq = ? AND school_id = ?')
+    .get(studentSeq, user.schoolId) as { sectionSeq: number } | undefined;
+  if (!student) return false;
+  if (isOfficeRole(user.desigtn)) return true;
+  if (user.desigtn !== 'T') return false;
+  return (
+    db
+      .prepare('SELECT 1 FROM class_teachers WHERE teacher_seq = ? AND section_seq = ?')
+      .get(user.seq, student.sectionSeq) !== undefined
+  );
+}
+
 const ROLE_NAMES: Readonly<Record<string, string>> = {
   F: 'Father',
   M: 'Mother',

@@ -119,11 +119,13 @@ describe('a student profile', () => {
   });
 
   it.each([
-    ['its own parent', 'father1', '2001', true],
+    // Families have no screen for these records: Search and Student Info are the office's.
+    ['its own parent', 'father1', '2001', false],
     ['another family', 'father1', '2003', false],
-    ['the student', 'student1', '2001', true],
+    ['the student', 'student1', '2001', false],
     ['another student', 'student1', '2002', false],
-    ['a teacher', 'teacher1', '2003', true],
+    ['a teacher who is not the class teacher', 'teacher1', '2003', false],
+    ['the coordinator', 'coordinator1', '2003', true],
     ['anyone, for a student of another school', 'office1', '2041', false],
   ])('%s: served %s', async (_case, who, seq, served) => {
     const client = await signedIn(stack(), who);

@@ -4,7 +4,7 @@ import { text as field } from '../form.ts';
 import {
   classCondition,
   containing,
-  maySeeStudent,
+  mayReadStudentRecords,
   OFFICE_ONLY,
   roleName,
   seqOf,
@@ -238,8 +238,9 @@ export const officeStudentDetails: DetailTable = {
   basic: {
     run(ctx, types) {
       const seq = seqOf(field(ctx.form, 'student_seq'));
-      // Documents and fees belong to the family: checked against the session, not the number asked.
-      if (!maySeeStudent(ctx.db, ctx.user, seq)) return error('Student information is not available.');
+      // Checked against the session, not the number asked: the office, or the student's class teacher.
+      if (!mayReadStudentRecords(ctx.db, ctx.user, seq))
+        return error('Student information is not available.');
       const row = ctx.db
         .prepare(
           `SELECT s.fname, s.lname, s.profile_pic, b.name AS board_name, st.name AS stream_name,
