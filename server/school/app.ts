@@ -32,7 +32,7 @@ import {
 } from './commands/types.ts';
 import { formFromPairs, parseForm, text, type FormRecord } from './form.ts';
 import { findSession } from './sessions.ts';
-import { registerUploadRoutes } from './upload-names.ts';
+import { ADDRESS_NAME_MAX, registerUploadRoutes } from './upload-names.ts';
 import { findSchool, findUser, type School } from './users.ts';
 import { allowAppOrigin, answerPreflight } from '../cors.ts';
 import { peerAddress } from '../peer-address.ts';
@@ -98,7 +98,13 @@ const notFound = (reply: FastifyReply): FastifyReply => reply.code(404).type('te
 export async function buildMainApp(options: MainAppOptions): Promise<FastifyInstance> {
   const { db } = options;
   const scheme: Scheme = options.https ? 'https' : 'http';
-  const settings = { logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true } as const;
+  const settings = {
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    // An upload's address ends with the sender's name, percent-encoded.
+    routerOptions: { maxParamLength: ADDRESS_NAME_MAX },
+  } as const;
   // Fastify types an https instance apart from an http one; the routes and hooks are the same.
   const app = (options.https
     ? Fastify({ ...settings, https: options.https })
@@ -140,11 +146,11 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
     return undefined;
   });
 
-  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; toUser?: string }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     const message =
       status === 413
-        ? 'ERROR::The upload is too large.'
+        ? `ERROR::${err.toUser ?? 'The upload is too large.'}`
         : status < 500
           ? 'ERROR::The request could not be read.'
           : 'ERROR::The request could not be handled.';
@@ -229,8 +235,15 @@ function meter(): Transform & { bytes: number; sniff(): Buffer } {
   return counted;
 }
 
-const statusError = (statusCode: number, message: string): Error & { statusCode: number } =>
-  Object.assign(new Error(message), { statusCode });
+const statusError = (
+  statusCode: number,
+  message: string,
+  toUser?: string,
+): Error & { statusCode: number; toUser?: string } =>
+  Object.assign(new Error(message), { statusCode }, toUser === undefined ? {} : { toUser });
+
+/** What a request with a second file is told: every uploader sends its files one request each. */
+export const ONE_FILE_PER_REQUEST = 'Please send one file at a time.';
 
 /**
  * The text fields and the file of a multipart body; the file goes to a temporary file under
@@ -270,6 +283,8 @@ async function readMultipart(
   } catch (err) {
     // The plugin's limit errors carry their status, the disk's errors are faults of the server;
     // anything else is the parser finding the body malformed.
+    if (typeof err === 'object' && err !== null && 'code' in err && err.code === 'FST_FILES_LIMIT')
+      throw statusError(413, 'more than one file', ONE_FILE_PER_REQUEST);
     const known = typeof err === 'object' && err !== null && ('statusCode' in err || 'syscall' in err);
     throw known ? err : statusError(400, 'malformed multipart body');
   }

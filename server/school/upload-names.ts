@@ -6,6 +6,11 @@ import { UPLOAD_NAME, servedAs } from './uploads.ts';
 
 /** The most a kept file name may be, in characters (code points). */
 export const ORIGINAL_NAME_MAX = 120;
+/**
+ * The longest a kept name is in an address: every code point percent-encoded from up to four UTF-8
+ * bytes. The router's limit on a path segment must let it through, or the address answered is a 404.
+ */
+export const ADDRESS_NAME_MAX = ORIGINAL_NAME_MAX * 4 * 3;
 
 const UPLOAD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // Controls, and the marks that reorder what follows them (a name could pass "gpj.exe" off as a picture).

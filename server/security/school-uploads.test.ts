@@ -42,13 +42,13 @@ afterEach(() => {
 });
 
 describe('uploads', () => {
-  it('ten 9.9 MB files in one request are refused whole, in an answer the app shows', async () => {
+  it.each([
+    ['two small files', 2, 1000],
+    ['ten 9.9 MB files', 10, NEARLY_10_MB],
+  ])('%s in one request are refused whole, as one file per request', async (_case, count, bytes) => {
     const before = storedRows();
-    const answer = await upload(
-      'teacher1',
-      uploaderParts(Array.from({ length: 10 }, () => file(NEARLY_10_MB))),
-    );
-    expect(answer).toEqual({ status: 200, text: 'ERROR::The upload is too large.' });
+    const answer = await upload('teacher1', uploaderParts(Array.from({ length: count }, () => file(bytes))));
+    expect(answer).toEqual({ status: 200, text: 'ERROR::Please send one file at a time.' });
     expect(storedRows()).toBe(before);
   });
 
@@ -129,6 +129,33 @@ describe('uploads', () => {
       uploaderParts([file(500)]),
     );
     expect(small.text).toMatch(/\/uploads\//);
+  });
+});
+
+describe('the address an upload answers', () => {
+  // The router refused path segments over 100 characters; names are kept up to 120 (and a name that
+  // is not plain ASCII is longer still once percent-encoded in the address).
+  it.each([
+    ['100 characters', `${'a'.repeat(96)}.pdf`],
+    ['101 characters', `${'b'.repeat(97)}.pdf`],
+    ['120 characters', `${'c'.repeat(116)}.pdf`],
+    ['120 characters, none of them ASCII', `${'न'.repeat(116)}.पीडीएफ`.slice(0, 120)],
+    ['120 characters of four UTF-8 bytes each', `${'😀'.repeat(116)}.pdf`],
+    ['a name cut to 120 characters', `${'d'.repeat(300)}.pdf`],
+  ])('a file named with %s is served at the address answered', async (_case, fileName) => {
+    const client = await signedIn(stack(), 'teacher1');
+    const answer = await postMultipart(
+      client,
+      stack().schoolUrl('DEMO') + ENDPOINT.firebase,
+      appOriginOf(stack()),
+      uploaderParts([{ name: 'file', fileName, type: 'application/pdf', bytes: 300 }]),
+    );
+    expect(answer.text).toMatch(/^http:\/\/demo\.school\.localhost:\d+\/uploads\//);
+    const served = await client.get(answer.text);
+    expect({ status: served.status, bytes: served.body.length }).toEqual({ status: 200, bytes: 300 });
+    const kept = decodeURIComponent(answer.text.split('/').at(-1) ?? '');
+    expect(Array.from(kept).length).toBeLessThanOrEqual(120);
+    expect(served.headers['content-disposition']).toContain(encodeURIComponent(kept).slice(0, 30));
   });
 });
 
