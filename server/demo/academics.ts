@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { dayFrom, dayOf } from '../school/academics.ts';
+import { dayFrom, daysInMonth, parseDay, todayText as dayOf, weekdayOf } from '../school/days.ts';
 import { INJECTION_CORPUS } from './injection-corpus.ts';
 import { DEMO_SCHOOL_ID, GREEN_SCHOOL_ID } from './schools.ts';
 
@@ -264,14 +264,14 @@ function seedSchool(db: Db, school: string, now: number, rich: boolean): void {
     'INSERT INTO meals (school_id, day, position, meal_type, meal_desc) VALUES (?, ?, ?, ?, ?)',
   );
   const [year, month] = today.split('-').map(Number) as [number, number];
-  const days = new Date(year, month, 0).getDate();
+  const days = daysInMonth(year, month);
   for (let d = 1; d <= days; d += 1) {
-    const date = new Date(year, month - 1, d);
-    if (date.getDay() === 0) continue;
+    const weekday = weekdayOf(Date.UTC(year, month - 1, d));
+    if (weekday === 0) continue;
     const text = `${year}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
     addMeal.run(school, text, 0, 'BK', d % 2 ? 'Poha and milk' : 'Idli and sambar');
     addMeal.run(school, text, 1, 'L', d % 3 ? 'Rice, dal and vegetables' : 'Chapati, paneer and salad');
-    if (date.getDay() !== 6) addMeal.run(school, text, 2, 'SN', 'Fruit');
+    if (weekday !== 6) addMeal.run(school, text, 2, 'SN', 'Fruit');
   }
   db.prepare('INSERT INTO meal_plans (school_id, month, url, file_name) VALUES (?, ?, ?, ?)').run(
     school,
@@ -297,7 +297,7 @@ function seedSchool(db: Db, school: string, now: number, rich: boolean): void {
     const names = subjectsOf(db, place.class).map((s) => s.name);
     for (let back = 0; back < 7; back += 1) {
       const when = day(-back);
-      if (new Date(`${when}T12:00:00`).getDay() === 0) continue;
+      if (weekdayOf(parseDay(when) ?? 0) === 0) continue;
       names.forEach((name, n) =>
         addWork.run(
           place.section,

@@ -1,20 +1,14 @@
 import type { Db } from '../db.ts';
+import { DAY_MS, isoDay, weekdayOf } from '../school/days.ts';
 import { DEMO_SCHOOL_ID, GREEN_SCHOOL_ID } from './schools.ts';
 import type { SeedContext } from './seed.ts';
 
-const DAY_MS = 86_400_000;
 const WEEKS_OF_MARKS = 3;
-
-const two = (n: number): string => String(n).padStart(2, '0');
-const isoDay = (time: number): string => {
-  const d = new Date(time);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-};
 
 /** The latest school day (Monday to Saturday) up to the given time. */
 export function lastSchoolDay(now: number): string {
   let day = Math.floor(now / DAY_MS) * DAY_MS;
-  if (new Date(day).getUTCDay() === 0) day -= DAY_MS;
+  if (weekdayOf(day) === 0) day -= DAY_MS;
   return isoDay(day);
 }
 
@@ -54,7 +48,7 @@ export function seedAttendance(db: Db, now: number): void {
   );
   for (let back = WEEKS_OF_MARKS * 7; back >= 1; back -= 1) {
     const time = today - back * DAY_MS;
-    if (new Date(time).getUTCDay() === 0) continue;
+    if (weekdayOf(time) === 0) continue;
     for (const student of students) {
       const [morning, afternoon] = markOf(student.seq, back);
       mark.run(student.seq, student.section_seq, isoDay(time), morning, afternoon);

@@ -10,34 +10,6 @@ export function seqOrZero(value: string): number | null {
   return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** The local day of a time as YYYY-MM-DD. */
-export function dayOf(time: number): string {
-  const date = new Date(time);
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The day a number of days from a time, as YYYY-MM-DD. */
-export function dayFrom(time: number, days: number): string {
-  const date = new Date(time);
-  date.setDate(date.getDate() + days);
-  return dayOf(date.getTime());
-}
-
-/** "2026-03-05" as "05 Mar 2026"; "2026-03-05 09:30" as "05 Mar 2026 09:30"; other texts unchanged. */
-export function displayDay(value: string | null): string {
-  if (!value) return '';
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}:\d{2}))?$/.exec(value);
-  if (!match) return value;
-  const [, y, m, d, time] = match;
-  const text = `${d} ${MONTHS[Number(m) - 1] ?? m} ${y}`;
-  return time ? `${text} ${time}` : text;
-}
-
-export const isDayText = (value: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(value);
-
 /** A board, stream, class and section of a school (0: every one of that level). */
 export interface ClassPlace {
   readonly board: number;

@@ -97,24 +97,6 @@ const ROLE_NAMES: Readonly<Record<string, string>> = {
 };
 export const roleName = (role: string): string => ROLE_NAMES[role] ?? 'Office staff';
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** A time as the office screens show it: YYYY-MM-DD HH:MM:SS (UTC). */
-export function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(
-    d.getUTCMinutes(),
-  )}:${two(d.getUTCSeconds())}`;
-}
-
-/** A day typed as YYYY-MM-DD that exists in the calendar. */
-export function isDay(value: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().startsWith(value);
-}
-
 /** Records one message the school asked to send; the stack never sends it anywhere. */
 export function recordOutgoing(
   db: Db,

@@ -27,6 +27,9 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
   const children = childrenOf(ctx);
   const only = onlyChild(ctx);
   const form = { student_seq: only ? childSeq(only) : '0', shown: only, sending: false };
+  // What the parent typed: every draw builds the form afresh, so it is put back each time, until a
+  // submit succeeds and the screen is left.
+  const typed = { start: '', end: '', reason: '' };
   const fields: { start?: HTMLInputElement; end?: HTMLInputElement; reason?: HTMLTextAreaElement } = {};
 
   const onStart = (el: Element | undefined) => {
@@ -41,7 +44,7 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
   const onEnd = (el: Element | undefined) => {
     if (!(el instanceof HTMLInputElement) || fields.end === el) return;
     fields.end = el;
-    initializeDateSelector(ctx, el, null, null);
+    initializeDateSelector(ctx, el, null, typed.start === '' ? null : typed.start);
   };
   const onChild = (value: string) => {
     const child = findChild(ctx, value);
@@ -80,7 +83,14 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
     if (!result.shown && result.reason !== 'empty') ctx.host.alert(SOMETHING_WENT_WRONG);
   };
 
-  const draw = () =>
+  const keepTyped = () => {
+    if (fields.start) typed.start = fields.start.value;
+    if (fields.end) typed.end = fields.end.value;
+    if (fields.reason) typed.reason = fields.reason.value;
+  };
+
+  const draw = () => {
+    keepTyped();
     view.render(
       html`<div class="att-screen">
         <form class="card att-search" @submit=${(event: Event) => event.preventDefault()}>
@@ -93,10 +103,11 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
               : ''
           }
           <label class="att-date"
-            >Start date <input type="date" placeholder="Enter start date" ${ref(onStart)}
+            >Start date
+            <input type="date" placeholder="Enter start date" .value=${typed.start} ${ref(onStart)}
           /></label>
           <label class="att-date"
-            >End date <input type="date" placeholder="Enter end date" ${ref(onEnd)}
+            >End date <input type="date" placeholder="Enter end date" .value=${typed.end} ${ref(onEnd)}
           /></label>
           <label class="att-date"
             >Reason
@@ -104,6 +115,7 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
               class="att-reason"
               placeholder="Enter Reason"
               maxlength="2000"
+              .value=${typed.reason}
               ${ref((el) => {
                 if (el instanceof HTMLTextAreaElement) fields.reason = el;
               })}
@@ -120,5 +132,6 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
         </form>
       </div>`,
     );
+  };
   draw();
 }

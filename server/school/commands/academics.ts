@@ -1,16 +1,7 @@
 import type { Db } from '../../db.ts';
 import { UPLOAD_FILE_MAX_BYTES } from '../../settings.ts';
-import {
-  childAt,
-  dayFrom,
-  dayOf,
-  displayDay,
-  isDayText,
-  ownChildren,
-  placeExists,
-  seqOrZero,
-  type ClassPlace,
-} from '../academics.ts';
+import { childAt, ownChildren, placeExists, seqOrZero, type ClassPlace } from '../academics.ts';
+import { dayFrom, displayDay, isDayText, parseDay, todayText, weekdayOf } from '../days.ts';
 import { mayApprove, visibleAssignment } from '../details/academics.ts';
 import { maySeeStudent } from '../office-records.ts';
 import { text as field, type FormRecord } from '../form.ts';
@@ -93,7 +84,7 @@ function saveAssignment(ctx: SignedInContext): Answer {
   if (!isDayText(due)) return error('Please select the Due Date');
   const files = uploadedAddresses(ctx, field(form, 'attatchment'));
   if (files === null) return error('An attachment is not a file uploaded to this school.');
-  const today = dayOf(ctx.now);
+  const today = todayText(ctx.now);
   const approver = mayApprove(user.desigtn);
 
   if (field(form, 'update') === 'Y') {
@@ -206,7 +197,7 @@ function classWork(ctx: SignedInContext): Answer {
   const refused = placeRefusal(ctx, place);
   if (refused !== null || place === null) return refusal(refused ?? 'The class is not valid.');
   const asked = member(ctx.form, 'data', 'search_date').trim();
-  const day = asked === '' ? dayOf(ctx.now) : asked;
+  const day = asked === '' ? todayText(ctx.now) : asked;
   if (!isDayText(day)) return refusal('The date is not valid.');
   const periods = ctx.db
     .prepare(
@@ -229,7 +220,7 @@ function timeTable(ctx: SignedInContext): Answer {
   if (refused !== null || place === null) return refusal(refused ?? 'The class is not valid.');
   const date = field(ctx.form, 'date').trim();
   if (!isDayText(date)) return refusal('The date is not valid.');
-  if (new Date(`${date}T12:00:00`).getDay() === 0) return refusal('There are no classes on Sunday.');
+  if (weekdayOf(parseDay(date) ?? 0) === 0) return refusal('There are no classes on Sunday.');
   const times = ctx.db
     .prepare('SELECT school_time, assembly_time FROM school_times WHERE school_id = ?')
     .get(ctx.school.id) as { school_time: string; assembly_time: string } | undefined;
@@ -374,7 +365,7 @@ function holidays(ctx: SignedInContext): Answer {
   const month = /^(\d{2})-(\d{4})$/.exec(field(ctx.form, 'month').trim());
   const [from, to] = month
     ? [`${month[2]}-${month[1]}-01`, `${month[2]}-${month[1]}-31`]
-    : [dayOf(ctx.now), dayFrom(ctx.now, 365)];
+    : [todayText(ctx.now), dayFrom(ctx.now, 365)];
   const rows = ctx.db
     .prepare(
       `SELECT day, remarks FROM holidays

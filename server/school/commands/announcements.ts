@@ -1,5 +1,6 @@
 import { text as field } from '../form.ts';
-import { seqOf, timeText } from '../office-records.ts';
+import { timeText } from '../days.ts';
+import { seqOf } from '../office-records.ts';
 import { ownStudents } from '../students.ts';
 import { isParentRole } from '../users.ts';
 import { envelope, refusal, type CommandTable } from './types.ts';

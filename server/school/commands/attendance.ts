@@ -1,4 +1,15 @@
 import type { Db } from '../../db.ts';
+import {
+  DAY_MS,
+  daysInMonth,
+  isoDay,
+  parseDay,
+  shownDay,
+  today as todayOf,
+  two,
+  weekdayName,
+  weekdayOf,
+} from '../days.ts';
 import { text as field, type FormRecord } from '../form.ts';
 import { recordOutgoing } from '../office-records.ts';
 import { ownStudents } from '../students.ts';
@@ -25,32 +36,10 @@ import {
   type SignedInContext,
 } from './types.ts';
 
-const DAY_MS = 86_400_000;
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 /** The sheet's week runs Monday to Saturday. */
 const SCHOOL_DAYS = 6;
 
 const staffOnly = { allow: isStaffRole, refusal: 'Attendance is taken by school staff.' };
-
-const two = (n: number): string => String(n).padStart(2, '0');
-/** YYYY-MM-DD of a UTC day number. */
-export const isoDay = (time: number): string => {
-  const d = new Date(time);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-};
-/** DD-MM-YYYY, as the app shows days. */
-export const shownDay = (iso: string): string => iso.split('-').reverse().join('-');
-const startOfDay = (time: number): number => Math.floor(time / DAY_MS) * DAY_MS;
-
-/** A day as the app sends it: YYYY-MM-DD, or without leading zeros (2018-3-5); null otherwise. */
-export function parseDay(value: string): number | null {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim());
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const time = Date.UTC(y, m - 1, d);
-  const back = new Date(time);
-  return back.getUTCMonth() === m - 1 && back.getUTCDate() === d ? time : null;
-}
 
 interface SectionRow {
   seq: number;
@@ -88,10 +77,10 @@ function storedDay(db: Db, section: number, day: string): Map<number, Half> | nu
 
 /** The week of the given day (today when none): Monday to Saturday, up to today. */
 function planSheet(db: Db, ctx: SignedInContext, section: SectionRow, dayText: string): SheetPlan | string {
-  const today = startOfDay(ctx.now);
+  const today = todayOf(ctx.now);
   const chosen = dayText.trim() === '' ? today : parseDay(dayText);
   if (chosen === null) return 'Please give the date as year-month-day.';
-  const monday = chosen - ((new Date(chosen).getUTCDay() + 6) % 7) * DAY_MS;
+  const monday = chosen - ((weekdayOf(chosen) + 6) % 7) * DAY_MS;
   const columns: SheetColumn[] = [];
   for (let index = 0; index < SCHOOL_DAYS; index += 1) {
     const time = monday + index * DAY_MS;
@@ -99,7 +88,7 @@ function planSheet(db: Db, ctx: SignedInContext, section: SectionRow, dayText: s
     const iso = isoDay(time);
     columns.push({
       index,
-      label: `${WEEKDAYS[new Date(time).getUTCDay()]} ${iso.slice(8, 10)}-${iso.slice(5, 7)}`,
+      label: `${weekdayName(time)} ${iso.slice(8, 10)}-${iso.slice(5, 7)}`,
       saved: storedDay(db, section.seq, iso),
     });
   }
@@ -128,11 +117,11 @@ function saveAttendance(ctx: SignedInContext) {
   const section = sectionOf(db, ctx.school.id, field(form, 'section_seq'));
   if (!section) return error('Please select section.');
   const start = parseDay(field(form, 'start_date_val'));
-  if (start === null || new Date(start).getUTCDay() !== 1) return error('The sheet has no valid week.');
+  if (start === null || weekdayOf(start) !== 1) return error('The sheet has no valid week.');
   const correcting = field(form, 'column_no');
   if (correcting !== '' && !/^[0-5]$/.test(correcting)) return error('That day cannot be corrected.');
   const students = studentsOf(db, ctx.school.id, section.seq);
-  const today = startOfDay(ctx.now);
+  const today = todayOf(ctx.now);
 
   const days: { day: string; morning: string[]; afternoon: string[] }[] = [];
   for (let d = 0; d < 7; d += 1) {
@@ -251,7 +240,7 @@ function attendanceInfo(ctx: SignedInContext) {
     else absent += 1;
     const time = parseDay(day) ?? 0;
     leavesRec.push({
-      day: WEEKDAYS[new Date(time).getUTCDay()] ?? '',
+      day: weekdayName(time),
       date: shownDay(day),
       type: morning === 'P' || afternoon === 'P' ? 'H' : 'F',
     });
@@ -277,7 +266,7 @@ function attendReport(ctx: SignedInContext) {
   const month = match ? Number(match[1]) : 0;
   if (!match || month < 1 || month > 12) return refusal('Please select a month.');
   const year = Number(match[2]);
-  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const days = daysInMonth(year, month);
   const data: Record<string, string> = {};
   for (let d = 1; d <= days; d += 1) {
     const stored = marks.get(`${year}-${two(month)}-${two(d)}`);
@@ -294,7 +283,7 @@ function employeeInfo(ctx: SignedInContext) {
   const board = field(ctx.form, 'board_seq');
   const stream = field(ctx.form, 'stream_seq');
   const dayText = field(ctx.form, 'date');
-  const today = startOfDay(ctx.now);
+  const today = todayOf(ctx.now);
   const time = dayText.trim() === '' ? today : parseDay(dayText);
   if (time === null) return error('Please give the date as year-month-day.');
   if (time > today) return error('Attendance cannot be taken for a day to come.');
@@ -315,7 +304,7 @@ function employeeInfo(ctx: SignedInContext) {
   const taken = rows.some((row) => row.morning !== null);
   return json({
     date: shownDay(isoDay(time)),
-    day: WEEKDAYS[new Date(time).getUTCDay()],
+    day: weekdayName(time),
     attendance_taken: taken ? 1 : 0,
     data: rows.map((row) => ({
       seq: String(row.seq),
@@ -330,7 +319,7 @@ function saveEmployeeAttendance(ctx: SignedInContext) {
   const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(field(ctx.form, 'date'));
   const time = match ? parseDay(`${match[3]}-${match[2]}-${match[1]}`) : null;
   if (time === null) return error('The list has no valid day.');
-  if (time > startOfDay(ctx.now)) return error('Attendance cannot be taken for a day to come.');
+  if (time > todayOf(ctx.now)) return error('Attendance cannot be taken for a day to come.');
   const action = field(ctx.form, 'action');
   if (action !== 'I' && action !== 'U') return error('Unknown action.');
   let list: unknown;

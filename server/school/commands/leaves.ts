@@ -1,7 +1,7 @@
+import { isoDay, parseDay, today } from '../days.ts';
 import { text as field } from '../form.ts';
 import { ownStudents } from '../students.ts';
 import { isParentRole } from '../users.ts';
-import { isoDay, parseDay } from './attendance.ts';
 import { envelope, refusal, type CommandTable, type SignedInContext } from './types.ts';
 
 const MAX_REASON = 2000;
@@ -47,8 +47,7 @@ export const leaveCommands: CommandTable = {
       const start = parseDay(field(ctx.form, 'start_date'));
       const end = parseDay(field(ctx.form, 'end_date'));
       if (start === null || end === null) return refusal('Please give the dates as year-month-day.');
-      if (start < Math.floor(ctx.now / 86_400_000) * 86_400_000)
-        return refusal('The leave cannot start in the past.');
+      if (start < today(ctx.now)) return refusal('The leave cannot start in the past.');
       if (end < start) return refusal('The end date is before the start date.');
       const reason = field(ctx.form, 'reason').trim();
       if (reason === '') return refusal('Please provide any reason');

@@ -4,7 +4,6 @@ import { text as field } from '../form.ts';
 import { saveOwnPhoto } from '../profile-photo.ts';
 import {
   classCondition,
-  isDay,
   OFFICE_ONLY,
   recordOutgoing,
   seqOf,
@@ -13,6 +12,7 @@ import {
 } from '../office-records.ts';
 import { isJpeg } from '../uploads.ts';
 import type { User } from '../users.ts';
+import { isDayText } from '../days.ts';
 import { envelope, error, refusal, text, type CommandTable } from './types.ts';
 
 const MESSAGE_MAX = 1000;
@@ -65,7 +65,7 @@ export const officeCommands: CommandTable = {
         .get(seq, ctx.user.schoolId) as { mobile: string; email_id: string } | undefined;
       if (!enquiry) return error('This enquiry does not exist.');
       if (message.trim() === '' || message.length > MESSAGE_MAX) return error('Please enter the message.');
-      if (!isDay(date)) return error('Please enter the follow up date.');
+      if (!isDayText(date)) return error('Please enter the follow up date.');
       ctx.db.transaction(() => {
         ctx.db
           .prepare(

@@ -1,5 +1,6 @@
 import type { Db } from '../../db.ts';
-import { displayDay, fileEntry, ownChildren, placeName, seqOrZero, type ClassPlace } from '../academics.ts';
+import { fileEntry, ownChildren, placeName, seqOrZero, type ClassPlace } from '../academics.ts';
+import { daysInMonth, displayDay, two } from '../days.ts';
 import { json, type SignedInContext } from '../commands/types.ts';
 import { text as field } from '../form.ts';
 import { isStaffRole, type User } from '../users.ts';
@@ -223,14 +224,12 @@ function eventDetails(ctx: SignedInContext) {
   });
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 function foodmenuList(ctx: SignedInContext) {
   const month = seqOrZero(field(ctx.form, 'month')) ?? 0;
   const year = seqOrZero(field(ctx.form, 'yr')) ?? 0;
   const list: Record<string, unknown> = { totalDays: 0 };
   if (month >= 1 && month <= 12 && year > 0) {
-    list.totalDays = new Date(year, month, 0).getDate();
+    list.totalDays = daysInMonth(year, month);
     const days = ctx.db
       .prepare('SELECT DISTINCT day FROM meals WHERE school_id = ? AND day LIKE ? ORDER BY day')
       .all(ctx.school.id, `${String(year).padStart(4, '0')}-${two(month)}-%`) as { day: string }[];

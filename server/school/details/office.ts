@@ -9,8 +9,8 @@ import {
   roleName,
   seqOf,
   STUDENT_PLACE_JOIN,
-  timeText,
 } from '../office-records.ts';
+import { timeText, todayText } from '../days.ts';
 import { PARENT_ROLES, type User } from '../users.ts';
 import type { DetailTable } from './types.ts';
 
@@ -231,8 +231,6 @@ interface ProfileRow {
   [column: string]: string | number | null;
 }
 
-const todayOf = (now: number): string => new Date(now).toISOString().slice(0, 10);
-
 /** getStudentSpecificDetails: a student's profile, class and fees; the SMS log. */
 export const officeStudentDetails: DetailTable = {
   basic: {
@@ -291,7 +289,7 @@ export const officeStudentDetails: DetailTable = {
         };
       }
       if (types.includes('fee')) {
-        const today = todayOf(ctx.now);
+        const today = todayText(ctx.now);
         const fees = ctx.db
           .prepare(
             `SELECT installment_name, currency, amount, due_date, payment_date
