@@ -9,7 +9,7 @@ import type { LatLon, MapView } from '../platform/map.ts';
 import type { RealtimeChild, RealtimePort } from '../platform/realtime.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { ageText, busIdOf, dayBounds, getTimeWithFormat } from './time.ts';
-import { BUS_PICTURE, NO_RECORDS, transportRun } from './transport-state.ts';
+import { BUS_PICTURE, NO_RECORDS, transportRun, UNREADABLE, WAITING } from './transport-state.ts';
 
 /** Positions read when the map opens: at most the latest 1000 of today. */
 export const TODAY_LIMIT = 1000;
@@ -38,7 +38,8 @@ interface Opening {
   later: number;
   latestText: string;
   latestTs: number;
-  trail: LatLon[];
+  /** The positions drawn, in time order. */
+  trail: (LatLon & { readonly ts: number })[];
   map: Promise<MapView | null> | null;
   /** A redraw is queued on the map: positions arriving before it runs join that one redraw. */
   redrawQueued: boolean;
@@ -85,7 +86,9 @@ export async function getBusRecord(ctx: Ctx, view: ScreenView, busNo: string): P
       <div class="bus-map"></div>
     </div>`,
   );
-  showError(view, NO_RECORDS);
+  // Until the database answers (it waits for the network when there is none), the map area says so:
+  // "No Records Found." only once the database has said that today has no position.
+  showError(view, WAITING);
   view.own(() => {
     opening.left = true;
     void opening.map?.then((map) => map?.remove());
@@ -94,12 +97,13 @@ export async function getBusRecord(ctx: Ctx, view: ScreenView, busNo: string): P
   const { start, end } = dayBounds(ctx.clock.now());
   const port = await signedInRealtime(ctx);
   if (!port || opening.left) {
+    if (!opening.left) showError(view, UNREADABLE);
     hideLoader(ctx);
     return;
   }
   const path = `${schoolNodeOf(getSchoolIdFromStorage(ctx) ?? '')}/bus_info/${busIdOf(busNo)}`;
   startAgeTicker(ctx, view, port, opening);
-  let today: RealtimeChild[];
+  let today: RealtimeChild[] | null;
   try {
     today = await port.getChildren(path, {
       orderBy: { child: 'ts' },
@@ -107,10 +111,16 @@ export async function getBusRecord(ctx: Ctx, view: ScreenView, busNo: string): P
       limitToLast: TODAY_LIMIT,
     });
   } catch {
-    today = [];
+    today = null;
   }
   if (opening.left) return;
-  initMap(ctx, view, opening, end, start, today, 'V');
+  if (today) initMap(ctx, view, opening, end, start, today, 'V');
+  else {
+    // A refused read (not a missing network: the database waits for that) says so, and the live
+    // listener below still draws the bus if its positions come.
+    hideLoader(ctx);
+    if (opening.drawn === 0) showError(view, UNREADABLE);
+  }
   view.own(
     port.onChildAdded(
       path,
@@ -137,6 +147,8 @@ export function initMap(
   if (kind === 'V') {
     const positions = delivery.map((child) => positionOf(child.value));
     for (const position of positions) showMap(ctx, view, opening, position, end, positions.length);
+    // Today's read answered with nothing the map can draw: no position of today, or none readable.
+    if (opening.drawn === 0) showError(view, NO_RECORDS);
     hideLoader(ctx);
     return;
   }
@@ -152,21 +164,30 @@ export function showMap(
   end: number,
   count: number,
 ): void {
+  // A bus already drawn keeps its map: "No Records Found." is only for a bus with no position today.
   if (count === 0) {
-    showError(view, NO_RECORDS);
+    if (opening.drawn === 0) showError(view, NO_RECORDS);
     return;
   }
   if (!position) return;
   if (position.ts > end) {
     opening.later += 1;
-    if (opening.later === count) showError(view, NO_RECORDS);
+    if (opening.later === count && opening.drawn === 0) showError(view, NO_RECORDS);
     return;
   }
-  const text = getTimeWithFormat(position.ts, true);
   const at = { lat: position.lat, lon: position.lon };
-  opening.latestText = text;
-  opening.latestTs = position.ts;
-  opening.trail.push(at);
+  // Positions may come out of time order (the live one before today's read): the trail stays in
+  // time order, and the marker and its time are the latest position's.
+  if (opening.trail.some((point) => point.ts === position.ts && point.lat === at.lat && point.lon === at.lon))
+    return;
+  const place = opening.trail.findIndex((point) => point.ts > position.ts);
+  if (place === -1) opening.trail.push({ ...at, ts: position.ts });
+  else opening.trail.splice(place, 0, { ...at, ts: position.ts });
+  if (position.ts >= opening.latestTs) {
+    opening.latestText = getTimeWithFormat(position.ts, true);
+    opening.latestTs = position.ts;
+  }
+  const text = opening.latestText;
   if (opening.drawn === 0) {
     opening.drawn += 1;
     const area = view.body.querySelector<HTMLElement>('.bus-map');
@@ -209,9 +230,10 @@ export function showMap(
 
 /** The trail so far, with the marker moved to its latest point and the map centred on it. */
 function redraw(map: MapView | null, opening: Opening): void {
-  const latest = opening.trail.at(-1);
-  if (!map || opening.left || !latest) return;
-  map.setTrail(opening.trail);
+  const last = opening.trail.at(-1);
+  if (!map || opening.left || !last) return;
+  const latest = { lat: last.lat, lon: last.lon };
+  map.setTrail(opening.trail.map(({ lat, lon }) => ({ lat, lon })));
   map.moveMarker(latest, opening.latestText);
   map.setCenter(latest);
 }

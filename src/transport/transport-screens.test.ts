@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryRealtime } from '../platform/fakes/memory-realtime.ts';
 import type { LatLon, MapCreateOptions, MapPort } from '../platform/map.ts';
 import { flush } from '../testing/answer-cases.ts';
@@ -63,6 +63,7 @@ describe('small rules of the bus screens', () => {
 interface FakeMap {
   created: MapCreateOptions[];
   moves: { to: LatLon; title: string }[];
+  trails: (readonly LatLon[])[];
   removed: number;
 }
 
@@ -70,14 +71,14 @@ function transportCtx(role: string, record: Record<string, unknown> = {}) {
   const base = mountedCtx({ blank: ['home', 'login'], store: { schoolid: 'DEMO' } });
   const realtime = new MemoryRealtime(base.clock);
   realtime.tokens.set('tok-1', `${role}:1001`);
-  const maps: FakeMap = { created: [], moves: [], removed: 0 };
+  const maps: FakeMap = { created: [], moves: [], trails: [], removed: 0 };
   const port: MapPort = {
     create: (_target, options) => {
       maps.created.push(options);
       return {
         moveMarker: (to, title) => maps.moves.push({ to, title }),
         setCenter: () => {},
-        setTrail: () => {},
+        setTrail: (points) => maps.trails.push(points),
         remove: () => {
           maps.removed += 1;
         },
@@ -240,7 +241,7 @@ describe('the bus map', () => {
     ['refuses the token', JSON.stringify({ errorCode: 3, errorMsg: 'Chat is off' }), ['Chat is off']],
     ['answers a token the database refuses', JSON.stringify({ errorCode: 0, data: { token: 'spent' } }), []],
   ])(
-    'reads nothing when the school %s, and keeps the message with the loader gone',
+    'reads nothing when the school %s, and says the position could not be read, with the loader gone',
     async (_label, answer, shownAlerts) => {
       const made = transportCtx('F', { is_bus_tracking_enabled: 1 });
       made.ctx.http.answer('getFirebaseToken', answer);
@@ -252,7 +253,9 @@ describe('the bus map', () => {
       expect(made.realtime.reads).toEqual([]);
       expect(made.ctx.state.IS_FB_AUTHORIZE).toBe(false);
       expect(alerts(made.ctx)).toEqual(shownAlerts);
-      expect(shown(made.ctx).querySelector('.bus-map__message')?.textContent).toBe('No Records Found.');
+      expect(shown(made.ctx).querySelector('.bus-map__message')?.textContent).toBe(
+        'The bus position could not be read. Please try again later.',
+      );
       expect(made.ctx.root.querySelector('[role="status"].loader')).toBeNull();
     },
   );
@@ -289,6 +292,76 @@ describe('the bus map', () => {
       });
       expect(maps.moves.at(-1)?.to).toEqual(centre);
     }
+  });
+
+  it("draws the trail in time order, without the live position that today's read already gave", async () => {
+    const positions = { a: at(start + 5), b: at(NOW - 3000, 12.32, 76.62), c: at(start + 9, 12.4, 76.7) };
+    const { maps } = await openMap({ signedIn: true, positions });
+    expect(maps.trails.at(-1)).toEqual([
+      { lat: 12.3, lon: 76.6 },
+      { lat: 12.4, lon: 76.7 },
+      { lat: 12.32, lon: 76.62 },
+    ]);
+  });
+
+  it('says "Please Wait..." until the database answers (it waits for the network), never "No Records Found." before', async () => {
+    const cases = [
+      { answer: [{ key: 'a', value: at(NOW - 1000, 12.35, 76.65) }], map: 1, message: null },
+      { answer: [], map: 0, message: 'No Records Found.' },
+      { answer: [{ key: 'a', value: 'not a position' }], map: 0, message: 'No Records Found.' },
+    ];
+    for (const { answer, map, message } of cases) {
+      const made = transportCtx('F', { is_bus_tracking_enabled: 1 });
+      made.ctx.clock.advance(NOW - made.ctx.clock.now());
+      made.ctx.state.IS_FB_AUTHORIZE = true;
+      made.ctx.http.answer('getAllRoutes', JSON.stringify({ all_routes: ROUTES, user_route: '1' }));
+      let answerRead: (children: typeof answer) => void = () => {};
+      vi.spyOn(made.realtime, 'getChildren').mockReturnValue(
+        new Promise((resolve) => {
+          answerRead = resolve;
+        }),
+      );
+      await made.ctx.host.show('busTracking');
+      await flush();
+      shown(made.ctx).querySelector<HTMLButtonElement>('.bus-row')?.click();
+      await flush(20);
+      expect(shown(made.ctx).querySelector('.bus-map__message')?.textContent).toBe('Please Wait...');
+      answerRead(answer);
+      await flush(20);
+      expect(maps(made)).toBe(map);
+      expect(shown(made.ctx).querySelector('.bus-map__message')?.textContent ?? null).toBe(message);
+      expect(made.ctx.root.querySelector('[role="status"].loader')).toBeNull();
+    }
+    function maps(made: ReturnType<typeof transportCtx>) {
+      return made.maps.created.length;
+    }
+  });
+
+  it('keeps a drawn bus on its map when a position after today comes, and draws live positions after a refused read', async () => {
+    const drawn = await openMap({ signedIn: true, positions: { a: at(NOW - 1000) } });
+    await drawn.realtime.update({ [`${NODE}/z`]: at(end + 60_000, 1, 1) });
+    await flush(20);
+    expect(shown(drawn.ctx).querySelector('.bus-map__message')).toBeNull();
+    expect(drawn.maps.created).toHaveLength(1);
+    expect(drawn.maps.removed).toBe(0);
+
+    const made = transportCtx('F', { is_bus_tracking_enabled: 1 });
+    made.ctx.clock.advance(NOW - made.ctx.clock.now());
+    made.ctx.state.IS_FB_AUTHORIZE = true;
+    made.ctx.http.answer('getAllRoutes', JSON.stringify({ all_routes: ROUTES, user_route: '1' }));
+    vi.spyOn(made.realtime, 'getChildren').mockRejectedValue(new Error('permission_denied'));
+    await made.ctx.host.show('busTracking');
+    await flush();
+    shown(made.ctx).querySelector<HTMLButtonElement>('.bus-row')?.click();
+    await flush(20);
+    expect(shown(made.ctx).querySelector('.bus-map__message')?.textContent).toBe(
+      'The bus position could not be read. Please try again later.',
+    );
+    expect(made.ctx.root.querySelector('[role="status"].loader')).toBeNull();
+    await made.realtime.update({ [`${NODE}/p1`]: at(NOW - 500, 12.3, 76.6) });
+    await flush(20);
+    expect(made.maps.created).toHaveLength(1);
+    expect(shown(made.ctx).querySelector('.bus-map__message')).toBeNull();
   });
 
   it('moves the marker to each live position of today, ignores older ones, tells the age, and stops reading when left', async () => {

@@ -22,3 +22,7 @@ export function transportRun(ctx: Ctx): TransportRun {
 
 export const BUS_PICTURE = 'images/bus.svg';
 export const NO_RECORDS = 'No Records Found.';
+/** The map area while the database has not answered yet. */
+export const WAITING = 'Please Wait...';
+/** The map area when the database could not be read (sign-in or read refused). */
+export const UNREADABLE = 'The bus position could not be read. Please try again later.';

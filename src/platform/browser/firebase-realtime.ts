@@ -3,6 +3,7 @@ import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'fi
 import {
   connectDatabaseEmulator,
   endAt,
+  forceWebSockets,
   get,
   getDatabase,
   limitToFirst,
@@ -69,6 +70,10 @@ const asError = (error: unknown): Error => (error instanceof Error ? error : new
  */
 export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): RealtimePort {
   const settings = config.firebase;
+  // After a socket that failed to open, the SDK would try long polling next, which loads scripts from
+  // the database host: the page's policy (script-src 'self') refuses them, so no connection would
+  // ever be made again. On sockets alone, every reconnection is another socket, which the policy allows.
+  forceWebSockets();
   const app: FirebaseApp = initializeApp(
     {
       apiKey: settings.apiKey,
