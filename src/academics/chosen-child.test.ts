@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forgetChosenChildren } from '../core/children.ts';
+import { endUserState } from '../core/run-state.ts';
 import type { ScreenDefinition } from '../platform/screen-host.ts';
 import type { MountedCtx } from '../testing/mount.ts';
 import { createScreen as classWork } from './classwork-screen.ts';
@@ -45,7 +45,7 @@ describe('the child picked by the family before', () => {
       await flush();
       expect(ctx.http.sent(cmd)).toHaveLength(1);
       // Logout, then another family with two children of its own.
-      forgetChosenChildren(ctx);
+      endUserState(ctx);
       ctx.store.set(
         'all_childeren_info' as never,
         JSON.stringify({ errorCode: 0, data: [child('7'), child('8')] }),

@@ -6,6 +6,7 @@ import { childrenOf } from '../core/children.ts';
 import type { Ctx } from '../core/context.ts';
 import { initializeDate } from '../core/date-pickers.ts';
 import { isParentRole } from '../core/roles.ts';
+import { declareRunState, runState } from '../core/run-state.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -23,16 +24,13 @@ import {
 
 const SCREEN = 'timeTable';
 
-const defaultDates = new WeakMap<object, string>();
+const DEFAULT_DATE = declareRunState('time table day', 'run', (ctx: Pick<Ctx, 'clock'>) =>
+  new Date(ctx.clock.now()).toISOString().slice(0, 10),
+);
 
 /** Today in UTC as YYYY-MM-DD, taken the first time it is asked for in the run. */
 export function defaultTimeTableDate(ctx: Pick<Ctx, 'state' | 'clock'>): string {
-  let day = defaultDates.get(ctx.state);
-  if (day === undefined) {
-    day = new Date(ctx.clock.now()).toISOString().slice(0, 10);
-    defaultDates.set(ctx.state, day);
-  }
-  return day;
+  return runState(ctx, DEFAULT_DATE);
 }
 
 /**

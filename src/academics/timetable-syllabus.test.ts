@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { forgetChosenChildren } from '../core/children.ts';
+import { endUserState } from '../core/run-state.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { getAttachmentUrlIcon, createScreen as createSyllabus } from './syllabus-screen.ts';
 import { createScreen as createTimeTable } from './timetable-screen.ts';
@@ -84,7 +84,7 @@ describe('the time table', () => {
     await flush();
     expect(sentOf(ctx, 'getTimeTableInfo').map((f) => f.section)).toEqual(['102']);
     // Logout and the next family: its own two children, none of them picked.
-    forgetChosenChildren(ctx);
+    endUserState(ctx);
     ctx.store.set(
       'all_childeren_info' as never,
       JSON.stringify({ errorCode: 0, data: [child(7, 101), child(8, 101)] }),

@@ -6,6 +6,7 @@ import { initializeDate } from '../core/date-pickers.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
+import { declareRunState, runState } from '../core/run-state.ts';
 import { serverText } from '../core/server-text.ts';
 import { callPhone } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -44,16 +45,12 @@ interface EnquiryState {
 }
 const ALL: EnquiryFilters = { category: '0', enq_status: '0', keyword: '', ad_status: '0' };
 
-/** The last search's filters, kept for the life of the app. */
-const runs = new WeakMap<Ctx['state'], EnquiryState>();
-function enquiryState(ctx: Ctx): EnquiryState {
-  let state = runs.get(ctx.state);
-  if (!state) {
-    state = { filters: { ...ALL }, view: undefined };
-    runs.set(ctx.state, state);
-  }
-  return state;
-}
+/** The last search's filters, kept until the user logs out. */
+const ENQUIRY = declareRunState('enquiry', 'user', (): EnquiryState => ({
+  filters: { ...ALL },
+  view: undefined,
+}));
+const enquiryState = (ctx: Ctx): EnquiryState => runState(ctx, ENQUIRY);
 
 export function createScreen(ctx: Ctx): ScreenDefinition {
   return { title: 'Enquiry', open: (view) => enquiryInit(ctx, view) };

@@ -5,6 +5,7 @@ import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { cascadeTemplate, readCascade, restoreCascade } from '../core/selectors/cascade.ts';
+import { declareRunState, runState } from '../core/run-state.ts';
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import { callPhone } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -24,26 +25,19 @@ interface SearchState extends Mutable<SearchFilters> {
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** The last search's filters, kept for the life of the app. */
-const runs = new WeakMap<Ctx['state'], SearchState>();
-function searchState(ctx: Ctx): SearchState {
-  let state = runs.get(ctx.state);
-  if (!state) {
-    state = {
-      category: 'ST',
-      keyword: '',
-      university: '0',
-      course: '0',
-      batch: '0',
-      section: '0',
-      search_done: 0,
-      view: undefined,
-      form: undefined,
-    };
-    runs.set(ctx.state, state);
-  }
-  return state;
-}
+/** The last search's filters, kept until the user logs out. */
+const SEARCH = declareRunState('student search', 'user', (): SearchState => ({
+  category: 'ST',
+  keyword: '',
+  university: '0',
+  course: '0',
+  batch: '0',
+  section: '0',
+  search_done: 0,
+  view: undefined,
+  form: undefined,
+}));
+const searchState = (ctx: Ctx): SearchState => runState(ctx, SEARCH);
 
 export function createScreen(ctx: Ctx): ScreenDefinition {
   return { title: 'Search', open: (view) => searchInit(ctx, view) };

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
+import { declareRunState, runState, setRunState } from '../core/run-state.ts';
 import { serverText } from '../core/server-text.ts';
 import { validateMobileNumber } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -30,7 +31,8 @@ interface LogState {
   pages: Page[];
 }
 
-const runs = new WeakMap<Ctx['state'], LogState>();
+/** The log of the latest opening; an answer for an earlier one is not shown. */
+const LOG = declareRunState('sms log', 'user', (): LogState | null => null);
 
 export function createScreen(ctx: Ctx): ScreenDefinition {
   return { title: 'SMS Log', open: (view) => smslogInit(ctx, view) };
@@ -47,7 +49,7 @@ export async function smslogInit(ctx: Ctx, view: ScreenView): Promise<void> {
     stopScroller: undefined,
     pages: [],
   };
-  runs.set(ctx.state, state);
+  setRunState(ctx, LOG, state);
   draw(ctx, state);
   attachScroller(ctx, state);
   await smslog_body(ctx, state, String(PAGE_SIZE), '');
@@ -93,7 +95,7 @@ export async function smslog_body(ctx: Ctx, state: LogState, limit: string, mobi
   showLoader(ctx, 'Please Wait...');
   const result = await getSmsLog(ctx, mobile, limit);
   // An answer to a list that a search has since replaced is not appended to the new one.
-  if (!result.ok || mobile !== state.mobile || runs.get(ctx.state) !== state) return;
+  if (!result.ok || mobile !== state.mobile || runState(ctx, LOG) !== state) return;
   displaySmsLog(ctx, state, result.value);
 }
 

@@ -4,6 +4,7 @@ import { recordsOf, textOf, type AnswerRecord } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
+import { declareRunState, runState, setRunState } from '../core/run-state.ts';
 import { openUrl } from '../core/utils.ts';
 import type { CameraOptions } from '../platform/camera.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -30,10 +31,10 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
 }
 
 /** The profile on display, where a new photo is shown. */
-const shownViews = new WeakMap<Ctx['state'], ScreenView>();
+const SHOWN = declareRunState('student profile view', 'user', (): ScreenView | null => null);
 
 export function studentinfoInit(ctx: Ctx, view: ScreenView): Promise<void> {
-  shownViews.set(ctx.state, view);
+  setRunState(ctx, SHOWN, view);
   view.render(html`<div class="office-profile"></div>`);
   return studentinfo_body(ctx, view);
 }
@@ -207,7 +208,7 @@ export async function cameraStudentSuccess(ctx: Ctx, dataUrl: string): Promise<v
   showLoader(ctx, 'Please Wait...');
   const result = await uploadStudentProfilePic(ctx, dataUrl);
   if (!result.ok) return;
-  const photo = shownViews.get(ctx.state)?.body.querySelector<HTMLImageElement>('.office-photo');
+  const photo = runState(ctx, SHOWN)?.body.querySelector<HTMLImageElement>('.office-photo');
   if (photo) photo.src = result.value;
   ctx.camera.cleanup();
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context.ts';
+import { declareRunState, runState } from '../core/run-state.ts';
 
 /**
  * What the two attendance screens share for the run: the day last used on either, and the class
@@ -26,20 +27,15 @@ export function localDayUnpadded(time: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-const states = new WeakMap<object, AttendanceState>();
+const ATTENDANCE = declareRunState('attendance', 'user', (ctx: Pick<Ctx, 'clock'>): AttendanceState => ({
+  attDate: utcDay(ctx.clock.now()),
+  section_seq: '0',
+  board_seq: '',
+  stream_seq: '',
+  standard_seq: '',
+}));
 
-/** The run's attendance state; the day starts as the UTC day the first attendance screen opened. */
+/** The user's attendance state; the day starts as the UTC day the first attendance screen opened. */
 export function attendanceState(ctx: Pick<Ctx, 'state' | 'clock'>): AttendanceState {
-  let state = states.get(ctx.state);
-  if (!state) {
-    state = {
-      attDate: utcDay(ctx.clock.now()),
-      section_seq: '0',
-      board_seq: '',
-      stream_seq: '',
-      standard_seq: '',
-    };
-    states.set(ctx.state, state);
-  }
-  return state;
+  return runState(ctx, ATTENDANCE);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { forgetChosenChildren } from '../core/children.ts';
+import { endUserState } from '../core/run-state.ts';
 import { writeStored } from '../core/storage.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { flush } from '../testing/answer-cases.ts';
@@ -99,7 +99,7 @@ describe('the month report', () => {
     await flush();
     expect(ctx.http.sent('getAttendReportInfo')).toHaveLength(1);
 
-    if (forgotten) forgetChosenChildren(ctx);
+    if (forgotten) endUserState(ctx);
     writeStored(ctx, 'all_childeren_info', FAMILY_B as never);
     await open(ctx, report, 'attendanceReport');
     searchButton(ctx).click();

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context.ts';
+import { declareRunState, runState } from '../core/run-state.ts';
 import { getSchoolIdFromStorage } from '../core/storage.ts';
 import type { AttachmentEntry } from '../core/uploader.ts';
 import type { RealtimeChild, RealtimePort } from '../platform/realtime.ts';
@@ -69,49 +70,46 @@ export interface ChatRun {
   attatchment_count: number;
 }
 
-const runs = new WeakMap<Ctx, ChatRun>();
+const CHAT = declareRunState('chat', 'user', (): ChatRun => {
+  const nobody = { nodeId: '', name: '', pic: '' };
+  return {
+    me: nobody,
+    peer: nobody,
+    conversationId: '',
+    list: {
+      view: null,
+      container: null,
+      placeholder: null,
+      rows: new Map(),
+      lastId: 0,
+      lastStartAt: 1,
+      loading: false,
+    },
+    thread: {
+      requested: null,
+      r_type: '',
+      r_seq: '',
+      r_name: '',
+      view: null,
+      container: null,
+      replyBox: null,
+      shown: new Set(),
+      items: new Map(),
+      outgoing: new Map(),
+      lastKey: '',
+      lastMsgKey: '-',
+      mCount: 0,
+      msgLoading: false,
+      scroll: 5000,
+      stopLive: null,
+    },
+    upload_list: [],
+    attatchment_count: 0,
+  };
+});
 
 export function chatRun(ctx: Ctx): ChatRun {
-  let run = runs.get(ctx);
-  if (!run) {
-    const nobody = { nodeId: '', name: '', pic: '' };
-    run = {
-      me: nobody,
-      peer: nobody,
-      conversationId: '',
-      list: {
-        view: null,
-        container: null,
-        placeholder: null,
-        rows: new Map(),
-        lastId: 0,
-        lastStartAt: 1,
-        loading: false,
-      },
-      thread: {
-        requested: null,
-        r_type: '',
-        r_seq: '',
-        r_name: '',
-        view: null,
-        container: null,
-        replyBox: null,
-        shown: new Set(),
-        items: new Map(),
-        outgoing: new Map(),
-        lastKey: '',
-        lastMsgKey: '-',
-        mCount: 0,
-        msgLoading: false,
-        scroll: 5000,
-        stopLive: null,
-      },
-      upload_list: [],
-      attatchment_count: 0,
-    };
-    runs.set(ctx, run);
-  }
-  return run;
+  return runState(ctx, CHAT);
 }
 
 /** The realtime database, shared with the rest of the app and loaded once per run. */

@@ -5,6 +5,7 @@ import { recordOf } from '../core/answers.ts';
 import { showScreen } from '../core/navigation.ts';
 import { takePushedThread } from '../core/pushed-thread.ts';
 import { firebaseSignOut } from '../core/realtime-session.ts';
+import { clearRunState, declareRunState, runState } from '../core/run-state.ts';
 import type { RealtimeChild, RealtimeQuery } from '../platform/realtime.ts';
 import { displayPicture, getTimeWithFormatChat, pictureOf, previewText } from './chat-format.ts';
 import { chatPath, chatRun, realtimeOf, type ConversationRow } from './chat-state.ts';
@@ -73,11 +74,14 @@ export async function getNextConversationList(ctx: Ctx, start: number): Promise<
  * What the list screen started and must stop: a new sign-in (the app came back to the front) replaces
  * them, and the screen's view stops them when the list is left.
  */
-const listening = new WeakMap<Ctx, { scroll?: () => void; change?: () => void }>();
+const LISTENING = declareRunState(
+  'conversation list listeners',
+  'user',
+  (): { scroll?: () => void; change?: () => void } => ({}),
+);
 
 function replace(ctx: Ctx, which: 'scroll' | 'change', stop: () => void): void {
-  const held = listening.get(ctx) ?? {};
-  listening.set(ctx, held);
+  const held = runState(ctx, LISTENING);
   held[which]?.();
   held[which] = stop;
   chatRun(ctx).list.view?.own(() => {
@@ -109,10 +113,10 @@ export async function setConvChange(ctx: Ctx): Promise<void> {
 
 /** Stops the list's listeners now. */
 export function stopListening(ctx: Ctx): void {
-  const held = listening.get(ctx);
-  held?.scroll?.();
-  held?.change?.();
-  listening.delete(ctx);
+  const held = runState(ctx, LISTENING);
+  held.scroll?.();
+  held.change?.();
+  clearRunState(ctx, LISTENING);
 }
 
 function rowTemplate(ctx: Ctx, row: ConversationRow) {

@@ -9,6 +9,7 @@ import { hideLoader, showLoader } from '../core/loader.ts';
 import { showScreen } from '../core/navigation.ts';
 import { fileKindOf, initMultiUploader, isPictureKind, type MultiUploader } from '../core/uploader.ts';
 import { openUrl } from '../core/utils.ts';
+import { declareRunState, runState, setRunState } from '../core/run-state.ts';
 import type { RealtimeChild, RealtimeQuery } from '../platform/realtime.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { isWebAddress } from '../platform/system-browser.ts';
@@ -306,7 +307,8 @@ export function putMessageList(
   hideLoader(ctx);
 }
 
-const uploaderOf = new WeakMap<Ctx, MultiUploader>();
+/** The uploader of the open thread's reply bar. */
+const UPLOADER = declareRunState('thread uploader', 'user', (): MultiUploader | undefined => undefined);
 
 export function putFileUploadForm(ctx: Ctx): void {
   const run = chatRun(ctx);
@@ -323,7 +325,7 @@ export function putFileUploadForm(ctx: Ctx): void {
       return sendFromThread(ctx, '', media);
     },
   });
-  uploaderOf.set(ctx, uploader);
+  setRunState(ctx, UPLOADER, uploader);
   const bar = thread.view?.body.querySelector<HTMLElement>('.reply-bar');
   if (!bar) return;
   const submit = (event: Event) => {
@@ -351,7 +353,7 @@ export function putFileUploadForm(ctx: Ctx): void {
 
 /** The uploader wired to the open thread (tests pick files through it). */
 export function threadUploader(ctx: Ctx): MultiUploader | undefined {
-  return uploaderOf.get(ctx);
+  return runState(ctx, UPLOADER);
 }
 
 export async function sendReplyCMMessage(ctx: Ctx): Promise<void> {

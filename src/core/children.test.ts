@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestCtx } from '../testing/test-context.ts';
+import { endUserState } from './run-state.ts';
 import {
   childOptions,
   findChild,
-  forgetChosenChildren,
   onlyChild,
   rememberChild,
   rememberedChild,
@@ -35,7 +35,7 @@ describe('children', () => {
     expect(findChild(ctx, seq)).toBeUndefined();
   });
 
-  it('a kept pick counts only while that child is in the current list, and goes at forgetting', () => {
+  it('a kept pick counts only while that child is in the current list, and goes when the user’s state ends', () => {
     const ctx = makeTestCtx({ store: { all_childeren_info: CHILDREN } });
     rememberChild(ctx, 'reportCard', '102');
     expect(rememberedChild(ctx, 'reportCard')?.fname).toBe('Ravi');
@@ -44,7 +44,7 @@ describe('children', () => {
     expect(rememberedChild(ctx, 'reportCard')).toBeUndefined();
     expect(onlyChild(ctx)?.fname).toBe('Zoe');
     ctx.store.set('all_childeren_info', CHILDREN);
-    forgetChosenChildren(ctx);
+    endUserState(ctx);
     expect(rememberedChild(ctx, 'reportCard')).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import type { Ctx } from './context.ts';
 import { textOf } from './answers.ts';
 import type { ChoiceOption } from './selectors/options.ts';
+import { declareRunState, runState } from './run-state.ts';
 import { getChildren, type ChildRecord } from './storage.ts';
 
 /*
@@ -48,21 +49,20 @@ export function onlyChild(ctx: Pick<Ctx, 'store'>): ChildRecord | undefined {
   return children.length === 1 ? children[0] : undefined;
 }
 
-const picks = new WeakMap<object, Map<string, string>>();
+/** What each screen picked, by the screen's name: the signed-in user's, forgotten at logout and login. */
+const PICKS = declareRunState('chosen children', 'user', () => new Map<string, string>());
 
 /** Keeps what a screen picked (by the screen's name), for the signed-in user. */
 export function rememberChild(ctx: Pick<Ctx, 'state'>, screen: string, seq: string): void {
-  let kept = picks.get(ctx.state);
-  if (!kept) picks.set(ctx.state, (kept = new Map()));
-  kept.set(screen, seq);
+  runState(ctx, PICKS).set(screen, seq);
+}
+
+/** What a screen picked, as the sequence id ("" when it picked none). */
+export function pickedChildSeq(ctx: Pick<Ctx, 'state'>, screen: string): string {
+  return runState(ctx, PICKS).get(screen) ?? '';
 }
 
 /** What a screen picked before, if that child is still one of the current list. */
 export function rememberedChild(ctx: Pick<Ctx, 'state' | 'store'>, screen: string): ChildRecord | undefined {
-  return findChild(ctx, picks.get(ctx.state)?.get(screen));
-}
-
-/** Forgets every screen's pick: at logout and at login, another family may be next. */
-export function forgetChosenChildren(ctx: Pick<Ctx, 'state'>): void {
-  picks.delete(ctx.state);
+  return findChild(ctx, pickedChildSeq(ctx, screen));
 }

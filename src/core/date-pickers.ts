@@ -1,5 +1,5 @@
 import type { Ctx } from './context.ts';
-import type { SessionState } from './state.ts';
+import { declareRunState, runState } from './run-state.ts';
 
 type PickerCtx = Pick<Ctx, 'clock' | 'state'>;
 
@@ -40,7 +40,10 @@ interface Picker {
 }
 
 const pickers = new WeakMap<HTMLInputElement, Picker>();
-const openPicker = new WeakMap<SessionState, HTMLInputElement>();
+/** The date field whose picker is open now, for the back key. */
+const OPEN_PICKER = declareRunState('open date picker', 'run', () => ({
+  input: null as HTMLInputElement | null,
+}));
 
 function applyBounds(input: HTMLInputElement, picker: Picker): void {
   const { min, max } = picker.bounds();
@@ -68,11 +71,12 @@ function enforce(input: HTMLInputElement, picker: Picker): void {
 function opened(ctx: PickerCtx, input: HTMLInputElement, picker: Picker): void {
   applyBounds(input, picker);
   ctx.state.ISDATE = true;
-  openPicker.set(ctx.state, input);
+  runState(ctx, OPEN_PICKER).input = input;
 }
 
 function closed(ctx: PickerCtx, input: HTMLInputElement): void {
-  if (openPicker.get(ctx.state) === input) openPicker.delete(ctx.state);
+  const open = runState(ctx, OPEN_PICKER);
+  if (open.input === input) open.input = null;
   ctx.state.ISDATE = false;
 }
 
@@ -133,7 +137,7 @@ export function initializeDateSelector(
 
 /** The back key while a picker is open: close it instead of leaving the screen. */
 export function closeDatePicker(ctx: PickerCtx, input?: HTMLInputElement): void {
-  const target = input ?? openPicker.get(ctx.state);
+  const target = input ?? runState(ctx, OPEN_PICKER).input;
   if (target) {
     const picker = pickers.get(target);
     if (picker) enforce(target, picker);

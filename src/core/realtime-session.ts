@@ -2,6 +2,7 @@
 import type { RealtimePort } from '../platform/realtime.ts';
 import { postFirebaseSignOut } from './commands.ts';
 import type { Ctx } from './context.ts';
+import { clearRunState, declareRunState, runState, setRunState } from './run-state.ts';
 import { writeStored } from './storage.ts';
 
 /**
@@ -12,10 +13,10 @@ import { writeStored } from './storage.ts';
  */
 export function firebaseSignOut(ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'store'>): Promise<unknown> {
   forgetChatToken(ctx);
-  const port = ports.get(ctx.state);
+  const port = runState(ctx, PORT);
   // Without a database client loaded there is nothing to wait for (and quitting follows at once).
   if (!port) return postFirebaseSignOut(ctx);
-  const pending = signIns.get(ctx.state) ?? Promise.resolve();
+  const pending = runState(ctx, SIGN_IN) ?? Promise.resolve();
   return pending
     .catch(() => {})
     .then(() => port)
@@ -24,15 +25,17 @@ export function firebaseSignOut(ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'stor
     .then(() => postFirebaseSignOut(ctx));
 }
 
-const signIns = new WeakMap<object, Promise<unknown>>();
+/** The device's last sign-in to the realtime database (the client outlives a user). */
+const SIGN_IN = declareRunState('realtime sign-in', 'run', (): Promise<unknown> | null => null);
 
 /** A sign-in to the realtime database on its way; the chat sign-out waits for it. */
 export function trackRealtimeSignIn<T>(ctx: Pick<Ctx, 'state'>, signIn: Promise<T>): Promise<T> {
-  signIns.set(ctx.state, signIn);
+  setRunState(ctx, SIGN_IN, signIn);
   return signIn;
 }
 
-const ports = new WeakMap<object, Promise<RealtimePort>>();
+/** The loaded realtime database client: loaded once for the run, signed out at each user's end. */
+const PORT = declareRunState('realtime client', 'run', (): Promise<RealtimePort> | null => null);
 
 /** The chat sign-in state and the kept token go. */
 function forgetChatToken(ctx: Pick<Ctx, 'state' | 'store'>): void {
@@ -44,12 +47,15 @@ function forgetChatToken(ctx: Pick<Ctx, 'state' | 'store'>): void {
 
 /** The realtime database, loaded on first use and kept for the run (chat and the bus map share it). */
 export function realtimeOf(ctx: Pick<Ctx, 'realtime' | 'state'>): Promise<RealtimePort> {
-  let port = ports.get(ctx.state);
+  let port = runState(ctx, PORT);
   if (!port) {
-    port = ctx.realtime();
-    ports.set(ctx.state, port);
+    const loading = ctx.realtime();
+    setRunState(ctx, PORT, loading);
     // A failed load is tried again the next time.
-    port.catch(() => ports.delete(ctx.state));
+    loading.catch(() => {
+      if (runState(ctx, PORT) === loading) clearRunState(ctx, PORT);
+    });
+    port = loading;
   }
   return port;
 }
@@ -60,6 +66,6 @@ export function realtimeOf(ctx: Pick<Ctx, 'realtime' | 'state'>): Promise<Realti
  */
 export async function endRealtimeSession(ctx: Pick<Ctx, 'state' | 'store'>): Promise<void> {
   forgetChatToken(ctx);
-  const port = ports.get(ctx.state);
+  const port = runState(ctx, PORT);
   await port?.then((loaded) => loaded.signOut()).catch(() => {});
 }

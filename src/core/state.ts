@@ -1,3 +1,5 @@
+import { RunStore } from './run-state.ts';
+
 /**
  * The process-wide state of one run, under the names every screen uses. There is one instance per
  * run (created in main.ts); tests create their own.
@@ -60,6 +62,8 @@ export class SessionState {
   ALBUM_SEQ = '0';
   ALBUM_NAME = '';
   STUDENT_SEQ = '';
+  /** What the features keep for the run, each piece declared where it is used (see run-state.ts). */
+  readonly run = new RunStore();
 
   constructor(startTime: number) {
     this.lastClickTime = startTime;

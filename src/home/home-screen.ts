@@ -7,6 +7,7 @@ import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { textOf } from '../core/answers.ts';
 import { isApproverRole, roleGroup } from '../core/roles.ts';
+import { declareRunState, runState, setRunState } from '../core/run-state.ts';
 import { NOT_AVAILABLE, type ScreenName } from '../core/screen-names.ts';
 import { getChildren, getFromLocalStorage, type ChildRecord } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -56,7 +57,7 @@ interface PanelState {
 }
 
 /** The side panel as last built, so that a new photo can be shown in it. */
-const panels = new WeakMap<Ctx, PanelState>();
+const PANEL = declareRunState('side panel', 'user', (): PanelState | null => null);
 
 export function initHome(ctx: Ctx, view: ScreenView, onLogout: Logout): void {
   const access = readModuleAccess(ctx.state.STUDENT_DETAILS);
@@ -150,12 +151,12 @@ export function displaySideBar(ctx: Ctx, access: ModuleAccess, onLogout: Logout)
     ? DEFAULT_PICTURE
     : textOf(record.profile_pic) || DEFAULT_PICTURE;
   ctx.state.LOGGED_IN_NAME = `${textOf(record.fname)} ${textOf(record.lname)}`;
-  panels.set(ctx, { access, onLogout });
+  setRunState(ctx, PANEL, { access, onLogout });
   renderSidePanel(ctx);
 }
 
 function renderSidePanel(ctx: Ctx): void {
-  const panel = panels.get(ctx);
+  const panel = runState(ctx, PANEL);
   if (!panel) return;
   ctx.host.setSidePanel(
     sidePanel({

@@ -20,6 +20,7 @@ import {
   relayUnsubscribeTopic,
 } from './commands.ts';
 import { named } from '../core/push-send.ts';
+import { clearRunState, declareRunState, runState, setRunState } from '../core/run-state.ts';
 import { getSessionId, subscriptionTopics } from '../core/topics.ts';
 
 /** Starts the push service; registration ids and pushes arriving while open are handled here. */
@@ -80,7 +81,7 @@ function registrationIdOf(ctx: Ctx): string {
 }
 
 /** The report of this run's registration id, when one was made: later subscriptions follow it. */
-const reports = new WeakMap<object, Promise<void>>();
+const REPORT = declareRunState('device token report', 'user', (): Promise<void> | null => null);
 
 /** Reports the registration id and subscribes, while the device is not marked subscribed. */
 export function updateDeviceToken(ctx: Ctx): Promise<void> {
@@ -92,7 +93,7 @@ export function updateDeviceToken(ctx: Ctx): Promise<void> {
     if (!result.ok && result.reason === 'transport') return;
     await getSubscribeTopic(ctx, 'S');
   })();
-  reports.set(ctx.state, report);
+  setRunState(ctx, REPORT, report);
   return report;
 }
 
@@ -101,7 +102,7 @@ export function updateDeviceToken(ctx: Ctx): Promise<void> {
  * user's place), once the device's report to the school server has landed.
  */
 async function resubscribe(ctx: Ctx): Promise<void> {
-  await reports.get(ctx.state);
+  await runState(ctx, REPORT);
   await getSubscribeTopic(ctx, 'S');
 }
 
@@ -162,7 +163,7 @@ export async function unSubscribeTopic(ctx: Ctx, topics: readonly string[]): Pro
 export function endPushForUser(ctx: Ctx): Promise<void> {
   const unsubscribed = getSubscribeTopic(ctx, 'U');
   makeUnSubscribe(ctx);
-  reports.delete(ctx.state);
+  clearRunState(ctx, REPORT);
   return unsubscribed;
 }
 

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context.ts';
+import { declareRunState, runState } from '../core/run-state.ts';
 
 /** What the photo screens keep for one run of the app. */
 export interface PhotosRun {
@@ -12,15 +13,15 @@ export interface PhotosRun {
   ISPOPUP: boolean;
 }
 
-const runs = new WeakMap<Ctx, PhotosRun>();
+const PHOTOS = declareRunState('photos', 'user', (): PhotosRun => ({
+  ALBUM_TYPE: 'SC',
+  photoBrowserPhotos: [],
+  uploadAlbumSeq: '0',
+  ISPOPUP: false,
+}));
 
 export function photosRun(ctx: Ctx): PhotosRun {
-  let run = runs.get(ctx);
-  if (!run) {
-    run = { ALBUM_TYPE: 'SC', photoBrowserPhotos: [], uploadAlbumSeq: '0', ISPOPUP: false };
-    runs.set(ctx, run);
-  }
-  return run;
+  return runState(ctx, PHOTOS);
 }
 
 /**

@@ -1,10 +1,10 @@
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { forgetChosenChildren } from '../core/children.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { showScreen } from '../core/navigation.ts';
 import { endRealtimeSession } from '../core/realtime-session.ts';
+import { endUserState } from '../core/run-state.ts';
 import { setLastUsername, writeStored } from '../core/storage.ts';
 import { endPushForUser } from '../notifications/push.ts';
 import * as commands from './commands.ts';
@@ -40,8 +40,9 @@ export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
   }
   const result = await commands.mobileLoginUser(ctx, username, password);
   hideLoader(ctx);
-  // Another family may sign in on this phone: no screen keeps the previous user's child.
-  forgetChosenChildren(ctx);
+  // Another family may sign in on this phone (a session lost at the server signs out without the
+  // logout): nothing the previous user's screens kept goes on, and their late answers are dropped.
+  endUserState(ctx);
   if (!result.ok) {
     if (result.reason === 'empty' || result.reason === 'unreadable') ctx.host.alert(INVALID_LOGIN);
     else if (!result.shown) ctx.host.alert(SOMETHING_WENT_WRONG);
@@ -81,8 +82,9 @@ export async function logOutUser(ctx: Ctx): Promise<void> {
   ctx.state.USER_LOGGED_IN = 0;
   ctx.state.BOARD = [];
   writeStored(ctx, 'all_childeren_info', []);
-  forgetChosenChildren(ctx);
   ctx.host.stopAll();
+  // What the features kept for this user goes at once, and answers still on their way are dropped.
+  endUserState(ctx);
   void endRealtimeSession(ctx);
   await showScreen(ctx, 'login', { resetHistory: true });
 }

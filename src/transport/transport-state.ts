@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context.ts';
+import { declareRunState, runState } from '../core/run-state.ts';
 import type { MapView } from '../platform/map.ts';
 
 /** What the transport screens keep for one run of the app. */
@@ -9,15 +10,10 @@ export interface TransportRun {
   map: MapView | null;
 }
 
-const runs = new WeakMap<Ctx, TransportRun>();
+const TRANSPORT = declareRunState('transport', 'user', (): TransportRun => ({ busNo: '', map: null }));
 
 export function transportRun(ctx: Ctx): TransportRun {
-  let run = runs.get(ctx);
-  if (!run) {
-    run = { busNo: '', map: null };
-    runs.set(ctx, run);
-  }
-  return run;
+  return runState(ctx, TRANSPORT);
 }
 
 export const BUS_PICTURE = 'images/bus.svg';
