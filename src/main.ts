@@ -39,10 +39,7 @@ async function boot(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
   const clock = createBrowserClock();
   const device = createBrowserDevice();
-  // Operations called from server markup are also reachable by name for the WebView wrapper.
-  const markup = createMarkupDispatch((name, operation) => {
-    (window as unknown as Record<string, unknown>)[name] = operation;
-  });
+  const markup = createMarkupDispatch();
   const host = createDomScreenHost(root, { clock });
   const ctx: Ctx = {
     state: new SessionState(clock.now()),

@@ -219,3 +219,50 @@ describe('saving the attendance sheet', () => {
     expect(ctx.http.sent('enter_attendance_design')).toHaveLength(1);
   });
 });
+
+describe('leaving the attendance screen', () => {
+  const OPERATIONS = [
+    'provideLink',
+    'processLeaveInfo',
+    'updateLeaveInfo',
+    'processSaveAttendence',
+    'processSendSms',
+    'processEditCol',
+    'processSaveAttendenceEdit',
+  ];
+
+  it('leaves nothing a later server text can call, and no tap behaviour on the page', async () => {
+    const ctx = await openSheet();
+    ctx.host.register('home', async () => ({ title: 'Home', open: () => {} }));
+    await ctx.host.show('home');
+    // A server text shown later that names the sheet's operations, over marks of its own.
+    const later = ctx.root.ownerDocument.createElement('div');
+    ctx.root.append(later);
+    await ctx.html.render(
+      later,
+      `<button type="button" id="late-save" onclick="processSaveAttendence()">Save</button>
+       <div class="checkboxChecked" id="late-cell"><input type="checkbox" id="late-box" checked></div>`,
+    );
+    tap(ctx, 'late-save');
+    tap(ctx, 'late-cell');
+    await flush(20);
+    expect(ctx.http.sent('save_attendance')).toHaveLength(0);
+    expect(box(ctx, 'late-box')).toBe(true);
+    for (const name of OPERATIONS) expect([name, ctx.markup.call(name, ['2'])]).toEqual([name, false]);
+  });
+
+  it('opened again, has its operations back and toggles a mark once per tap', async () => {
+    const ctx = await openSheet();
+    ctx.host.register('home', async () => ({ title: 'Home', open: () => {} }));
+    await ctx.host.show('home');
+    await ctx.host.show('attendance');
+    searchButton(ctx).click();
+    await flush(20);
+    tap(ctx, 'cellm8');
+    expect(box(ctx, 'mAttendance2_8')).toBe(false);
+    ctx.http.answer('save_attendance', '1');
+    tap(ctx, 'save');
+    await flush(20);
+    expect(ctx.http.sent('save_attendance')).toHaveLength(1);
+  });
+});

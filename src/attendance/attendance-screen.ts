@@ -9,6 +9,7 @@ import { isParentRole } from '../core/roles.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
+import type { MarkupDispatch } from '../platform/html.ts';
 import { attendanceState, localDayUnpadded } from './attendance-state.ts';
 import {
   enterAttendanceDesign,
@@ -71,29 +72,33 @@ export function attendanceInit(ctx: Ctx, view: ScreenView): void {
     ]);
   }
   publishOperations(screen);
-  installTapToggle(view.body.ownerDocument);
+  installTapToggle(view);
   attendanceBody(screen, 1);
 }
 
-/** The operations the sheet and its popups call, by the names their markup uses. */
+/**
+ * The operations the sheet and its popups call, by the names their markup uses; the view owns
+ * them, so a server text shown after the screen was left calls none of them.
+ */
 function publishOperations(screen: Screen): void {
-  const { markup } = screen.ctx;
-  markup.register('provideLink', (control, leave, span, letter, counter, seq) =>
+  const register: MarkupDispatch['register'] = (name, operation) => {
+    const unregister = screen.ctx.markup.register(name, operation);
+    screen.view.own(unregister);
+    return unregister;
+  };
+  register('provideLink', (control, leave, span, letter, counter, seq) =>
     provideLink(screen, str(control), str(leave), str(span), str(letter), str(counter), str(seq)),
   );
-  markup.register(
+  register(
     'processLeaveInfo',
     (control, leave, column, seq) =>
       void processLeaveInfo(screen, str(control), str(leave), str(column), str(seq)),
   );
-  markup.register('updateLeaveInfo', (id) => updateLeaveInfo(screen, str(id)));
-  markup.register('processSaveAttendence', () => void processSaveAttendence(screen));
-  markup.register('processSendSms', () => void processSendSms(screen));
-  markup.register('processEditCol', (column) => void processEditCol(screen, str(column)));
-  markup.register(
-    'processSaveAttendenceEdit',
-    (column) => void processSaveAttendenceEdit(screen, str(column)),
-  );
+  register('updateLeaveInfo', (id) => updateLeaveInfo(screen, str(id)));
+  register('processSaveAttendence', () => void processSaveAttendence(screen));
+  register('processSendSms', () => void processSendSms(screen));
+  register('processEditCol', (column) => void processEditCol(screen, str(column)));
+  register('processSaveAttendenceEdit', (column) => void processSaveAttendenceEdit(screen, str(column)));
 }
 
 export function attendanceBody(screen: Screen, isDisplaySearchForm: Arg): void {

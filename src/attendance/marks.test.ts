@@ -100,16 +100,20 @@ describe('the tap toggle', () => {
     expect(root.querySelectorAll('.checkboxChecked')).toHaveLength(expected.length);
   });
 
-  it('installed for every sheet shown, toggles a mark once per tap, after the markup’s own handler', () => {
+  it('toggles a mark once per tap, after the markup’s own handler, until the view is left', () => {
     const root = sheet({ students: ['5'], columns: [0] });
     const seen: boolean[] = [];
     const box = root.querySelector<HTMLInputElement>('#mAttendance0_5') as HTMLInputElement;
     const cell = box.parentElement as HTMLElement;
     // What the renderer does with the sheet's onclick: a capturing listener on the document.
     document.addEventListener('click', () => seen.push(box.checked), true);
-    for (let n = 0; n < 3; n += 1) installTapToggle(document);
+    const owned: (() => void)[] = [];
+    installTapToggle({ body: root, own: (stop) => owned.push(stop) });
     cell.click();
     expect([box.checked, cell.className, seen]).toEqual([false, 'checkboxUnchecked', [true]]);
+    cell.click();
+    expect([box.checked, cell.className]).toEqual([true, 'checkboxChecked']);
+    for (const stop of owned) stop();
     cell.click();
     expect([box.checked, cell.className]).toEqual([true, 'checkboxChecked']);
   });

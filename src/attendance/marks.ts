@@ -2,7 +2,9 @@
  * The client's part of the attendance sheet the server composes: the tap toggle of marks, the
  * leave link and leave code of a mark, and the collection of every mark for saving.
  */
+import { listenWhileShown } from '../core/owned.ts';
 import type { FieldValue } from '../platform/http.ts';
+import type { ScreenView } from '../platform/screen-host.ts';
 
 const CHECKED = 'checkboxChecked';
 const UNCHECKED = 'checkboxUnchecked';
@@ -56,22 +58,18 @@ export function toggleCell(cell: Element): void {
 const cellOf = (target: EventTarget | null): Element | null =>
   target instanceof Element ? target.closest(`.${CHECKED}, .${UNCHECKED}`) : null;
 
-const installed = new WeakSet<Document>();
-
 /**
- * The tap behaviour of marks, on the document and in the bubbling phase so that it runs after the
- * markup's own calls (which the renderer dispatches while capturing). Installing it again changes
- * nothing: one tap is one toggle.
+ * The tap behaviour of marks while the view is shown, on its document (the leave popups are outside
+ * the view's body) and in the bubbling phase so that it runs after the markup's own calls (which the
+ * renderer dispatches while capturing).
  */
-export function installTapToggle(doc: Document): void {
-  if (installed.has(doc)) return;
-  installed.add(doc);
-  doc.addEventListener('click', (event) => {
+export function installTapToggle(view: Pick<ScreenView, 'body' | 'own'>): void {
+  listenWhileShown(view, 'click', (event) => {
     const cell = cellOf(event.target);
     if (cell) toggleCell(cell);
   });
   // The cells are focusable; Space and Enter tap them (and so run the markup's calls too).
-  doc.addEventListener('keydown', (event) => {
+  listenWhileShown(view, 'keydown', (event) => {
     if (event.key !== ' ' && event.key !== 'Enter') return;
     const cell = cellOf(event.target);
     if (!cell || cell !== event.target || !(cell instanceof HTMLElement)) return;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { goToPreviousPage } from '../start/device-events.ts';
 import { logOutUser } from '../start/login.ts';
 import { MAX_TS } from './ids.ts';
@@ -477,6 +477,28 @@ describe('message thread', () => {
     expect(ctx.host.current()).toBe('cmessenger');
     expect(ctx.db.activeListeners().some((listener) => listener.path.includes('chat_data'))).toBe(false);
   });
+
+  it.each([
+    ['stays on the thread', 1, false],
+    ['goes back before the delay', 0, true],
+  ])(
+    'a message that arrives scrolls the thread after a delay; a user who %s sees %i scroll',
+    async (_case, scrolls, leave) => {
+      const ctx = chatTestCtx();
+      seedThread(ctx, 2);
+      await openThread(ctx);
+      ctx.clock.advance(1000);
+      const scrollTo = vi.spyOn(ctx.host, 'scrollTo');
+      const box = ctx.root.querySelector('textarea[placeholder="Message"]') as HTMLTextAreaElement;
+      box.value = 'On my way';
+      ctx.root.querySelector<HTMLButtonElement>('.reply-bar button[type="submit"]')?.click();
+      await settle();
+      if (leave) goToPreviousPage(ctx);
+      await settle();
+      ctx.clock.advance(1000);
+      expect(scrollTo).toHaveBeenCalledTimes(scrolls);
+    },
+  );
 
   it('sends a file picked on the thread at once, under images or attachments by its kind', async () => {
     const ctx = chatTestCtx();

@@ -1,6 +1,7 @@
 import './chat.css';
 import './message-states.css';
 import { takePhoto } from '../core/photo.ts';
+import { laterWhileShown } from '../core/owned.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { recordOf, textsOf } from '../core/answers.ts';
@@ -297,9 +298,10 @@ export function putMessageList(
     if (position === 'append') {
       container.append(...items);
       thread.scroll += SCROLL_STEP;
-      const body = thread.view?.body;
+      const view = thread.view;
       const offset = thread.scroll;
-      if (body) ctx.clock.setTimeout(() => ctx.host.scrollTo(body, offset, 300), SCROLL_DELAY_MS);
+      if (view)
+        laterWhileShown(ctx.clock, view, SCROLL_DELAY_MS, () => ctx.host.scrollTo(view.body, offset, 300));
     } else {
       container.prepend(...items);
     }

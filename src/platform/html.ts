@@ -14,6 +14,10 @@ export type MarkupOperation = (...args: (string | number | boolean | null)[]) =>
 
 /** Client operations that server markup may call, by name. */
 export interface MarkupDispatch {
-  register(name: string, operation: MarkupOperation): void;
+  /**
+   * Makes an operation callable under its name until the returned function runs; a screen hands
+   * that function to its view, so that nothing of it is callable once it is left.
+   */
+  register(name: string, operation: MarkupOperation): () => void;
   call(name: string, args: readonly (string | number | boolean | null)[]): boolean;
 }

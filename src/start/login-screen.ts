@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
+import { laterWhileShown } from '../core/owned.ts';
 import { getLastUsername, getSchoolIdFromStorage } from '../core/storage.ts';
 import { iconUrl } from '../platform/icons.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -46,12 +47,10 @@ function login_body(ctx: Ctx, view: ScreenView): void {
       if (caret !== null) input.setSelectionRange(caret, caret);
     }
     // Each key-up schedules its own check; each reads the field when it runs.
-    const timer = ctx.clock.setTimeout(
-      () => isSchIdExist(ctx, () => field('schoolid')?.value ?? '', message),
-      SCHOOL_ID_CHECK_DELAY_MS,
-    );
     // A check still waiting when the user has signed in must not unset the school.
-    view.own(() => ctx.clock.clearTimeout(timer));
+    laterWhileShown(ctx.clock, view, SCHOOL_ID_CHECK_DELAY_MS, () =>
+      isSchIdExist(ctx, () => field('schoolid')?.value ?? '', message),
+    );
   };
 
   const onSubmit = (event: Event) => {

@@ -13,6 +13,9 @@ export interface MountedCtx extends TestCtx {
  * A context whose host is the real DOM host, drawn into a fresh element of the test page. Screens
  * named in `blank` are registered as empty ones, so that a test can open them or be led to them.
  */
+/** The host of the previous test's page: what its screen started stops when the next page mounts. */
+let previous: DomScreenHost | undefined;
+
 export function mountedCtx(
   options: { store?: Record<string, string>; blank?: readonly string[] } = {},
 ): MountedCtx {
@@ -21,7 +24,9 @@ export function mountedCtx(
   const root = page.createElement('div');
   page.body.replaceChildren(root);
   const base = makeTestCtx({ ...(options.store ? { store: options.store } : {}) });
+  previous?.stopAll();
   const host = createDomScreenHost(root, { clock: base.clock });
+  previous = host;
   const ctx: MountedCtx = { ...base, host, root };
   for (const name of options.blank ?? []) host.register(name, async () => blankScreen(name));
   return ctx;

@@ -78,7 +78,7 @@ export function makeTestCtx<H extends ScreenHost = FakeHost>(
         throw new Error('no DOM in this test context');
       },
     },
-    markup: { register: () => {}, call: () => false },
+    markup: { register: () => () => {}, call: () => false },
     realtime: async (): Promise<RealtimePort> => {
       throw new Error('no realtime database in this test context');
     },

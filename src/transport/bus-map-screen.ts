@@ -4,7 +4,7 @@ import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { schoolNodeOf, signedInRealtime } from '../core/realtime-sign-in.ts';
 import { getSchoolIdFromStorage } from '../core/storage.ts';
-import type { TimerHandle } from '../platform/clock.ts';
+import { everyWhileShown } from '../core/owned.ts';
 import type { LatLon, MapView } from '../platform/map.ts';
 import type { RealtimeChild, RealtimePort } from '../platform/realtime.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -249,14 +249,7 @@ function updateAge(ctx: Ctx, view: ScreenView, opening: Opening, offset: number)
 
 /** The age of the latest position, kept current every second while the map is shown. */
 function startAgeTicker(ctx: Ctx, view: ScreenView, port: RealtimePort, opening: Opening): void {
-  let handle: TimerHandle | null = null;
-  const tick = () => {
-    if (opening.left) return;
-    updateAge(ctx, view, opening, port.serverTimeOffset());
-    handle = ctx.clock.setTimeout(tick, 1000);
-  };
-  tick();
-  view.own(() => {
-    if (handle) ctx.clock.clearTimeout(handle);
+  everyWhileShown(ctx.clock, view, 1000, () => {
+    if (!opening.left) updateAge(ctx, view, opening, port.serverTimeOffset());
   });
 }

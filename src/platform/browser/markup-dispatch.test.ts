@@ -28,18 +28,26 @@ describe('the markup dispatch', () => {
     expect(operation).not.toHaveBeenCalled();
   });
 
-  it('publishes exactly the registered operations, under their names', () => {
-    const published = new Map<string, unknown>();
-    const dispatch = createMarkupDispatch((name, operation) => published.set(name, operation));
-    const save = vi.fn();
-    dispatch.register('processSaveAttendence', save);
-    expect([...published.keys()]).toEqual(['processSaveAttendence']);
-    expect(published.get('processSaveAttendence')).toBe(save);
+  it('an unregistered operation is called no more; a newer one of the same name stays', () => {
+    const dispatch = createMarkupDispatch();
+    const first = vi.fn();
+    const second = vi.fn();
+    const unregisterFirst = dispatch.register('processSaveAttendence', first);
+    unregisterFirst();
+    expect(dispatch.call('processSaveAttendence', [])).toBe(false);
+    dispatch.register('processSaveAttendence', first);
+    const unregisterSecond = dispatch.register('processSaveAttendence', second);
+    // The first opening's unregister runs after the second opening registered again.
+    unregisterFirst();
+    expect(dispatch.call('processSaveAttendence', [])).toBe(true);
+    unregisterSecond();
+    expect(dispatch.call('processSaveAttendence', [])).toBe(false);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
   });
 
   it.each(['', 'a.b', 'x()', '1abc', 'a b'])('will not register %j', (name) => {
-    const publish = vi.fn();
-    expect(() => createMarkupDispatch(publish).register(name, vi.fn())).toThrow(TypeError);
-    expect(publish).not.toHaveBeenCalled();
+    const dispatch = createMarkupDispatch();
+    expect(() => dispatch.register(name, vi.fn())).toThrow(TypeError);
+    expect(dispatch.has(name)).toBe(false);
   });
 });

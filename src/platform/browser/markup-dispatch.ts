@@ -8,18 +8,19 @@ const isLiteral = (value: unknown): value is Literal =>
   value === null || typeof value === 'string' || typeof value === 'boolean' || Number.isFinite(value);
 
 /**
- * The operations that server markup may call. `publish` is told every registered name, so that a
- * WebView bridge or window can expose exactly these and nothing else.
+ * The operations that server markup may call: only those registered now, and only from markup
+ * the safe renderer shows (nothing is copied onto the page's global object).
  */
-export function createMarkupDispatch(
-  publish?: (name: string, operation: MarkupOperation) => void,
-): MarkupDispatch & { has(name: string): boolean } {
+export function createMarkupDispatch(): MarkupDispatch & { has(name: string): boolean } {
   const operations = new Map<string, MarkupOperation>();
   return {
     register(name, operation) {
       if (!NAME.test(name)) throw new TypeError(`not an operation name: ${name}`);
       operations.set(name, operation);
-      publish?.(name, operation);
+      // A later registration under the same name (the screen opened again) is not undone by this one.
+      return () => {
+        if (operations.get(name) === operation) operations.delete(name);
+      };
     },
     call(name: string, args: readonly Literal[]): boolean {
       const operation = operations.get(name);

@@ -21,7 +21,7 @@ vi.mock('dompurify', () => {
 describe('the sanitizer code', () => {
   it('that failed to load is loaded again by the next render, which then shows the markup', async () => {
     const { createSafeHtml } = await import('./safe-html.ts');
-    const html = createSafeHtml(createMarkupDispatch(() => {}));
+    const html = createSafeHtml(createMarkupDispatch());
     const target = document.createElement('div');
     await expect(html.render(target, 'Menu')).rejects.toThrow();
     expect(target.childNodes).toHaveLength(0);
