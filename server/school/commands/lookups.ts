@@ -1,4 +1,5 @@
 import type { Db } from '../../db.ts';
+import { monthFrom, two } from '../days.ts';
 import { text as field } from '../form.ts';
 import { error, html, json, text, type CommandTable } from './types.ts';
 
@@ -89,15 +90,12 @@ const MONTH_NAMES = [
 
 /** Twelve month options from the current month, going back (-1) or forward (+1); values "MM-YYYY". */
 export function monthOptions(now: number, direction: 1 | -1): string {
-  const today = new Date(now);
   const options: string[] = [];
   for (let step = 0; step < 12; step += 1) {
-    const date = new Date(today.getFullYear(), today.getMonth() + direction * step, 1);
-    const month = date.getMonth();
-    const value = `${String(month + 1).padStart(2, '0')}-${date.getFullYear()}`;
+    const [year, month] = monthFrom(now, direction * step);
     const selected = step === 0 ? ' selected="selected"' : '';
     options.push(
-      `<option value="${value}"${selected}>${MONTH_NAMES[month] ?? ''} ${date.getFullYear()}</option>`,
+      `<option value="${two(month)}-${year}"${selected}>${MONTH_NAMES[month - 1] ?? ''} ${year}</option>`,
     );
   }
   return options.join('');
