@@ -1,23 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/client.ts';
 import { postMultipart } from '../testing/multipart.ts';
-import { appClient, signedIn, useStack } from '../testing/stack.ts';
+import { ENDPOINT, appClient, signedIn, useStack } from '../testing/stack.ts';
 import { APPROVED, SENT_FOR_APPROVAL } from './commands/academics.ts';
 
 const stack = useStack();
-
-const PATH = {
-  mobile: '/my/mobile_services/processRequest',
-  firebase: '/my/firebase_services/processRequest',
-  assignment: '/my/assignment/processRequest',
-  classWork: '/my/class-work/processRequest',
-} as const;
 
 const post = async (client: TestClient, path: string, fields: readonly (readonly [string, string])[]) =>
   (await client.postForm(stack().schoolUrl('DEMO') + path, fields)).text;
 
 const listOf = async (client: TestClient, extra: [string, string][] = []) => {
-  const text = await post(client, PATH.mobile, [
+  const text = await post(client, ENDPOINT.mobile, [
     ['cmd', 'getStudentSpecificDetails'],
     ['yr', '0'],
     ['month', '0'],
@@ -39,7 +32,7 @@ const listOf = async (client: TestClient, extra: [string, string][] = []) => {
 
 const children = async (client: TestClient) =>
   (
-    JSON.parse(await post(client, PATH.firebase, [['cmd', 'getStudentDetails']])) as {
+    JSON.parse(await post(client, ENDPOINT.firebase, [['cmd', 'getStudentDetails']])) as {
       data: Record<string, string>[];
     }
   ).data;
@@ -71,7 +64,7 @@ describe('assignments', () => {
     const teacher = await signedIn(stack(), 'teacher1');
     const [child] = await children(await signedIn(stack(), 'father1'));
     const place = child as Record<string, string>;
-    const saved = await post(teacher, PATH.mobile, [
+    const saved = await post(teacher, ENDPOINT.mobile, [
       ['cmd', 'saveAppAss'],
       ['board', place.board ?? ''],
       ['stream_seq', place.stream ?? ''],
@@ -94,7 +87,7 @@ describe('assignments', () => {
     const row = (await listOf(principal)).rows.find((r) => r.title === 'Map of India');
     expect(row?.approval_status).toBe('Approval Pending');
     const approve = (update: string, who: TestClient) =>
-      post(who, PATH.mobile, [
+      post(who, ENDPOINT.mobile, [
         ['cmd', 'saveAppAss'],
         ['board', ''],
         ['stream_seq', ''],
@@ -112,7 +105,7 @@ describe('assignments', () => {
     // An attachment that is not an upload of this school is refused, and so is a teacher's approval.
     expect(await approve('Y', principal)).toMatch(/^ERROR::/);
     expect(await approve('Y', teacher)).toMatch(/^ERROR::/);
-    const approved = await post(principal, PATH.mobile, [
+    const approved = await post(principal, ENDPOINT.mobile, [
       ['cmd', 'saveAppAss'],
       ['heading', 'Map of India'],
       ['message', 'Draw the map of India.'],
@@ -131,7 +124,7 @@ describe('assignments', () => {
     const pending = rows.find((r) => r.approval_status === 'Approval Pending') as Record<string, string>;
     const approved = rows.find((r) => r.approval_status === 'Approved') as Record<string, string>;
     const cancel = (client: TestClient, seq: string) =>
-      post(client, PATH.assignment, [
+      post(client, ENDPOINT.assignment, [
         ['cmd', 'cancelAssignment'],
         ['ass_seq', seq],
         ['random', '12'],
@@ -151,7 +144,7 @@ describe('assignments', () => {
     >;
     const father = await signedIn(stack(), 'father1');
     const details = (client: TestClient) =>
-      post(client, PATH.mobile, [
+      post(client, ENDPOINT.mobile, [
         ['cmd', 'getStudentSpecificDetails'],
         ['detail_type[]', 'assignment_details'],
         ['event_seq', pending.event_seq ?? ''],
@@ -204,11 +197,11 @@ describe('the report card document', () => {
   it('report card answers go only to the child’s family', async () => {
     const father = await signedIn(stack(), 'father1');
     const [child] = await children(father);
-    const exams = JSON.parse(await post(father, PATH.firebase, [['cmd', 'getExamRecord']])) as {
+    const exams = JSON.parse(await post(father, ENDPOINT.firebase, [['cmd', 'getExamRecord']])) as {
       data: { exam_seq: string }[];
     };
     const ask = (client: TestClient) =>
-      post(client, PATH.firebase, [
+      post(client, ENDPOINT.firebase, [
         ['cmd', 'getReportCardInfo'],
         ['board', child?.board ?? ''],
         ['stream', child?.stream ?? ''],
@@ -230,7 +223,7 @@ describe('events, menus and the rest', () => {
     ['the circulars of this month', 'C', String(new Date().getMonth() + 1), String(new Date().getFullYear())],
   ])('%s', async (_label, category, month, yr) => {
     const client = await signedIn(stack(), 'student1');
-    const text = await post(client, PATH.mobile, [
+    const text = await post(client, ENDPOINT.mobile, [
       ['cmd', 'getStudentSpecificDetails'],
       ['month', month],
       ['yr', yr],
@@ -246,7 +239,7 @@ describe('events, menus and the rest', () => {
     const client = await signedIn(stack(), 'father1');
     const now = new Date();
     const month = String(now.getMonth() + 1).padStart(2, '0');
-    const text = await post(client, PATH.mobile, [
+    const text = await post(client, ENDPOINT.mobile, [
       ['cmd', 'getStudentSpecificDetails'],
       ['month', month],
       ['yr', String(now.getFullYear())],
@@ -264,7 +257,7 @@ describe('events, menus and the rest', () => {
     const father = await signedIn(stack(), 'father1');
     const [child] = await children(father);
     const ask = (client: TestClient) =>
-      post(client, PATH.firebase, [
+      post(client, ENDPOINT.firebase, [
         ['cmd', 'getHolidaysInfo'],
         ['board', child?.board ?? ''],
         ['stream', child?.stream ?? ''],
@@ -288,7 +281,7 @@ describe('events, menus and the rest', () => {
 describe('assignment files', () => {
   it('an approval that sends the files again keeps each once; a camera picture must be a picture', async () => {
     const teacher = await signedIn(stack(), 'teacher1');
-    const url = stack().schoolUrl('DEMO') + PATH.mobile;
+    const url = stack().schoolUrl('DEMO') + ENDPOINT.mobile;
     const origin = new URL(stack().appUrl).origin;
     const uploaded = await postMultipart(teacher, url, origin, [
       { name: 'file', fileName: 'notes.pdf', type: 'application/pdf', bytes: 300 },
@@ -305,7 +298,7 @@ describe('assignment files', () => {
 
     const [child] = await children(await signedIn(stack(), 'father1'));
     const save = (client: TestClient, fields: [string, string][]) =>
-      post(client, PATH.mobile, [
+      post(client, ENDPOINT.mobile, [
         ['cmd', 'saveAppAss'],
         ['heading', 'With notes'],
         ['message', ''],
@@ -333,7 +326,7 @@ describe('assignment files', () => {
       ]),
     ).toBe(APPROVED);
     const details = JSON.parse(
-      await post(principal, PATH.mobile, [
+      await post(principal, ENDPOINT.mobile, [
         ['cmd', 'getStudentSpecificDetails'],
         ['detail_type[]', 'assignment_details'],
         ['event_seq', row?.event_seq ?? ''],

@@ -22,8 +22,8 @@ import {
 import { registerAcademicDocuments } from './academic-documents.ts';
 import { REVALIDATE, registerClientFiles } from './client-files.ts';
 import { commandNamed } from './commands/index.ts';
+import { DIRECTORY_PATH, ENDPOINT } from '../../src/core/endpoints.ts';
 import {
-  ENDPOINTS,
   SESSION_LOST,
   error,
   type CommandContext,
@@ -76,10 +76,7 @@ export function schoolsSource(port: number, scheme: Scheme = 'http'): string {
   return `${scheme}://*.${APP_HOST}:${port}`;
 }
 
-const COMMAND_PATHS: ReadonlySet<string> = new Set([
-  ...Object.values(ENDPOINTS),
-  '/my/mobile_services/getSchoolList',
-]);
+const COMMAND_PATHS: ReadonlySet<string> = new Set([...Object.values(ENDPOINT), DIRECTORY_PATH]);
 
 function siteOf(db: Db, hostHeader: string | undefined): Site | null {
   const hostname = (hostHeader ?? '').toLowerCase().replace(/:\d+$/, '');
@@ -164,7 +161,7 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
       .send(message);
   });
 
-  app.post('/my/mobile_services/getSchoolList', async (request, reply) => {
+  app.post(DIRECTORY_PATH, async (request, reply) => {
     if (request.site?.kind !== 'directory') return notFound(reply);
     const form = asForm(request.body);
     if (text(form, 'cmd') !== 'getSchoolList')
@@ -175,7 +172,7 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
       .send(JSON.stringify(schoolList(db)));
   });
 
-  for (const [endpoint, path] of Object.entries(ENDPOINTS) as [Endpoint, string][]) {
+  for (const [endpoint, path] of Object.entries(ENDPOINT) as [Endpoint, string][]) {
     app.post(path, (request, reply) => dispatch(options, request, reply, endpoint));
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DIRECTORY_PATH } from '../../src/core/endpoints.ts';
 import { DEMO_PASSWORD, LOGIN_LOCK_BASE_MS, SESSION_COOKIE } from '../settings.ts';
 import { TestClient } from '../testing/client.ts';
 import { ENDPOINT, appClient, appOriginOf, command, signedIn, useStack } from '../testing/stack.ts';
@@ -167,12 +168,9 @@ describe('schools and hosts', () => {
   });
 
   it('the directory lists the schools by upper-case id', async () => {
-    const answer = await appClient(stack()).postForm(
-      `${stack().directoryUrl}/my/mobile_services/getSchoolList`,
-      {
-        cmd: 'getSchoolList',
-      },
-    );
+    const answer = await appClient(stack()).postForm(stack().directoryUrl + DIRECTORY_PATH, {
+      cmd: 'getSchoolList',
+    });
     expect(JSON.parse(answer.text)).toEqual({ DEMO: 'Demo Public School', GREEN: 'Green Valley School' });
   });
 

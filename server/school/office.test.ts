@@ -5,7 +5,6 @@ import { ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
 const stack = useStack();
 
 type Pairs = [string, string][];
-const ONLINE_REGISTRATION = '/my/online_registration/processRequest';
 
 async function ask(client: TestClient, path: string, pairs: Pairs): Promise<string> {
   return (await client.postForm(stack().schoolUrl('DEMO') + path, pairs)).text;
@@ -189,7 +188,7 @@ describe('enquiries', () => {
     const admitted = (await enquiries(office, '0', '', '0', 'Y')).enquiry;
     expect(Object.values(admitted).every((e) => e.admission_status === 'Y')).toBe(true);
     const [key, chosen] = Object.entries(all)[0]!;
-    const save = await ask(office, ONLINE_REGISTRATION, [
+    const save = await ask(office, ENDPOINT.onlineRegistration, [
       ['cmd', 'updateStatus'],
       ['seq', key],
       ['message', 'Visit on Monday'],
@@ -215,7 +214,7 @@ describe('enquiries', () => {
     const office = await signedIn(stack(), 'office1');
     const key = seq === 'first' ? Object.keys((await enquiries(office)).enquiry)[0]! : seq;
     expect(
-      await ask(office, ONLINE_REGISTRATION, [
+      await ask(office, ENDPOINT.onlineRegistration, [
         ['cmd', 'updateStatus'],
         ['seq', key],
         ['message', 'x'],

@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { BUS_POSITIONS_KEPT, positionAt, startBusSource } from '../demo/bus-source.ts';
 import { ROUTES } from '../demo/town.ts';
 import { schoolNode } from '../realtime/policy.ts';
-import { appClient, command, signedIn, useStack } from '../testing/stack.ts';
+import { ENDPOINT, appClient, command, signedIn, useStack } from '../testing/stack.ts';
 
 const stack = useStack();
-const BUS_ROUTE = '/my/bus_route_entry/processRequest';
 
 const routes = async (username: string) => {
   const client = await signedIn(stack(), username);
-  const answer = await client.postForm(stack().schoolUrl('DEMO') + '/my/mobile_services/processRequest', [
+  const answer = await client.postForm(stack().schoolUrl('DEMO') + ENDPOINT.mobile, [
     ['cmd', 'getStudentSpecificDetails'],
     ['detail_type[]', 'bus_route'],
     ['detail_type[]', 'all_bus_route'],
@@ -35,7 +34,9 @@ describe('bus routes', () => {
       ['bus_no', 'contact_details', 'covered_area', 'dropoff', 'pickup', 'route_no'].sort(),
     );
     const client = await signedIn(stack(), username);
-    const all = JSON.parse((await command(client, stack(), 'DEMO', BUS_ROUTE, { cmd: 'getAllRoutes' })).text);
+    const all = JSON.parse(
+      (await command(client, stack(), 'DEMO', ENDPOINT.busRoute, { cmd: 'getAllRoutes' })).text,
+    );
     expect(all).toEqual({
       all_routes: [
         { route_no: '1', bus_no: 'KA 01 AB 1234' },
@@ -49,12 +50,12 @@ describe('bus routes', () => {
   it('answers another school its own (empty) routes and tells its users tracking is off', async () => {
     const client = await signedIn(stack(), 'teacher1', 'GREEN');
     const all = JSON.parse(
-      (await command(client, stack(), 'GREEN', BUS_ROUTE, { cmd: 'getAllRoutes' })).text,
+      (await command(client, stack(), 'GREEN', ENDPOINT.busRoute, { cmd: 'getAllRoutes' })).text,
     );
     expect(all).toEqual({ all_routes: [], user_route: '' });
     const me = JSON.parse(
       (
-        await command(client, stack(), 'GREEN', '/my/mobile_services/processRequest', {
+        await command(client, stack(), 'GREEN', ENDPOINT.mobile, {
           cmd: 'isUserLoggedIn',
         })
       ).text,

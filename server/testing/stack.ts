@@ -1,15 +1,11 @@
 import { afterAll, beforeAll } from 'vitest';
+import { ENDPOINT } from '../../src/core/endpoints.ts';
 import { DEMO_PASSWORD } from '../settings.ts';
 import type { Stack, StackOptions } from '../stack.ts';
 import { startFreshStack, type FreshStack } from './fresh-stack.ts';
 import { TestClient, type Answer } from './client.ts';
 
-export const ENDPOINT = {
-  mobile: '/my/mobile_services/processRequest',
-  mobile1: '/my/mobile_services/processRequest1',
-  firebase: '/my/firebase_services/processRequest',
-  login: '/my/login/processRequest',
-} as const;
+export { ENDPOINT } from '../../src/core/endpoints.ts';
 
 /** A fresh seeded stack in a temporary data folder for the tests of one file. */
 export function useStack(options: StackOptions = {}): () => Stack {

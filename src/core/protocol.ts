@@ -3,20 +3,10 @@ import { SOMETHING_WENT_WRONG } from './answers.ts';
 import { TransportError } from '../platform/http.ts';
 import type { Ctx } from './context.ts';
 import { empty } from './empty.ts';
+import type { EndpointPath } from './endpoints.ts';
 import { hideLoader, showLoader } from './loader.ts';
 
-/** Endpoint paths of a school server. */
-export const ENDPOINT = {
-  mobile: '/my/mobile_services/processRequest',
-  mobile1: '/my/mobile_services/processRequest1',
-  firebase: '/my/firebase_services/processRequest',
-  login: '/my/login/processRequest',
-  assignment: '/my/assignment/processRequest',
-  busRoute: '/my/bus_route_entry/processRequest',
-  classWork: '/my/class-work/processRequest',
-  onlineRegistration: '/my/online_registration/processRequest',
-} as const;
-export type EndpointPath = (typeof ENDPOINT)[keyof typeof ENDPOINT];
+export { ENDPOINT, type EndpointPath } from './endpoints.ts';
 
 export { SOMETHING_WENT_WRONG } from './answers.ts';
 

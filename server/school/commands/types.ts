@@ -1,20 +1,11 @@
+import type { EndpointName } from '../../../src/core/endpoints.ts';
 import type { Db } from '../../db.ts';
 import type { FormRecord } from '../form.ts';
 import type { Session } from '../sessions.ts';
 import type { School, User } from '../users.ts';
 
-/** The command endpoints of a school server, by the names the command table uses. */
-export const ENDPOINTS = {
-  mobile: '/my/mobile_services/processRequest',
-  mobile1: '/my/mobile_services/processRequest1',
-  firebase: '/my/firebase_services/processRequest',
-  login: '/my/login/processRequest',
-  assignment: '/my/assignment/processRequest',
-  busRoute: '/my/bus_route_entry/processRequest',
-  classWork: '/my/class-work/processRequest',
-  onlineRegistration: '/my/online_registration/processRequest',
-} as const;
-export type Endpoint = keyof typeof ENDPOINTS;
+/** The command endpoints of a school server, by the names the command table uses (shared with the app). */
+export type Endpoint = EndpointName;
 
 /** A file part of a multipart request, streamed to a temporary file (removed after the request). */
 export interface UploadedFile {
