@@ -591,7 +591,7 @@ describe('file uploads', () => {
     ['uploadFile', ENDPOINT.mobile, 'mother1'],
     ['upload_cm_center_attatchment', ENDPOINT.mobile1, 'coordinator1'],
     ['uploadAssAttachment', ENDPOINT.mobile, 'teacher2'],
-  ])('%s on %s keeps a document, served back only as a download', async (cmd, path, username) => {
+  ])('%s on %s keeps a PDF, served back to open in the browser as a PDF', async (cmd, path, username) => {
     const data = Buffer.from('%PDF-1.4\n<html><script>alert(1)</script></html>\n%%EOF');
     const answer = await uploadFileAs(username, cmd, path, {
       name: 'Report.Final.PDF',
@@ -604,37 +604,70 @@ describe('file uploads', () => {
 
     const served = await appClient(stack()).get(answer.text);
     expect(served.status).toBe(200);
-    expect(served.headers['content-type']).toBe('application/octet-stream');
+    expect(served.headers['content-type']).toBe('application/pdf');
     expect(served.headers['content-disposition']).toBe(
-      `attachment; filename="Report.Final.PDF"; filename*=UTF-8''Report.Final.PDF`,
+      `inline; filename="Report.Final.PDF"; filename*=UTF-8''Report.Final.PDF`,
     );
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.body.equals(data)).toBe(true);
   });
 
+  it('a PDF kept as a plain download before is served to open as a PDF too; a picture kept so stays one', async () => {
+    const cases = [
+      { name: 'Old notes.pdf', data: Buffer.from('%PDF-1.7\n%%EOF'), type: 'application/pdf', how: 'inline' },
+      { name: 'Old photo.png', data: PNG, type: 'application/octet-stream', how: 'attachment' },
+    ];
+    for (const { name, data, type, how } of cases) {
+      const answer = await uploadFileAs('teacher1', 'uploadAssAttachment', ENDPOINT.mobile, {
+        name,
+        type: 'application/octet-stream',
+        data,
+      });
+      stack()
+        .db.prepare('UPDATE uploads SET content_type = ? WHERE name = ?')
+        .run('application/octet-stream', namedUpload(answer.text).stored);
+      const served = await appClient(stack()).get(answer.text);
+      expect([
+        served.headers['content-type'],
+        String(served.headers['content-disposition']).split(';')[0],
+      ]).toEqual([type, how]);
+    }
+  });
+
+  const ZIPPED = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(40, 1)]);
+  const COMPOUND = Buffer.concat([Buffer.from('d0cf11e0a1b11ae1', 'hex'), Buffer.alloc(40, 2)]);
+  const DOWNLOAD = 'application/octet-stream';
   it.each([
-    ['photo.JPG', jpeg(500), /\.jpg$/, 'image/jpeg'],
-    ['scan.png', PNG, /\.png$/, 'image/png'],
+    ['photo.JPG', jpeg(500), /\.jpg$/, 'image/jpeg', 'inline'],
+    ['scan.png', PNG, /\.png$/, 'image/png', 'inline'],
+    ['Homework.pdf', Buffer.from('%PDF-1.5\nsums\n%%EOF'), /\.pdf$/, 'application/pdf', 'inline'],
     [
-      'fake.png',
-      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
-      /\.png$/,
-      'application/octet-stream',
+      'Lesson plan.docx',
+      ZIPPED,
+      /\.docx$/,
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'attachment',
     ],
+    ['Marks.xls', COMPOUND, /\.xls$/, 'application/vnd.ms-excel', 'attachment'],
+    ['Old letter.doc', COMPOUND, /\.doc$/, 'application/msword', 'attachment'],
+    ['fake.docx', Buffer.from('<html><script>alert(1)</script>'), /\.docx$/, DOWNLOAD, 'attachment'],
+    ['page.html', Buffer.from('<html><script>alert(1)</script>'), /\.html$/, DOWNLOAD, 'attachment'],
+    ['fake.png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), /\.png$/, DOWNLOAD, 'attachment'],
     [
       'drawing.svg',
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
       /\.svg$/,
-      'application/octet-stream',
+      DOWNLOAD,
+      'attachment',
     ],
-    ['no-extension', Buffer.from('plain bytes'), /\.bin$/, 'application/octet-stream'],
-    ['../../../school.db', Buffer.from('not a database'), /\.db$/, 'application/octet-stream'],
-    ['..\\..\\evil.sh', Buffer.from('#!/bin/sh'), /\.sh$/, 'application/octet-stream'],
-    ['notes.a&b;c', Buffer.from('notes'), /\.bin$/, 'application/octet-stream'],
-    ['archive.toolongext', Buffer.from('zip'), /\.bin$/, 'application/octet-stream'],
+    ['no-extension', Buffer.from('plain bytes'), /\.bin$/, DOWNLOAD, 'attachment'],
+    ['../../../school.db', Buffer.from('not a database'), /\.db$/, DOWNLOAD, 'attachment'],
+    ['..\\..\\evil.sh', Buffer.from('#!/bin/sh'), /\.sh$/, DOWNLOAD, 'attachment'],
+    ['notes.a&b;c', Buffer.from('notes'), /\.bin$/, DOWNLOAD, 'attachment'],
+    ['archive.toolongext', Buffer.from('zip'), /\.bin$/, DOWNLOAD, 'attachment'],
   ])(
     '%s is stored under a generated name and served by what it really is',
-    async (fileName, data, extension, type) => {
+    async (fileName, data, extension, type, disposition) => {
       const answer = await uploadFileAs('teacher1', 'uploadFile', ENDPOINT.firebase, {
         name: fileName,
         type: 'image/png',
@@ -649,6 +682,8 @@ describe('file uploads', () => {
       for (const dir of [dataDir, dirname(dataDir)]) expect(readdirSync(dir)).not.toContain('evil.sh');
       const served = await appClient(stack()).get(answer.text);
       expect(served.headers['content-type']).toBe(type);
+      expect(String(served.headers['content-disposition']).split(';')[0]).toBe(disposition);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.body.equals(data)).toBe(true);
     },
   );

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
-import { UPLOAD_NAME, servedAs } from './uploads.ts';
+import { DOWNLOAD_TYPE, UPLOAD_NAME, documentType, servedAs } from './uploads.ts';
 
 /** The most a kept file name may be, in characters (code points). */
 export const ORIGINAL_NAME_MAX = 120;
@@ -114,6 +114,24 @@ export function uploadAt(db: Db, schoolId: string, path: string): StoredUpload |
 }
 
 /**
+ * The type of a file kept as a plain download before documents were told apart by their bytes (a
+ * PDF or an office document uploaded then), from its first bytes and its stored name's extension.
+ */
+function typeOnDisk(file: string, storedName: string): string {
+  const head = Buffer.alloc(16);
+  const fd = openSync(file, 'r');
+  try {
+    const read = readSync(fd, head, 0, head.length, 0);
+    const extension = storedName.slice(storedName.lastIndexOf('.') + 1);
+    const type = documentType(head.subarray(0, read), extension);
+    // Pictures were told apart from the start: one kept as a download stays one.
+    return type.startsWith('image/') ? DOWNLOAD_TYPE : type;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
  * The stored files of the school the request is for: `/uploads/<id>/<name>` when the name is the one
  * the file was stored with, and the older `/uploads/<stored name>` that stored messages still hold.
  */
@@ -130,7 +148,9 @@ export function registerUploadRoutes(
     if (!upload) return options.notFound(reply);
     const file = join(options.uploadsDir, upload.name);
     if (!existsSync(file)) return options.notFound(reply);
-    const served = servedAs(upload.contentType);
+    const served = servedAs(
+      upload.contentType === DOWNLOAD_TYPE ? typeOnDisk(file, upload.name) : upload.contentType,
+    );
     return reply
       .type(served.contentType)
       .header(

@@ -87,14 +87,50 @@ export function imageType(data: Buffer): string | null {
   return null;
 }
 
-const INLINE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+const PICTURE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+const PDF_TYPE = 'application/pdf';
 export const DOWNLOAD_TYPE = 'application/octet-stream';
 
-/** How a stored file is served: pictures as themselves, everything else only as a download. */
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
+const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+/** Office documents by extension, with the container their bytes must be in. */
+const OFFICE_TYPES: Readonly<Record<string, { readonly type: string; readonly magic: readonly number[] }>> = {
+  doc: { type: 'application/msword', magic: COMPOUND_FILE },
+  xls: { type: 'application/vnd.ms-excel', magic: COMPOUND_FILE },
+  ppt: { type: 'application/vnd.ms-powerpoint', magic: COMPOUND_FILE },
+  docx: { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', magic: ZIP },
+  xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', magic: ZIP },
+  pptx: { type: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', magic: ZIP },
+  odt: { type: 'application/vnd.oasis.opendocument.text', magic: ZIP },
+  ods: { type: 'application/vnd.oasis.opendocument.spreadsheet', magic: ZIP },
+  odp: { type: 'application/vnd.oasis.opendocument.presentation', magic: ZIP },
+};
+const OFFICE_TYPE_SET: ReadonlySet<string> = new Set(Object.values(OFFICE_TYPES).map((o) => o.type));
+
+/**
+ * The type a sent file really is, from its first bytes (and its last, for a JPEG) and its extension:
+ * a picture, a PDF, an office document whose bytes are in that document's container, else a plain
+ * download. What a browser would run (HTML, SVG, scripts) is never given its own type.
+ */
+export function documentType(head: Buffer, extension: string): string {
+  const picture = imageType(head);
+  if (picture) return picture;
+  if (startsWith(head, [0x25, 0x50, 0x44, 0x46, 0x2d])) return PDF_TYPE;
+  const office = OFFICE_TYPES[extension.toLowerCase()];
+  if (office && startsWith(head, office.magic)) return office.type;
+  return DOWNLOAD_TYPE;
+}
+
+/**
+ * How a stored file is served (always with nosniff): pictures and PDFs as themselves, opened in the
+ * browser; office documents with their own type as a download, so that the phone hands them to the
+ * app that opens them; anything else only as a plain download.
+ */
 export function servedAs(contentType: string): { contentType: string; disposition: 'inline' | 'attachment' } {
-  return INLINE_TYPES.has(contentType)
-    ? { contentType, disposition: 'inline' }
-    : { contentType: DOWNLOAD_TYPE, disposition: 'attachment' };
+  if (PICTURE_TYPES.has(contentType) || contentType === PDF_TYPE)
+    return { contentType, disposition: 'inline' };
+  if (OFFICE_TYPE_SET.has(contentType)) return { contentType, disposition: 'attachment' };
+  return { contentType: DOWNLOAD_TYPE, disposition: 'attachment' };
 }
 
 /**

@@ -1,10 +1,9 @@
 import { CHAT_PHOTO_MAX_BYTES, UPLOAD_FILE_MAX_BYTES } from '../../settings.ts';
 import { text as field } from '../form.ts';
 import {
-  DOWNLOAD_TYPE,
   OVER_QUOTA,
   decodeBase64,
-  imageType,
+  documentType,
   isJpeg,
   safeExtension,
   storeUpload,
@@ -82,12 +81,12 @@ function uploadedFile(ctx: SignedInContext, kind: string): Answer {
   if (!file || file.bytes === 0) return error('No file was sent.');
   if (file.bytes > UPLOAD_FILE_MAX_BYTES) return error('The upload is too large.');
   const originalName = file.fileName !== '' ? file.fileName : rot13(field(ctx.form, 'index'));
-  const picture = imageType(file.sniff);
+  const extension = safeExtension(originalName);
   return stored(
     ctx,
     kind,
-    safeExtension(originalName),
-    picture ?? DOWNLOAD_TYPE,
+    extension,
+    documentType(file.sniff, extension),
     { path: file.path, bytes: file.bytes },
     safeOriginalName(originalName),
   );
