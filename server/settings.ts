@@ -94,6 +94,9 @@ export const RELAY_REGISTRATION_TTL_MS = 60 * DAY_MS;
 /** New registrations from one address per window. */
 export const RELAY_NEW_REGISTRATIONS_MAX = 100;
 export const RELAY_NEW_REGISTRATIONS_WINDOW_MS = 60 * 60 * 1000;
+/** Pushes (chatNotify) one signed-in user may send: this many a minute, in bursts of up to RELAY_PUSH_BURST. */
+export const RELAY_PUSHES_PER_MINUTE = 60;
+export const RELAY_PUSH_BURST = 10;
 
 /**
  * The app's Content-Security-Policy: pictures from the school servers, requests to them, the relay

@@ -211,7 +211,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const relay = await buildRelayApp({
     db,
     appOrigin: () => appOrigin(port, scheme),
-    access: relayAccess(db),
+    access: relayAccess(db, now),
     now,
   });
   const sweep = (): void => {

@@ -62,7 +62,13 @@ export function isRegistered(db: Db, regId: string): boolean {
  * and the waiting pushes of the one before. An id the relay never issued (another push service's)
  * is left alone.
  */
-export function claimRegistration(db: Db, regId: string, owner: RegistrationOwner, now: number): void {
+export function claimRegistration(
+  db: Db,
+  regId: string,
+  owner: RegistrationOwner,
+  now: number,
+  sessionHash: string,
+): void {
   db.transaction(() => {
     if (!isRegistered(db, regId)) return;
     const before = ownerOf(db, regId);
@@ -71,7 +77,48 @@ export function claimRegistration(db: Db, regId: string, owner: RegistrationOwne
       db.prepare('DELETE FROM relay_pending WHERE reg_id = ?').run(regId);
     }
     db.prepare(
-      'UPDATE relay_registrations SET school_id = ?, user_seq = ?, seen_at = ? WHERE reg_id = ?',
-    ).run(owner.schoolId, owner.userSeq, now, regId);
+      'UPDATE relay_registrations SET school_id = ?, user_seq = ?, session_hash = ?, seen_at = ? WHERE reg_id = ?',
+    ).run(owner.schoolId, owner.userSeq, sessionHash, now, regId);
+  })();
+}
+
+/** The user a registration was claimed for and the school session that claimed it. */
+export interface RegistrationClaim extends RegistrationOwner {
+  readonly sessionHash: string;
+}
+
+export function claimOf(db: Db, regId: string): RegistrationClaim | null {
+  const row = db
+    .prepare(
+      `SELECT school_id AS schoolId, user_seq AS userSeq, session_hash AS sessionHash
+       FROM relay_registrations WHERE reg_id = ?`,
+    )
+    .get(regId) as
+    { schoolId: string | null; userSeq: number | null; sessionHash: string | null } | undefined;
+  return row?.schoolId != null && row.userSeq != null && row.sessionHash != null
+    ? { schoolId: row.schoolId, userSeq: row.userSeq, sessionHash: row.sessionHash }
+    : null;
+}
+
+/**
+ * The school sessions with these hashes ended (logout, logout elsewhere, expiry): the registrations
+ * they claimed lose their user's topics and waiting pushes and belong to nobody until claimed again.
+ */
+export function releaseSessions(db: Db, sessionHashes: readonly string[]): void {
+  if (sessionHashes.length === 0) return;
+  const regs = db.prepare('SELECT reg_id AS regId FROM relay_registrations WHERE session_hash = ?');
+  const dropTopics = db.prepare('DELETE FROM relay_subscriptions WHERE reg_id = ?');
+  const dropPending = db.prepare('DELETE FROM relay_pending WHERE reg_id = ?');
+  const unclaim = db.prepare(
+    'UPDATE relay_registrations SET school_id = NULL, user_seq = NULL, session_hash = NULL WHERE reg_id = ?',
+  );
+  db.transaction(() => {
+    for (const hash of sessionHashes) {
+      for (const { regId } of regs.all(hash) as { regId: string }[]) {
+        dropTopics.run(regId);
+        dropPending.run(regId);
+        unclaim.run(regId);
+      }
+    }
   })();
 }

@@ -13,35 +13,47 @@ interface Device {
   readonly secret: string;
 }
 
-async function register(previous: Partial<Device> = {}): Promise<Device> {
-  const answer = await appClient(stack()).postJson(relay('/api/push/register'), previous);
+async function register(previous: Partial<Device> = {}, client = appClient(stack())): Promise<Device> {
+  const answer = await client.postJson(relay('/api/push/register'), previous);
   return JSON.parse(answer.text) as Device;
 }
 
-/** A registration the user reported to its school server, as the app does after signing in. */
-async function deviceOf(username: string, school = 'DEMO'): Promise<Device> {
-  const device = await register();
+/**
+ * A registration the user reported to its school server, as the app does after signing in; the
+ * client holds the relay's cookie for it, so its pushes are the user's.
+ */
+async function phoneOf(username: string, school = 'DEMO'): Promise<{ device: Device; client: TestClient }> {
   const client = await signedIn(stack(), username, school);
+  const device = await register({}, client);
   await command(client, stack(), school, ENDPOINT.mobile1, {
     cmd: 'updateDeviceToken',
     token: device.regId,
     deviceType: 'An',
   });
-  return device;
+  return { device, client };
 }
+const deviceOf = async (username: string, school = 'DEMO'): Promise<Device> =>
+  (await phoneOf(username, school)).device;
 
-async function chat(params: Record<string, string>): Promise<Record<string, unknown>> {
-  const answer = await appClient(stack()).get(relay(`/api/chat?${new URLSearchParams(params)}`));
+async function chat(
+  params: Record<string, string>,
+  client = appClient(stack()),
+): Promise<Record<string, unknown>> {
+  const answer = await client.get(relay(`/api/chat?${new URLSearchParams(params)}`));
   return JSON.parse(answer.text) as Record<string, unknown>;
 }
 
 const subscribe = (topicId: string, device: Device) =>
   chat({ cmd: 'subscribeTopic', topicId, regIdArr: device.regId });
-const notify = (toId: string, message: string) =>
-  chat({
-    cmd: 'chatNotify',
-    jsonData: JSON.stringify({ toId, payload: { data: { message, title: 'Notice' } } }),
-  });
+/** A push sent from the phone of the signed-in sender. */
+const notify = (sender: TestClient, toId: string, message: string) =>
+  chat(
+    {
+      cmd: 'chatNotify',
+      jsonData: JSON.stringify({ toId, payload: { data: { message, title: 'Notice' } } }),
+    },
+    sender,
+  );
 
 async function listen(device: Device): Promise<EventStream> {
   const query = new URLSearchParams({ regId: device.regId, secret: device.secret });
@@ -80,9 +92,12 @@ describe('topics and delivery', () => {
     const parentStream = await listen(parent);
     const teacherStream = await listen(teacher);
     expect(parentStream.status).toBe(200);
+    const { client: principal } = await phoneOf('principal1');
 
-    expect(await notify('26DEMOB1S11C21S101RP', 'School closes at noon')).toMatchObject({ errorcode: 0 });
-    expect(await notify('DEMOU1001', 'New message')).toMatchObject({ errorcode: 0 });
+    expect(await notify(principal, '26DEMOB1S11C21S101RP', 'School closes at noon')).toMatchObject({
+      errorcode: 0,
+    });
+    expect(await notify(principal, 'DEMOU1001', 'New message')).toMatchObject({ errorcode: 0 });
 
     expect(await parentStream.waitFor(1)).toEqual([
       JSON.stringify({ message: 'School closes at noon', title: 'Notice' }),
@@ -97,20 +112,22 @@ describe('topics and delivery', () => {
   it('after unsubscribing, pushes to the topic no longer arrive', async () => {
     const device = await deviceOf('principal1');
     await subscribe('99DEMORPR', device);
-    await subscribe('26DEMORPR', device);
+    await subscribe('DEMOU1004', device);
     const stream = await listen(device);
     expect(await chat({ cmd: 'unsubscribeTopic', topicId: '99DEMORPR', regIdArr: device.regId })).toEqual({
       errorcode: 0,
     });
-    await notify('99DEMORPR', 'not for you any more');
-    await notify('26DEMORPR', 'still for you');
+    const { client: parent } = await phoneOf('father1');
+    await notify(parent, '99DEMORPR', 'not for you any more');
+    await notify(parent, 'DEMOU1004', 'still for you');
     expect(await stream.waitFor(1)).toEqual([JSON.stringify({ message: 'still for you', title: 'Notice' })]);
   });
 
   it('a push to a device whose stream is closed waits until it connects', async () => {
     const device = await deviceOf('teacher1', 'GREEN');
     await subscribe('26GREENRT', device);
-    await notify('26GREENRT', 'while away');
+    const { client: principal } = await phoneOf('principal1', 'GREEN');
+    await notify(principal, '26GREENRT', 'while away');
     const stream = await listen(device);
     expect(await stream.waitFor(1)).toEqual([JSON.stringify({ message: 'while away', title: 'Notice' })]);
   });

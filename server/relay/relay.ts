@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { peerAddress } from '../peer-address.ts';
 import {
@@ -7,18 +8,22 @@ import {
   RELAY_NEW_REGISTRATIONS_MAX,
   RELAY_NEW_REGISTRATIONS_WINDOW_MS,
   RELAY_PENDING_MAX,
+  RELAY_PUSH_BURST,
+  RELAY_PUSHES_PER_MINUTE,
   RELAY_REGISTRATION_TTL_MS,
   RELAY_UNCLAIMED_TTL_MS,
 } from '../settings.ts';
 import { allowAppOrigin, answerPreflight } from '../cors.ts';
 import {
   REG_ID,
+  claimOf,
   isRegistered,
   newRegistration,
   ownerOf,
   provesRegistration,
   registrationsSince,
   seen,
+  type RegistrationClaim,
   type RegistrationOwner,
 } from './registrations.ts';
 
@@ -28,6 +33,10 @@ export interface RelayAccess {
   topicsOf(owner: RegistrationOwner): ReadonlySet<string>;
   /** Whether the topic is a topic of one school the stack serves. */
   isSchoolTopic(topicId: string): boolean;
+  /** Whether the school session that claimed a registration is still signed in. */
+  claimLive(claim: RegistrationClaim): boolean;
+  /** Whether this user may push to the topic (someone the user may write to, a group the user's forms reach). */
+  mayNotify(sender: RegistrationOwner, topicId: string): boolean;
 }
 
 export interface RelayOptions {
@@ -45,6 +54,36 @@ export interface Relay {
 }
 
 const TOPIC = /^[A-Za-z0-9_-]{1,200}$/;
+
+/**
+ * The device's registration, kept by the browser for the relay's own host and sent with its pushes:
+ * a push is the push of the user whose signed-in session claimed that registration.
+ */
+export const DEVICE_COOKIE = 'relay_device';
+const DEVICE_COOKIE_PATH = '/api/chat';
+
+/** Pushes one sender may make: a bucket of `RELAY_PUSH_BURST` refilled at the per-minute rate. */
+class PushBudget {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  take(sender: string, now: number): boolean {
+    const perMs = RELAY_PUSHES_PER_MINUTE / 60_000;
+    const bucket = this.buckets.get(sender) ?? { tokens: RELAY_PUSH_BURST, at: now };
+    bucket.tokens = Math.min(RELAY_PUSH_BURST, bucket.tokens + Math.max(0, now - bucket.at) * perMs);
+    bucket.at = now;
+    this.buckets.set(sender, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  /** Forgets senders whose bucket is full again. */
+  sweep(now: number): void {
+    const fullAfter = RELAY_PUSH_BURST / (RELAY_PUSHES_PER_MINUTE / 60_000);
+    for (const [sender, bucket] of this.buckets)
+      if (now - bucket.at >= fullAfter) this.buckets.delete(sender);
+  }
+}
 
 type Query = Record<string, string | undefined>;
 
@@ -69,6 +108,33 @@ export async function buildRelayApp(options: RelayOptions): Promise<Relay> {
   const now = options.now ?? Date.now;
   const streams = new Map<string, Set<ServerResponse>>();
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  await app.register(fastifyCookie);
+  const budget = new PushBudget();
+
+  /** The device's registration as its cookie proves it: "regId.secret". */
+  function deviceOf(request: FastifyRequest): string | null {
+    const value = request.cookies[DEVICE_COOKIE] ?? '';
+    const dot = value.indexOf('.');
+    if (dot < 0) return null;
+    const regId = value.slice(0, dot);
+    return provesRegistration(db, regId, value.slice(dot + 1)) ? regId : null;
+  }
+
+  /** The signed-in user a push comes from: the live session that claimed the device's registration. */
+  function senderOf(request: FastifyRequest): RegistrationOwner | null {
+    const regId = deviceOf(request);
+    const claim = regId !== null ? claimOf(db, regId) : null;
+    return claim !== null && access.claimLive(claim) ? claim : null;
+  }
+
+  function keepDevice(reply: FastifyReply, regId: string, secret: string): void {
+    reply.setCookie(DEVICE_COOKIE, `${regId}.${secret}`, {
+      path: DEVICE_COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      maxAge: Math.floor(RELAY_REGISTRATION_TTL_MS / 1000),
+    });
+  }
 
   function deliver(regId: string, data: string): boolean {
     const open = streams.get(regId);
@@ -150,6 +216,14 @@ export async function buildRelayApp(options: RelayOptions): Promise<Relay> {
         return answer({ errorcode: 1, errormsg: 'A push record needs toId and payload.data' });
       }
       if (!access.isSchoolTopic(toId)) return answer({ errorcode: 1, errormsg: 'Unknown topic' });
+      const sender = senderOf(request);
+      if (sender === null) return answer({ errorcode: 1, errormsg: 'Sign in to send notifications' });
+      if (!budget.take(`${sender.schoolId}:${sender.userSeq}`, now())) {
+        return answer({ errorcode: 1, errormsg: 'Too many notifications, please try again in a minute' });
+      }
+      if (!access.mayNotify(sender, toId)) {
+        return answer({ errorcode: 1, errormsg: 'Not a topic this user may notify' });
+      }
       const text = JSON.stringify(data);
       const subscribers = db
         .prepare('SELECT reg_id AS regId FROM relay_subscriptions WHERE topic_id = ?')
@@ -167,6 +241,7 @@ export async function buildRelayApp(options: RelayOptions): Promise<Relay> {
     const at = now();
     if (provesRegistration(db, previous, body?.secret)) {
       seen(db, previous, at);
+      keepDevice(reply, previous, String(body?.secret));
       return reply.type('application/json').send(JSON.stringify({ regId: previous, secret: body?.secret }));
     }
     const address = peerAddress(request.ip);
@@ -175,7 +250,9 @@ export async function buildRelayApp(options: RelayOptions): Promise<Relay> {
     ) {
       return reply.code(429).type('text/plain').send('Too many new registrations');
     }
-    return reply.type('application/json').send(JSON.stringify(newRegistration(db, address, at)));
+    const registration = newRegistration(db, address, at);
+    keepDevice(reply, registration.regId, registration.secret);
+    return reply.type('application/json').send(JSON.stringify(registration));
   });
 
   app.get<{ Querystring: Query }>('/api/push/events', async (request, reply) => {
@@ -227,6 +304,7 @@ export async function buildRelayApp(options: RelayOptions): Promise<Relay> {
   return {
     app,
     sweep(at) {
+      budget.sweep(at);
       db.transaction(() => {
         // A device with its stream open is being seen right now.
         for (const regId of streams.keys()) seen(db, regId, at);

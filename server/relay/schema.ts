@@ -33,5 +33,11 @@ export const relaySchema: SchemaArea = {
   CREATE INDEX relay_registrations_by_seen ON relay_registrations(seen_at);
   CREATE INDEX relay_registrations_by_address ON relay_registrations(address, created_at);
   `,
+    // The school session that claimed a registration: its pushes are that session's user's, and the
+    // registration's topics go when the session ends.
+    `
+  ALTER TABLE relay_registrations ADD COLUMN session_hash TEXT;
+  CREATE INDEX relay_registrations_by_session ON relay_registrations(session_hash);
+  `,
   ],
 };

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
+import { releaseSessions } from '../relay/registrations.ts';
 import { SESSION_COOKIE, SESSION_IDLE_MS, SESSION_TOUCH_MS, SESSION_TTL_MS } from '../settings.ts';
 
 export interface Session {
@@ -45,14 +46,36 @@ export function deleteSession(db: Db, id: string | undefined): void {
   const row = db.prepare('SELECT chat_token FROM sessions WHERE id_hash = ?').get(hashId(id)) as
     { chat_token: string | null } | undefined;
   db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashId(id));
+  releaseSessions(db, [hashId(id)]);
   if (row?.chat_token) chatIssuers.get(db)?.ended(row.chat_token);
 }
 
-/** Sessions past their 30 days or idle too long. */
+/**
+ * Sessions past their 30 days or idle too long. Like a logout, each takes its device's topics at
+ * the relay and its chat access with it.
+ */
 export function deleteExpiredSessions(db: Db, now: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(
-    now,
-    now - SESSION_IDLE_MS,
+  const ended = db
+    .prepare(
+      'SELECT id_hash AS idHash, chat_token AS chatToken FROM sessions WHERE expires_at <= ? OR last_used_at <= ?',
+    )
+    .all(now, now - SESSION_IDLE_MS) as { idHash: string; chatToken: string | null }[];
+  if (ended.length === 0) return;
+  const remove = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
+  db.transaction(() => ended.forEach((session) => remove.run(session.idHash)))();
+  releaseSessions(
+    db,
+    ended.map((session) => session.idHash),
+  );
+  for (const session of ended) if (session.chatToken) chatIssuers.get(db)?.ended(session.chatToken);
+}
+
+/** Whether the session with this hash is live: within its 30 days and used within the idle time. */
+export function sessionLive(db: Db, idHash: string, now: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM sessions WHERE id_hash = ? AND expires_at > ? AND last_used_at > ?')
+      .get(idHash, now, now - SESSION_IDLE_MS) !== undefined
   );
 }
 

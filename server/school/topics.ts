@@ -1,6 +1,8 @@
 import type { Db } from '../db.ts';
 import type { RelayAccess } from '../relay/relay.ts';
 import type { RegistrationOwner } from '../relay/registrations.ts';
+import { broadcasts, mayTalk } from './commands/chat.ts';
+import { sessionLive } from './sessions.ts';
 import { findSchool, findUser, listSchools, type User } from './users.ts';
 
 /** The year of topics that hold in every session. */
@@ -86,10 +88,51 @@ export function isSchoolTopic(db: Db, topicId: string): boolean {
   return false;
 }
 
+/** The roles a broadcast's pushes reach: administration, teachers, students, parents. */
+const BROADCAST_ROLES: readonly string[] = ['A', 'T', 'S', 'P'];
+
+/**
+ * Whether the user may push to the topic: the user topic of someone the user may write to (either
+ * may open a conversation with the other); for a broadcasting role, the role topics of its own
+ * school the broadcast reaches, at any place; for the simple compose form, the principals' and the
+ * coordinators' topics, and the class teachers' (or, for a class teacher who may write to them, the
+ * parents') topic of one of the user's own classes.
+ */
+export function mayNotify(db: Db, sender: RegistrationOwner, topicId: string): boolean {
+  const user = findUser(db, sender.schoolId, sender.userSeq);
+  const school = findSchool(db, sender.schoolId);
+  if (!user || !school) return false;
+  const id = escape(school.id);
+  const userTopic = new RegExp(`^${id}U(\\d{1,12})$`).exec(topicId);
+  if (userTopic) {
+    const receiver = findUser(db, school.id, Number(userTopic[1]));
+    return receiver !== null && mayTalk(db, user, receiver);
+  }
+  const current = sessionYear(school.currentSession);
+  const years = [ALL_SESSIONS_YEAR, current].filter((y) => y !== '').map(escape);
+  const role = new RegExp(
+    `^(${years.join('|')})${id}(?:B(\\d+)(?:S(\\d+)(?:C(\\d+)(?:S(\\d+))?)?)?)?R([A-Z]{1,4})$`,
+  ).exec(topicId);
+  if (!role) return false;
+  const [, year, board, stream, klass, section, letter = ''] = role;
+  if (broadcasts(user.desigtn)) return BROADCAST_ROLES.includes(letter);
+  if (board === undefined) return year === ALL_SESSIONS_YEAR && (letter === 'PR' || letter === 'C');
+  if (year !== current || klass === undefined || section !== undefined) return false;
+  const ownClass = placesOf(db, user).some(
+    (place) =>
+      String(place.board) === board && String(place.stream) === stream && String(place.class) === klass,
+  );
+  if (letter === 'T') return ownClass && user.allowMsgToClassTeacher === 1;
+  if (letter === 'P') return ownClass && user.desigtn === 'T' && user.allowMsgToClassParent === 1;
+  return false;
+}
+
 /** The relay's questions, answered from the school database this process shares with it. */
-export function relayAccess(db: Db): RelayAccess {
+export function relayAccess(db: Db, now: () => number = Date.now): RelayAccess {
   return {
     topicsOf: (owner) => userTopics(db, owner),
     isSchoolTopic: (topicId) => isSchoolTopic(db, topicId),
+    claimLive: (claim) => sessionLive(db, claim.sessionHash, now()),
+    mayNotify: (sender, topicId) => mayNotify(db, sender, topicId),
   };
 }

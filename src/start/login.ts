@@ -5,7 +5,7 @@ import { hideLoader, showLoader } from '../core/loader.ts';
 import { showScreen } from '../core/navigation.ts';
 import { endRealtimeSession } from '../core/realtime-session.ts';
 import { endUserState } from '../core/run-state.ts';
-import { setLastUsername, writeStored } from '../core/storage.ts';
+import { makeUnSubscribe, setLastUsername, writeStored } from '../core/storage.ts';
 import { endPushForUser } from '../notifications/push.ts';
 import * as commands from './commands.ts';
 import { resolveSchoolAtSignIn } from './school.ts';
@@ -51,6 +51,9 @@ export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
 
   takeUserRecord(ctx, result.value);
   setLastUsername(ctx, username);
+  // A sign-in is a new session: the device reports itself to it again, since the session that ended
+  // before (elsewhere, or by expiry) took the device's topics at the relay with it.
+  makeUnSubscribe(ctx);
   // The children request goes out before the lookups, so that it never waits for a connection.
   const children = getChilderenInfo(
     ctx,

@@ -532,4 +532,19 @@ describe('push topics around a sign-in', () => {
     expect(subscribed(ctx).some(([topic]) => topic === 'DEMOU7')).toBe(false);
     expect(ctx.store.get('isSubscribe')).toBe('S');
   });
+
+  it('a sign-in after the session ended elsewhere (the device still marked subscribed) reports the device again', async () => {
+    const ctx = device({
+      currentSession: '2026-2027',
+      deviceToken: 'reg-1',
+      isSubscribe: 'S',
+      schoolid: 'DEMO',
+    });
+    ctx.http.answer('mobile_login_user', JSON.stringify(parent)).answer('getStudentDetails', children);
+    await loginUser(ctx, { schoolId: 'DEMO', username: 'father1', password: 'pw' });
+    await flush(30);
+    expect(ctx.http.sent('updateDeviceToken').map((request) => field(request, 'token'))).toEqual(['reg-1']);
+    expect(subscribed(ctx)).toContainEqual(['DEMOU31', 'reg-1']);
+    expect(ctx.store.get('isSubscribe')).toBe('S');
+  });
 });

@@ -63,6 +63,14 @@ function usersOfRoles(db: Db, schoolId: string, roles: readonly string[]): Perso
     .all(schoolId, ...roles) as PersonRow[];
 }
 
+/** The broadcast's "Admins": every staff member but teachers and operator staff. */
+function adminsOf(db: Db, schoolId: string): PersonRow[] {
+  const marks = NOT_ADMIN.map(() => '?').join(', ');
+  return db
+    .prepare(`SELECT ${PERSON} FROM users u WHERE u.school_id = ? AND u.desigtn NOT IN (${marks})`)
+    .all(schoolId, ...NOT_ADMIN) as PersonRow[];
+}
+
 /** The class teachers of the sections of a student's own record or of a parent's children. */
 function classTeachersOf(db: Db, user: User): PersonRow[] {
   return db
@@ -207,14 +215,7 @@ function broadcastReceivers(db: Db, user: User, form: FormRecord): Answer {
   const school = user.schoolId;
   const wanted = normalName(field(form, 'reg_id'));
   const groups: PersonRow[][] = [];
-  if (ticked(form, 'to_admin')) {
-    const marks = NOT_ADMIN.map(() => '?').join(', ');
-    groups.push(
-      db
-        .prepare(`SELECT ${PERSON} FROM users u WHERE u.school_id = ? AND u.desigtn NOT IN (${marks})`)
-        .all(school, ...NOT_ADMIN) as PersonRow[],
-    );
-  }
+  if (ticked(form, 'to_admin')) groups.push(adminsOf(db, school));
   if (ticked(form, 'to_all_teachers')) groups.push(usersOfRoles(db, school, ['T']));
   if (ticked(form, 'to_all_students')) groups.push(usersOfRoles(db, school, ['S']));
   if (ticked(form, 'to_all_parents')) groups.push(usersOfRoles(db, school, PARENTS));
@@ -222,6 +223,30 @@ function broadcastReceivers(db: Db, user: User, form: FormRecord): Answer {
   if (ticked(form, 'to_parents')) groups.push(narrowed(classGroup(db, school, place, 'parents'), wanted));
   if (ticked(form, 'to_teachers')) groups.push(narrowed(classGroup(db, school, place, 'teachers'), wanted));
   return json(receiverList(user, groups));
+}
+
+/**
+ * Everyone the user may open a conversation with: the receivers of every group the user's compose
+ * form can choose, under the same conditions the forms' receiver lists apply. A broadcast's class
+ * groups are parts of its school-wide groups, so those stand for them.
+ */
+export function allowedPeers(db: Db, user: User): Receiver[] {
+  const groups: PersonRow[][] = [];
+  if (usesSimpleForm(user.desigtn)) {
+    groups.push(usersOfRoles(db, user.schoolId, ['PR', 'C']));
+    if (user.allowMsgToClassTeacher === 1) groups.push(classTeachersOf(db, user));
+    if (user.desigtn === 'T' && user.allowMsgToClassParent === 1) groups.push(classParentsOf(db, user));
+  } else {
+    groups.push(adminsOf(db, user.schoolId), usersOfRoles(db, user.schoolId, ['T', 'S', ...PARENTS]));
+  }
+  return receiverList(user, groups);
+}
+
+/** Whether one of the two may open a conversation with the other, so that they may write to each other. */
+export function mayTalk(db: Db, a: User, b: User): boolean {
+  const opens = (from: User, to: User): boolean =>
+    allowedPeers(db, from).some((peer) => peer.id === nodeId(to.desigtn, to.seq));
+  return a.schoolId === b.schoolId && a.seq !== b.seq && (opens(a, b) || opens(b, a));
 }
 
 export const chatCommands: CommandTable = {

@@ -22,8 +22,15 @@ export const pushCommands: CommandTable = {
              updated_at = excluded.updated_at`,
         )
         .run(ctx.user.seq, token, deviceType, ctx.now);
-      // The relay lets this registration join this user's topics only.
-      claimRegistration(ctx.db, token, { schoolId: ctx.school.id, userSeq: ctx.user.seq }, ctx.now);
+      // The relay lets this registration join this user's topics only, and push as this user, for as
+      // long as this session lasts.
+      claimRegistration(
+        ctx.db,
+        token,
+        { schoolId: ctx.school.id, userSeq: ctx.user.seq },
+        ctx.now,
+        ctx.session.idHash,
+      );
       return text('1');
     },
   },

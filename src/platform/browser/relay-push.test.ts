@@ -43,6 +43,8 @@ function relay(store = new MemoryStore()) {
     fetch: async (url, init) => {
       expect(url).toBe('http://relay.test:9210/api/push/register');
       expect(init.method).toBe('POST');
+      // The relay's cookie for the registration is kept by the browser: it signs the device's pushes.
+      expect(init.credentials).toBe('include');
       const body = JSON.parse(String(init.body)) as { regId: string; secret: string };
       bodies.push(body);
       if (refusals > 0) {

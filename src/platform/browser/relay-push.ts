@@ -64,8 +64,11 @@ export function createRelayPush(
   async function register(): Promise<{ regId: string; secret: string }> {
     const previous = storage.get(RELAY_REG_ID_KEY) ?? '';
     const secret = storage.get(RELAY_SECRET_KEY) ?? '';
+    // With credentials: the relay keeps the registration in a cookie of its own, which proves the
+    // device's pushes come from the user signed in on it.
     const answer = await doFetch(`${base}/api/push/register`, {
       method: 'POST',
+      credentials: 'include',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ regId: previous, secret }),
     });
