@@ -59,8 +59,9 @@ const services: ScreenServices = { logOut: logOutUser };
  * open, so that their code can be fetched while the user looks at it.
  */
 export function registerScreens(ctx: Ctx, homeShown?: (tiles: readonly ScreenName[]) => void): void {
-  for (const [name, load] of Object.entries(SCREENS)) {
-    ctx.host.register(name, async () => (await load()).createScreen(ctx, services));
+  for (const name of REGISTERED_SCREENS) {
+    const load = SCREENS[name];
+    if (load) ctx.host.register(name, async () => (await load()).createScreen(ctx, services));
   }
   if (!homeShown) return;
   ctx.host.register('home', async () => {

@@ -2,7 +2,6 @@ import { html, render } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { recordOf } from '../core/answers.ts';
-import { showScreen } from '../core/navigation.ts';
 import { takePushedThread } from '../core/pushed-thread.ts';
 import { firebaseSignOut } from '../core/realtime-session.ts';
 import { clearRunState, declareRunState, runState } from '../core/run-state.ts';
@@ -221,7 +220,7 @@ function openPushedThread(ctx: Ctx, children: readonly RealtimeChild[]): void {
 /** The peer a row opens; the thread screen reads it when it opens. */
 export function openConversation(ctx: Ctx, peer: { type: string; seq: string; name: string }): void {
   chatRun(ctx).thread.requested = peer;
-  void showScreen(ctx, 'messages');
+  void ctx.host.show('messages');
 }
 
 /** Leaving the list for home: chat sign-out, listeners stopped, paging back to its start. */
@@ -231,5 +230,5 @@ export function removeListener(ctx: Ctx): void {
   stopListening(ctx);
   list.lastStartAt = 1;
   list.lastId = 0;
-  void showScreen(ctx, 'home');
+  void ctx.host.show('home');
 }

@@ -7,7 +7,6 @@ import type { Ctx } from '../core/context.ts';
 import { recordOf, textsOf } from '../core/answers.ts';
 import { tellFailure } from '../core/command.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { showScreen } from '../core/navigation.ts';
 import { fileKindOf, initMultiUploader, isPictureKind, type MultiUploader } from '../core/uploader.ts';
 import { openUrl } from '../core/utils.ts';
 import { declareRunState, runState, setRunState } from '../core/run-state.ts';
@@ -36,7 +35,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     title: 'Conversation',
     open: (view) => {
       const peer = chatRun(ctx).thread.requested;
-      if (!peer) return showScreen(ctx, 'cmessenger');
+      if (!peer) return ctx.host.show('cmessenger');
       return messagesInit(ctx, view, peer.type, peer.seq, peer.name);
     },
     back: () => removeMessageListener(ctx),
@@ -403,5 +402,5 @@ export function removeMessageListener(ctx: Ctx): void {
   thread.stopLive = null;
   thread.lastKey = '';
   thread.lastMsgKey = '-';
-  void showScreen(ctx, 'cmessenger');
+  void ctx.host.show('cmessenger');
 }

@@ -1,6 +1,5 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
-import { showScreen } from '../core/navigation.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import { createIndividualNotification } from '../core/push-send.ts';
 import { chatRun, prefixUpdate, realtimeOf, serverNow } from './chat-state.ts';
@@ -37,7 +36,7 @@ export async function sendTextMsg(
     await written;
   } catch {
     if (options.onRefused) options.onRefused();
-    else ctx.host.alert(WRITE_FAILED, { onDismiss: () => void showScreen(ctx, 'cmessenger') });
+    else ctx.host.alert(WRITE_FAILED, { onDismiss: () => void ctx.host.show('cmessenger') });
     return false;
   }
   hideLoader(ctx);

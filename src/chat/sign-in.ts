@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { showScreen } from '../core/navigation.ts';
 import { trackRealtimeSignIn } from '../core/realtime-session.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { getFromLocalStorage, setToLocalStorage } from '../core/storage.ts';
 import { DEFAULT_PICTURE } from './chat-format.ts';
 import { chatRun, realtimeOf } from './chat-state.ts';
@@ -119,8 +119,8 @@ export async function authenticateFireBase(
 }
 
 /** Alert, then back to the named screen, dropping the screens above it. */
-export function onAuthenticationFailed(ctx: Ctx, message: string, screen = 'home'): void {
-  ctx.host.alert(message, { onDismiss: () => void showScreen(ctx, screen) });
+export function onAuthenticationFailed(ctx: Ctx, message: string, screen: ScreenName = 'home'): void {
+  ctx.host.alert(message, { onDismiss: () => void ctx.host.show(screen) });
 }
 
 export async function onAuthenticationSuccess(ctx: Ctx): Promise<void> {

@@ -9,6 +9,7 @@ import type { PushPort } from '../platform/push.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import type { ScreenHost } from '../platform/screen-host.ts';
 import type { SystemBrowserPort } from '../platform/system-browser.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { SessionState } from './state.ts';
 import type { AppStore } from './storage.ts';
 
@@ -19,7 +20,8 @@ export interface Ctx {
   /** The device store; its declared keys go through the schema in storage.ts. */
   readonly store: AppStore;
   readonly http: HttpPort;
-  readonly host: ScreenHost;
+  /** Screens are opened by their typed name: `ctx.host.show('busroute')`. */
+  readonly host: ScreenHost<ScreenName>;
   readonly clock: Clock;
   readonly device: DevicePort;
   readonly camera: CameraPort;

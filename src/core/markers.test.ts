@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { makeSignedInCtx } from '../testing/test-context.ts';
 import { SOMETHING_WENT_WRONG } from './answers.ts';
 import { showLoader } from './loader.ts';
-import { parseResponse } from './markers.ts';
+import { actOnMarker } from './markers.ts';
 
 const HOST = 'http://demo.school.test';
 
 const signedIn = () => makeSignedInCtx(HOST);
+/** True when the caller may use the answer. */
+const usable = (ctx: ReturnType<typeof signedIn>, answer: string) =>
+  actOnMarker(ctx, answer).marked.kind === 'usable';
 
-describe('parseResponse', () => {
+describe('the marker check', () => {
   // answer, result, alert shown, screen shown, USER_LOGGED_IN after
   it.each<[string, string, boolean, string | null, string | null, 0 | 1]>([
     ['"0"', '0', false, null, null, 1],
@@ -32,9 +35,11 @@ describe('parseResponse', () => {
     ['a redirect naming a screen', 'REDIRECT::x::home', false, null, 'home', 1],
     ['a lower-case redirect', 'redirect::x::attendance', false, null, 'attendance', 1],
     ['a redirect without a screen', 'REDIRECT::x', false, null, 'login', 1],
+    ['a redirect naming no screen of the app', 'REDIRECT::x::allBusRout', false, null, 'home', 1],
+    ['a redirect naming what every object has', 'REDIRECT::x::constructor', false, null, 'home', 1],
   ])('%s', (_name, answer, result, alert, screen, loggedIn) => {
     const ctx = signedIn();
-    expect(parseResponse(ctx, answer)).toBe(result);
+    expect(usable(ctx, answer)).toBe(result);
     expect(ctx.host.alerts.map((a) => a.message)).toEqual(alert === null ? [] : [alert]);
     expect(ctx.host.shown).toEqual(screen === null ? [] : [screen]);
     expect(ctx.state.USER_LOGGED_IN).toBe(loggedIn);
@@ -43,7 +48,7 @@ describe('parseResponse', () => {
   it.each(['[]', '0', 'ERROR::x'])('hides the loader whatever the answer (%s)', (answer) => {
     const ctx = signedIn();
     showLoader(ctx, 'Please Wait...');
-    parseResponse(ctx, answer);
+    usable(ctx, answer);
     expect(ctx.host.loaderText).toBeNull();
   });
 });
@@ -52,7 +57,7 @@ describe('a session-lost answer while signed out', () => {
   it('opens nothing: whoever asked leads on (the lookups beside the login check)', () => {
     const ctx = signedIn();
     ctx.state.USER_LOGGED_IN = 0;
-    expect(parseResponse(ctx, 'RCP')).toBe(false);
+    expect(usable(ctx, 'RCP')).toBe(false);
     expect(ctx.host.shown).toEqual([]);
   });
 });

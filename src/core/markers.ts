@@ -2,6 +2,7 @@ import type { Ctx } from './context.ts';
 import { empty } from './empty.ts';
 import { hideLoader } from './loader.ts';
 import { SOMETHING_WENT_WRONG } from './answers.ts';
+import { isScreenName, type ScreenName } from './screen-names.ts';
 
 /** What the marker check makes of an answer. */
 export type Marked =
@@ -9,7 +10,8 @@ export type Marked =
   | { readonly kind: 'empty' }
   | { readonly kind: 'session-lost' }
   | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'redirect'; readonly screen: string | undefined };
+  /** The screen the marker names (home when it names none of the app's), none: login. */
+  | { readonly kind: 'redirect'; readonly screen: ScreenName | undefined };
 
 const SESSION_LOST = ['RCP', 'rcp'];
 const ERROR_MARKERS = ['ERROR::', 'error::', 'Error::'];
@@ -32,7 +34,10 @@ export function classifyAnswer(answer: unknown): Marked {
     const message = pieces.length > 1 ? (pieces[1] ?? '') : text;
     return { kind: 'error', message: message.trim() === '' ? SOMETHING_WENT_WRONG : message };
   }
-  if (containsAny(text, REDIRECT_MARKERS)) return { kind: 'redirect', screen: pieces[2] || undefined };
+  if (containsAny(text, REDIRECT_MARKERS)) {
+    const named = pieces[2] ?? '';
+    return { kind: 'redirect', screen: named === '' ? undefined : isScreenName(named) ? named : 'home' };
+  }
   return { kind: 'usable' };
 }
 
@@ -67,9 +72,4 @@ export function actOnMarker(ctx: Pick<Ctx, 'host' | 'state'>, answer: unknown): 
     return { marked, shown: true, openedLogin: marked.screen === undefined };
   }
   return { marked, shown: false, openedLogin: false };
-}
-
-/** The response check: true means the caller may use the answer. */
-export function parseResponse(ctx: Pick<Ctx, 'host' | 'state'>, answer: unknown): boolean {
-  return actOnMarker(ctx, answer).marked.kind === 'usable';
 }

@@ -1,4 +1,5 @@
 import { RunStore } from './run-state.ts';
+import type { ScreenName } from './screen-names.ts';
 
 /**
  * The process-wide state of one run, under the names every screen uses. There is one instance per
@@ -47,7 +48,8 @@ export class SessionState {
   MONTH_LIST = '';
   FORWARD_MONTH_LIST = '';
   GCM_DEVICE_TOKEN = '';
-  REDIRECT_PAGE = '';
+  /** The screen the sign-in opens instead of home (a push tapped before sign-in). */
+  REDIRECT_PAGE: ScreenName | '' = '';
   readonly CURRENT_VERSION = CURRENT_VERSION;
   DEVICE = 'Android';
   FIREBASE_COUNT = 0;

@@ -72,13 +72,14 @@ export interface ListItem {
 /**
  * The screen host: named screens with history, the side panel, the one common popup, dialogs, the
  * loader overlay, the banner, action sheets, selection lists, the photo browser and scrolling.
+ * `Name` is the app's set of screen names (the context's host takes only those).
  */
-export interface ScreenHost {
-  register(name: string, load: ScreenLoader): void;
+export interface ScreenHost<Name extends string = string> {
+  register(name: Name, load: ScreenLoader): void;
   /** True when a screen of that name was registered. */
-  has(name: string): boolean;
-  /** Opens a registered screen and runs its entry operation. Unknown and empty names do nothing. */
-  show(name: string, options?: ShowOptions): Promise<void>;
+  has(name: Name): boolean;
+  /** Opens a registered screen and runs its entry operation. Unregistered names do nothing. */
+  show(name: Name, options?: ShowOptions): Promise<void>;
   /** Goes back one screen in the history (no-op on the first screen). */
   back(): Promise<void>;
   /** The name of the screen shown now ("" before the first). */

@@ -1,8 +1,6 @@
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
-import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { showScreen } from '../core/navigation.ts';
 import { endRealtimeSession } from '../core/realtime-session.ts';
 import { endUserState } from '../core/run-state.ts';
 import { makeUnSubscribe, setLastUsername, writeStored } from '../core/storage.ts';
@@ -58,13 +56,10 @@ export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
   const children = getChilderenInfo(
     ctx,
     async () => {
-      if (!empty(state.REDIRECT_PAGE)) {
-        const page = state.REDIRECT_PAGE;
-        state.REDIRECT_PAGE = '';
-        await showScreen(ctx, page, { resetHistory: true });
-      } else {
-        await showScreen(ctx, 'home', { resetHistory: true });
-      }
+      // A screen asked for before sign-in (a tapped push) is opened once, instead of home.
+      const page = state.REDIRECT_PAGE;
+      state.REDIRECT_PAGE = '';
+      await ctx.host.show(page === '' ? 'home' : page, { resetHistory: true });
       afterHome(ctx);
     },
     'alert',
@@ -89,5 +84,5 @@ export async function logOutUser(ctx: Ctx): Promise<void> {
   // What the features kept for this user goes at once, and answers still on their way are dropped.
   endUserState(ctx);
   void endRealtimeSession(ctx);
-  await showScreen(ctx, 'login', { resetHistory: true });
+  await ctx.host.show('login', { resetHistory: true });
 }

@@ -1,8 +1,9 @@
 import { flagOf, textOf } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
-import { exitApp, showScreen } from '../core/navigation.ts';
+import { exitApp } from '../core/navigation.ts';
 import { isParentRoleCode } from '../core/roles.ts';
+import { isScreenName } from '../core/screen-names.ts';
 import { getExamRecord, getForwardMonthList, getMonthList, updateBoard } from '../core/selectors/lookups.ts';
 import type { UserRecord } from '../core/state.ts';
 import { getFromLocalStorage, getSchoolIdFromStorage, setSchoolId, writeStored } from '../core/storage.ts';
@@ -85,7 +86,7 @@ export function takeUserRecord(ctx: Ctx, record: UserRecord): void {
 export async function checkLoginAndRedirectUser(ctx: Ctx, whenChecked?: () => void): Promise<StartOutcome> {
   const state = ctx.state;
   if (state.HOST_NAME === '') {
-    await showScreen(ctx, 'login');
+    await ctx.host.show('login');
     return 'led';
   }
   if (state.USER_LOGGED_IN === 0) {
@@ -96,7 +97,7 @@ export async function checkLoginAndRedirectUser(ctx: Ctx, whenChecked?: () => vo
       state.USER_LOGGED_IN = 0;
       // Signed out ends on login, also after a redirect to another screen; a session-lost answer
       // (or a redirect that names no screen) has already opened it.
-      if (!result.openedLogin) await showScreen(ctx, 'login', { resetHistory: true });
+      if (!result.openedLogin) await ctx.host.show('login', { resetHistory: true });
       return 'led';
     }
     takeUserRecord(ctx, result.value);
@@ -143,9 +144,10 @@ export async function getChilderenInfo(
   return 'led';
 }
 
+/** Opens the screen asked for before sign-in; home when none was, or the name is no screen's. */
 export async function initialRedirect(ctx: Ctx, name: string): Promise<void> {
-  if (!empty(name) && ctx.state.USER_LOGGED_IN === 1) await showScreen(ctx, name, { resetHistory: true });
-  else await showScreen(ctx, 'home', { resetHistory: true });
+  const screen = isScreenName(name) && ctx.state.USER_LOGGED_IN === 1 ? name : 'home';
+  await ctx.host.show(screen, { resetHistory: true });
 }
 
 /** Compares the server's version with this build's and offers the store page. */
