@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/client.ts';
 import { ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { dayFrom } from './days.ts';
 
 const stack = useStack();
 
@@ -14,7 +15,9 @@ const childrenOf = async (client: TestClient) => {
   const answer = (await ask(client, { cmd: 'getStudentDetails' })) as { data: { seq: string }[] };
   return answer.data.map((child) => child.seq);
 };
-const today = () => new Date().toISOString().slice(0, 10);
+const today = () => dayFrom(Date.now(), 0);
+const leaveCount = () =>
+  (stack().db.prepare('SELECT COUNT(*) AS n FROM leave_requests').get() as { n: number }).n;
 
 describe('leave requests', () => {
   it('go from a parent to the principal and back: only the principal decides, once', async () => {
@@ -100,5 +103,268 @@ describe('leave requests', () => {
     const answer = await ask(client, sent);
     if (typeof answer === 'string') expect(answer).toMatch(/^ERROR::/);
     else expect(answer).toMatchObject({ errorCode: 1 });
+  });
+});
+
+/** One signed-in client per user for the tables below (a sign-in costs a password hash). */
+const clients = new Map<string, Promise<TestClient>>();
+const as = (username: string, school = 'DEMO'): Promise<TestClient> => {
+  const key = `${school}/${username}`;
+  const client = clients.get(key) ?? signedIn(stack(), username, school);
+  clients.set(key, client);
+  return client;
+};
+
+/** A refusal as the leave screens read it. */
+const refused = (errorMsg: string) => ({ errorCode: 1, errorMsg, data: [] });
+const roleRefusal = (message: string) => `ERROR::${message}`;
+
+describe('a leave request', () => {
+  const reasonOf = (length: number) => 'r'.repeat(length);
+  type Case = [string, string, Record<string, string>, unknown];
+  const cases = (): Case[] => [
+    [
+      'a day in the past as its start',
+      'father1',
+      { start_date: dayFrom(Date.now(), -1) },
+      refused('The leave cannot start in the past.'),
+    ],
+    [
+      'an end before its start',
+      'father1',
+      { start_date: dayFrom(Date.now(), 3), end_date: dayFrom(Date.now(), 2) },
+      refused('The end date is before the start date.'),
+    ],
+    [
+      'a start in another form',
+      'father1',
+      { start_date: '05-03-2027' },
+      refused('Please give the dates as year-month-day.'),
+    ],
+    [
+      'an end that is no day',
+      'father1',
+      { end_date: '2027-02-30' },
+      refused('Please give the dates as year-month-day.'),
+    ],
+    ['no end', 'father1', { end_date: '' }, refused('Please give the dates as year-month-day.')],
+    ['no reason', 'father1', { reason: '' }, refused('Please provide any reason')],
+    ['a reason of blanks', 'father1', { reason: '  \n ' }, refused('Please provide any reason')],
+    [
+      'a reason one character too long',
+      'father1',
+      { reason: reasonOf(2001) },
+      refused('The reason is longer than 2000 characters.'),
+    ],
+    ['no child', 'father1', { student_seq: '' }, refused('Student information is not available')],
+    ['another family\u2019s child', 'mother1', {}, refused('Student information is not available')],
+    [
+      'a child of no one',
+      'father1',
+      { student_seq: '999999' },
+      refused('Student information is not available'),
+    ],
+    ['a teacher as the sender', 'teacher1', {}, roleRefusal('Leave is requested by parents and students.')],
+    [
+      'the principal as the sender',
+      'principal1',
+      {},
+      roleRefusal('Leave is requested by parents and students.'),
+    ],
+  ];
+  let child = '';
+  beforeAll(async () => {
+    [child = ''] = await childrenOf(await as('father1'));
+  });
+  const send = async (username: string, fields: Record<string, string>) =>
+    ask(await as(username), {
+      cmd: 'addLeavesInfo',
+      start_date: today(),
+      end_date: today(),
+      reason: 'Fever',
+      student_seq: child,
+      ...fields,
+    });
+
+  it.each(cases())('is refused with %s, and nothing is stored', async (_case, username, fields, answer) => {
+    const before = leaveCount();
+    expect(await send(username, fields)).toEqual(answer);
+    expect(leaveCount()).toBe(before);
+  });
+
+  it.each([
+    ['today only, with the longest reason', { reason: reasonOf(2000) }, [today(), today()]],
+    ['from today to next week', { end_date: dayFrom(Date.now(), 7) }, [today(), dayFrom(Date.now(), 7)]],
+    [
+      'given without leading zeros',
+      {
+        start_date: dayFrom(Date.now(), 1).replace(/-0/g, '-'),
+        end_date: dayFrom(Date.now(), 1).replace(/-0/g, '-'),
+      },
+      [dayFrom(Date.now(), 1), dayFrom(Date.now(), 1)],
+    ],
+  ])('is taken for %s, and stored as sent', async (_case, fields: Record<string, string>, [start, end]) => {
+    const before = leaveCount();
+    expect(await send('father1', fields)).toEqual({ errorCode: 0, errorMsg: '', data: true });
+    expect(leaveCount()).toBe(before + 1);
+    const row = stack()
+      .db.prepare('SELECT start_date, end_date, reason, status FROM leave_requests ORDER BY seq DESC LIMIT 1')
+      .get();
+    expect(row).toEqual({ start_date: start, end_date: end, reason: fields.reason ?? 'Fever', status: 'P' });
+  });
+});
+
+describe('reading and deciding leave requests', () => {
+  let pending = '';
+  let decided = '';
+  beforeAll(async () => {
+    const father = await as('father1');
+    const [child = ''] = await childrenOf(father);
+    for (const reason of ['Pending one', 'Decided one']) {
+      await ask(father, {
+        cmd: 'addLeavesInfo',
+        start_date: today(),
+        end_date: today(),
+        reason,
+        student_seq: child,
+      });
+    }
+    const seqOf = (reason: string) =>
+      String(
+        (stack().db.prepare('SELECT seq FROM leave_requests WHERE reason = ?').get(reason) as { seq: number })
+          .seq,
+      );
+    [pending, decided] = [seqOf('Pending one'), seqOf('Decided one')];
+    await ask(await as('principal1'), {
+      cmd: 'updateLeavesInfo',
+      leave_seq: decided,
+      status: 'R',
+    });
+  });
+
+  type Case = [string, string, Record<string, string>, unknown, string?];
+  it.each<Case>([
+    [
+      'a parent lists the whole school',
+      'father1',
+      { cmd: 'getLeavesAllInfo', student_seq: '0' },
+      refused('Student information is not available'),
+    ],
+    [
+      'a parent lists a child of no one',
+      'father1',
+      { cmd: 'getLeavesAllInfo', student_seq: '999999' },
+      refused('Student information is not available'),
+    ],
+    [
+      'a parent lists with no child',
+      'father1',
+      { cmd: 'getLeavesAllInfo', student_seq: '' },
+      refused('Student information is not available'),
+    ],
+    [
+      'a teacher lists the whole school',
+      'teacher1',
+      { cmd: 'getLeavesAllInfo', student_seq: '0' },
+      refused('Student information is not available'),
+    ],
+    [
+      'the principal lists one child',
+      'principal1',
+      { cmd: 'getLeavesAllInfo', student_seq: 'PENDING_CHILD' },
+      refused('Student information is not available'),
+    ],
+    [
+      'another family reads a request',
+      'mother1',
+      { cmd: 'getLeavesAllInfoBySeq', leave_seq: 'PENDING' },
+      refused('This leave request is not available.'),
+    ],
+    [
+      'a teacher reads a request',
+      'teacher1',
+      { cmd: 'getLeavesAllInfoBySeq', leave_seq: 'PENDING' },
+      refused('This leave request is not available.'),
+    ],
+    [
+      'the principal reads no request',
+      'principal1',
+      { cmd: 'getLeavesAllInfoBySeq', leave_seq: '999999' },
+      refused('This leave request is not available.'),
+    ],
+    [
+      'the principal reads a request by a text',
+      'principal1',
+      { cmd: 'getLeavesAllInfoBySeq', leave_seq: '1 OR 1=1' },
+      refused('This leave request is not available.'),
+    ],
+    [
+      'a parent decides',
+      'father1',
+      { cmd: 'updateLeavesInfo', leave_seq: 'PENDING', status: 'A' },
+      roleRefusal("You don't have the rights to perform this action"),
+      'P',
+    ],
+    [
+      'a teacher decides',
+      'teacher1',
+      { cmd: 'updateLeavesInfo', leave_seq: 'PENDING', status: 'A' },
+      roleRefusal("You don't have the rights to perform this action"),
+      'P',
+    ],
+    [
+      'the principal sends an unknown status',
+      'principal1',
+      { cmd: 'updateLeavesInfo', leave_seq: 'PENDING', status: 'P' },
+      refused('Unknown status.'),
+      'P',
+    ],
+    [
+      'the principal decides no request',
+      'principal1',
+      { cmd: 'updateLeavesInfo', leave_seq: '999999', status: 'A' },
+      refused('This leave request is no longer pending.'),
+      'P',
+    ],
+    [
+      'the principal decides a decided request again',
+      'principal1',
+      { cmd: 'updateLeavesInfo', leave_seq: 'DECIDED', status: 'A' },
+      refused('This leave request is no longer pending.'),
+      'P',
+    ],
+  ])('is refused when %s', async (_case, username, fields, answer, pendingStatus) => {
+    const childSeq = String(
+      (
+        stack().db.prepare('SELECT student_seq FROM leave_requests WHERE seq = ?').get(Number(pending)) as {
+          student_seq: number;
+        }
+      ).student_seq,
+    );
+    const names: Record<string, string> = { PENDING: pending, DECIDED: decided, PENDING_CHILD: childSeq };
+    const sent = Object.fromEntries(
+      Object.entries(fields).map(([name, value]) => [name, names[value] ?? value]),
+    );
+    expect(await ask(await as(username), sent)).toEqual(answer);
+    const statusOf = (seq: string) =>
+      (
+        stack().db.prepare('SELECT status FROM leave_requests WHERE seq = ?').get(Number(seq)) as {
+          status: string;
+        }
+      ).status;
+    if (pendingStatus) expect([statusOf(pending), statusOf(decided)]).toEqual([pendingStatus, 'R']);
+  });
+
+  it('a principal of another school cannot see or decide this school\u2019s requests', async () => {
+    const green = await as('principal1', 'GREEN');
+    const url = stack().schoolUrl('GREEN') + ENDPOINT.firebase;
+    const read = JSON.parse(
+      (await green.postForm(url, { cmd: 'getLeavesAllInfoBySeq', leave_seq: pending })).text,
+    );
+    expect(read).toEqual(refused('This leave request is not available.'));
+    const decide = JSON.parse(
+      (await green.postForm(url, { cmd: 'updateLeavesInfo', leave_seq: pending, status: 'A' })).text,
+    );
+    expect(decide).toEqual(refused('This leave request is no longer pending.'));
   });
 });
