@@ -7,7 +7,7 @@ import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { declareRunState, runState } from '../core/run-state.ts';
-import { serverText } from '../core/server-text.ts';
+import { serverText, textOfFragment } from '../core/server-text.ts';
 import { callPhone } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import {
@@ -118,7 +118,14 @@ function enquiryCard(ctx: Ctx, { key, record }: Keyed): TemplateResult {
         <button
           class="button button--primary office-action"
           type="button"
-          @click=${() => void displayEnquiryFollowup(ctx, key, t('email_id'), t('mobile'), name)}
+          @click=${() =>
+            void displayEnquiryFollowup(
+              ctx,
+              key,
+              textOfFragment(t('email_id')),
+              t('mobile'),
+              textOfFragment(name),
+            )}
         >
           Comments
         </button>

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isApproverRole, isParentRoleCode } from '../core/roles.ts';
-import { serverText } from '../core/server-text.ts';
+import { serverText, textOfFragment } from '../core/server-text.ts';
 import type { ScreenDefinition, ScreenView, TopBarAction } from '../platform/screen-host.ts';
 import { createAlbum, getAlbumList, type AlbumEntry } from './commands.ts';
 import { DEFAULT_ALBUM_PICTURE } from './photos-state.ts';
@@ -49,7 +49,8 @@ export function displayAlbumList(ctx: Ctx, view: ScreenView, albums: readonly Al
               <button
                 class="list__item album-row"
                 type="button"
-                @click=${() => openAlbum(ctx, album.album_name, album.album_seq, album.album_type || 'SC')}
+                @click=${() =>
+                  openAlbum(ctx, textOfFragment(album.album_name), album.album_seq, album.album_type || 'SC')}
               >
                 <img
                   class="album-row__cover"

@@ -130,8 +130,28 @@ describe('Photos Gallery', () => {
       ['album_type', 'SC'],
       ['type', 'json'],
     ]);
-    expect(title()).toBe('Sports <b>Meet</b>');
+    // The title is the text the name shows in the list.
+    expect(title()).toBe('Sports Meet');
     expect(body().textContent).toContain('There are no photos in this album.');
+  });
+
+  it('titles an album whose typed name came back escaped with the name as typed', async () => {
+    const typed = 'Trip <img src=x> & "more"';
+    await openGallery(
+      'T',
+      JSON.stringify([
+        {
+          album_seq: '9',
+          album_name: 'Trip &lt;img src=x&gt; &amp; &quot;more&quot;',
+          cover_image: '',
+          album_type: 'SC',
+        },
+      ]),
+    );
+    ctx.http.answer('getAlbumPhotos', '[]');
+    body().querySelector<HTMLButtonElement>('.album-row')?.click();
+    await flush();
+    expect(title()).toBe(typed);
   });
 
   it('says "Sorry Nothing Found." for an empty list and hides the loader', async () => {

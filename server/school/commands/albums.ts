@@ -2,6 +2,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../db.ts';
 import { text as field } from '../form.ts';
+import { escapeHtml } from '../html-text.ts';
 import { thumbnailOf } from '../pictures.ts';
 import { OVER_QUOTA, isJpeg, storeUpload } from '../uploads.ts';
 import { isParentRole, isStaffRole } from '../users.ts';
@@ -106,7 +107,7 @@ export const albumCommands: CommandTable = {
       return json(
         rows.map((row) => ({
           album_seq: String(row.seq),
-          album_name: row.name,
+          album_name: escapeHtml(row.name),
           cover_image: row.cover ? uploadAddress(ctx, row.cover) : '',
           album_type: row.album_type,
         })),
@@ -221,7 +222,7 @@ export const albumCommands: CommandTable = {
       return envelope(
         rows.map((row) => ({
           album_seq: String(row.seq),
-          album_name: row.name,
+          album_name: escapeHtml(row.name),
           board: row.board ?? 'All',
           stream: row.stream ?? 'All',
           class: row.class ?? 'All',

@@ -4,11 +4,7 @@
  * styles for these classes.
  */
 
-export const escapeHtml = (value: string): string =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
+import { escapeHtml } from '../html-text.ts';
 
 /** The leave kinds the school uses for an absent half day, in the order the popup offers them. */
 export const LEAVE_CODES: readonly (readonly [code: string, label: string])[] = [

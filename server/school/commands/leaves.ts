@@ -1,5 +1,6 @@
 import { isoDay, parseDay, today } from '../days.ts';
 import { text as field } from '../form.ts';
+import { escapeHtml } from '../html-text.ts';
 import { ownStudents } from '../students.ts';
 import { isParentRole } from '../users.ts';
 import { envelope, refusal, type CommandTable, type SignedInContext } from './types.ts';
@@ -16,22 +17,25 @@ const LEAVE_SELECT = `
 const isOwnChild = (ctx: SignedInContext, seq: string): boolean =>
   ownStudents(ctx.db, ctx.user).some((child) => child.seq === seq);
 
+/** The reason as typed, given back as text of the fragment the app renders it as. */
+const shownLeave = <T extends { reason: string }>(row: T): T => ({ ...row, reason: escapeHtml(row.reason) });
+
 /** The requests a user may see: a parent's own child's, or every request of the school for PR and C. */
-function visibleLeaves(ctx: SignedInContext, studentSeq: string) {
+function visibleLeaves(ctx: SignedInContext, studentSeq: string): { reason: string }[] | null {
   if (isParentRole(ctx.user.desigtn)) {
     if (!isOwnChild(ctx, studentSeq)) return null;
     return ctx.db
       .prepare(
         `${LEAVE_SELECT} WHERE l.school_id = ? AND l.student_seq = ? ORDER BY l.start_date DESC, l.seq DESC`,
       )
-      .all(ctx.school.id, Number(studentSeq));
+      .all(ctx.school.id, Number(studentSeq)) as { reason: string }[];
   }
   if (isApprover(ctx.user.desigtn) && studentSeq === '0') {
     return ctx.db
       .prepare(
         `${LEAVE_SELECT} WHERE l.school_id = ? ORDER BY l.status = 'P' DESC, l.start_date DESC, l.seq DESC`,
       )
-      .all(ctx.school.id);
+      .all(ctx.school.id) as { reason: string }[];
   }
   return null;
 }
@@ -66,7 +70,7 @@ export const leaveCommands: CommandTable = {
     access: 'signed-in',
     run(ctx) {
       const rows = visibleLeaves(ctx, field(ctx.form, 'student_seq'));
-      return rows ? envelope(rows) : refusal('Student information is not available');
+      return rows ? envelope(rows.map(shownLeave)) : refusal('Student information is not available');
     },
   },
   getLeavesAllInfoBySeq: {
@@ -79,7 +83,7 @@ export const leaveCommands: CommandTable = {
           `${LEAVE_SELECT.replace('SELECT', 'SELECT l.student_seq,')} WHERE l.seq = ? AND l.school_id = ?`,
         )
         .get(Number.isInteger(seq) ? seq : -1, ctx.school.id) as
-        ({ student_seq: number } & object) | undefined;
+        ({ student_seq: number; reason: string } & object) | undefined;
       const allowed =
         row !== undefined &&
         (isParentRole(ctx.user.desigtn)
@@ -87,7 +91,7 @@ export const leaveCommands: CommandTable = {
           : isApprover(ctx.user.desigtn));
       if (!row || !allowed) return refusal('This leave request is not available.');
       const { student_seq: _hidden, ...request } = row;
-      return envelope([request]);
+      return envelope([shownLeave(request)]);
     },
   },
   updateLeavesInfo: {

@@ -11,6 +11,7 @@ import {
   STUDENT_PLACE_JOIN,
 } from '../office-records.ts';
 import { timeText, todayText } from '../days.ts';
+import { escapeHtml } from '../html-text.ts';
 import { PARENT_ROLES, type User } from '../users.ts';
 import type { DetailTable } from './types.ts';
 
@@ -134,18 +135,19 @@ export function enquiryRecord(db: Db, row: EnquiryRow): Record<string, string> {
     .prepare('SELECT message, followup_date FROM enquiry_followups WHERE enquiry_seq = ? ORDER BY seq')
     .all(row.seq) as { message: string; followup_date: string }[];
   return {
-    child_fname: row.child_fname,
-    child_lname: row.child_lname,
+    // What the enquirer and the office typed is text inside the fragments the app renders.
+    child_fname: escapeHtml(row.child_fname),
+    child_lname: escapeHtml(row.child_lname),
     create_time: row.create_time,
     followup_date: followups.at(-1)?.followup_date ?? '',
-    followup_msg: row.note + followups.map((f) => `@@${f.message}`).join(''),
+    followup_msg: escapeHtml(row.note) + followups.map((f) => `@@${escapeHtml(f.message)}`).join(''),
     app_enquiry_seq: String(row.seq),
     app_board: row.app_board,
     app_class: row.app_class,
     status: row.status,
     admission_status: row.admission_status,
     mobile: row.mobile,
-    email_id: row.email_id,
+    email_id: escapeHtml(row.email_id),
   };
 }
 
@@ -342,7 +344,7 @@ export const officeStudentDetails: DetailTable = {
             ? ''
             : rows.map((row) => ({
                 phone: row.phone,
-                sms_text: row.body,
+                sms_text: escapeHtml(row.body),
                 create_time: timeText(row.created_at),
               })),
       });
