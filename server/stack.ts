@@ -186,6 +186,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         },
       },
       mapTiles: `${appOrigin(port, scheme)}${TILE_PATH}`,
+      currency: 'INR',
+      locale: 'en-IN',
       storePages: STORE_PAGES,
     };
   };

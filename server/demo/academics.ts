@@ -144,12 +144,12 @@ function seedSchool(db: Db, school: string, now: number, rich: boolean): void {
       subject(0),
       first.section,
       -1,
-      6,
+      1,
       'P',
       [],
     ],
     ['Hindi poem', '<p>Learn the poem by heart.</p>', subject(3), 0, -5, 2, 'C', []],
-    ['Table of 7', '<p>Write the table of 7 three times.</p>', subject(1), second.section, -3, 4, 'A', []],
+    ['Table of 7', '<p>Write the table of 7 three times.</p>', subject(1), second.section, -3, 0, 'A', []],
   ];
   for (const [title, description, subjectSeq, section, created, due, status, files] of rich
     ? plan

@@ -20,7 +20,8 @@ export function seedAnnouncements(db: Db): void {
   for (const { id } of SCHOOLS) {
     sectionsOf(db, id).forEach((section, s) => {
       NOTES.forEach(([type, message], n) =>
-        insert.run(id, section, type, message, start + (n * 6 + s) * DAY),
+        // Every class gets a note at the same time; homework goes out a class a day apart.
+        insert.run(id, section, type, message, start + (n * 6 + (type === 'N' ? 0 : s)) * DAY),
       );
     });
   }

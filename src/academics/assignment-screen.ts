@@ -21,7 +21,10 @@ import {
   USE_SEARCH,
   valueIn,
 } from './common.ts';
+import { dueBadge } from './due-badge.ts';
 import { setEditorSeq } from './editor-handoff.ts';
+
+import { cardTable } from '../core/card-table.ts';
 
 export const NO_ASSIGNMENT = 'No assignment / document is found for this month.';
 export const CONFIRM_CANCEL = 'Do you really want to delete this Assignment?';
@@ -100,6 +103,14 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     const showStatus = textOf(list.flags.showAppovalStatus) === 'Y';
     const approve = textOf(list.flags.isAppovalAllowed) === 'Y';
     const reload = () => void assignment_body();
+    const now = ctx.clock.now();
+    // A cancelled assignment is due for nobody.
+    const badgeOf = (row: AnswerRecord) =>
+      /cancel/i.test(textOf(row.approval_status)) ? undefined : dueBadge(textOf(row.due_date), now);
+    const badge = (row: AnswerRecord) => {
+      const due = badgeOf(row);
+      return due ? html`<span class=${`due-badge due-badge--${due.kind}`}>${due.text}</span>` : nothing;
+    };
     const row = ({ key, row }: { key: string; row: AnswerRecord }) =>
       html`<tr>
         <td>${key}</td>
@@ -113,6 +124,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
             ${serverHtml(ctx, row.title, true)}
           </button>
           <div>(${serverHtml(ctx, row.subject_nm, true)})</div>
+          ${badge(row)}
         </td>
         <td>
           ${serverHtml(ctx, row.ass_assigned_by)}
@@ -165,7 +177,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
           : nothing
       }
       <div class="card table-scroll acad-scroll">
-        <table class="academics-table">
+        <table class="academics-table" ${cardTable()}>
           <thead>
             <tr>
               <th>SNo</th>

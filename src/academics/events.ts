@@ -18,6 +18,7 @@ import {
   USE_SEARCH,
   valueIn,
 } from './common.ts';
+import { cardTable } from '../core/card-table.ts';
 
 export const NO_EVENT = 'No event is found for this month.';
 
@@ -71,7 +72,7 @@ export function createEventsScreen(ctx: Ctx, circular: boolean): ScreenDefinitio
     };
     view?.render(
       html`<div class="card table-scroll acad-scroll">
-        <table class="academics-table">
+        <table class="academics-table" ${cardTable()}>
           <thead>
             <tr>
               <th>Sr. No</th>

@@ -19,6 +19,7 @@ import {
   studentChoice,
   studentName,
 } from './students.ts';
+import { cardTable } from '../core/card-table.ts';
 
 export const SELECT_EXAM_ALERT = 'Please select any exam';
 export const PDF_ICON = 'images/extensions/pdf.png';
@@ -75,7 +76,7 @@ export function createExamScreen(ctx: Ctx, kind: Kind): ScreenDefinition {
               ${serverHtml(ctx, child.class_name, true)}
             </div>
             <div class="card table-scroll acad-scroll">
-              <table class="academics-table">
+              <table class="academics-table" ${cardTable()}>
                 <thead>
                   <tr>
                     <th>Day &amp; Date</th>

@@ -10,6 +10,7 @@ import { getDayMenu, getFoodMenu } from './commands.ts';
 import { attachmentLine, card, choice, fileAddress, monthAndYear, serverHtml } from './common.ts';
 import { searchMonths } from './events.ts';
 import { iconUrl } from '../platform/icons.ts';
+import { cardTable } from '../core/card-table.ts';
 
 export const NO_MENU = 'No menu found for this month.';
 export const FOOD_ICON = iconUrl('food');
@@ -183,7 +184,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     ctx.host.openPopup(
       'Menu Information',
       html`<div class="table-scroll">
-        <table class="academics-table">
+        <table class="academics-table" ${cardTable()}>
           <thead>
             <tr>
               <th>Sr. No</th>

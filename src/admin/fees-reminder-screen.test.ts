@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../testing/mount.ts';
-import { createScreen, FEES_CHECKS, feesRemaining, NONE_TICKED } from './fees-reminder-screen.ts';
+import { createScreen, FEES_CHECKS, feesRemaining, FULLY_PAID, NONE_TICKED } from './fees-reminder-screen.ts';
 import { alerts, body, buttonNamed, dismiss, flush, officeCtx, setValue } from './testing.ts';
 
 const FEES = JSON.stringify({
@@ -76,10 +76,11 @@ describe('fees reminder', () => {
       ['class', '21'],
       ['section', '101'],
     ]);
+    // Amounts as money in the deployment's currency and grouping; families owing nothing marked.
     expect(rows(ctx)).toEqual([
-      ['Aarav Sharma', '33000', '33000', '0', ''],
-      ['Ishaan Verma', '33000', '12000', '21000', ''],
-      ['Kabir Gupta', '33000', '40000', '0', ''],
+      ['Aarav Sharma', '₹33,000.00', '₹33,000.00', `₹0.00 ${FULLY_PAID}`, ''],
+      ['Ishaan Verma', '₹33,000.00', '₹12,000.00', '₹21,000.00', ''],
+      ['Kabir Gupta', '₹33,000.00', '₹40,000.00', `₹0.00 ${FULLY_PAID}`, ''],
     ]);
     buttonNamed(body(ctx), 'NOTIFY').click();
     expect(alerts(ctx)).toEqual([NONE_TICKED]);
@@ -87,7 +88,12 @@ describe('fees reminder', () => {
     const all = body(ctx).querySelector<HTMLInputElement>('.fees-all')!;
     all.checked = true;
     all.dispatchEvent(new Event('change'));
-    expect(boxes(ctx).map((b) => b.checked)).toEqual([true, true, true]);
+    // Check-all leaves the fully paid families out; by hand they can still be ticked.
+    expect(boxes(ctx).map((b) => b.checked)).toEqual([false, true, false]);
+    all.checked = false;
+    all.dispatchEvent(new Event('change'));
+    expect(boxes(ctx).map((b) => b.checked)).toEqual([false, false, false]);
+    for (const box of boxes(ctx)) box.checked = true;
     boxes(ctx)[1]!.checked = false;
     ctx.http.hold('notifyStudent');
     buttonNamed(body(ctx), 'NOTIFY').click();

@@ -10,6 +10,8 @@ import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getStudentFeesData, notifyStudent, type FeeRow } from './commands.ts';
 import { whileSending } from '../core/while-sending.ts';
+import { cardTable, labelCells } from '../core/card-table.ts';
+import { amountOf, formatMoney } from '../core/money.ts';
 
 export const FEES_CHECKS = {
   board: 'Please select any board',
@@ -18,6 +20,7 @@ export const FEES_CHECKS = {
   section: 'Please select any section',
 } as const;
 export const NONE_TICKED = 'Please select at least one student to notify';
+export const FULLY_PAID = 'Fully paid';
 
 /** Total minus paid, as numbers; nothing left (or an amount that is no number) shows as 0. */
 export function feesRemaining(total: unknown, paid: unknown): number {
@@ -37,15 +40,20 @@ export function feesReminderInit(ctx: Ctx, view: ScreenView): void {
   getSearchFeesDesign(ctx, view);
 }
 
-const amount = (value: unknown): string =>
-  typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+/** A family owing nothing: its total is a number and what it paid covers it. */
+export function isFullyPaid(total: unknown, paid: unknown): boolean {
+  const owed = amountOf(total);
+  const given = amountOf(paid);
+  return owed !== undefined && given !== undefined && given >= owed;
+}
 
 function drawResults(ctx: Ctx, view: ScreenView, rows: Rows | null): void {
   const results = view.body.querySelector<HTMLElement>('.fees-results');
   if (!results) return;
   results.classList.toggle('office-hidden', rows === null);
   const tbody = results.querySelector('tbody');
-  if (!tbody || rows === null) return;
+  const table = results.querySelector('table');
+  if (!tbody || !table || rows === null) return;
   // Rows are drawn afresh (unticked); the check-all box keeps its state.
   tbody.replaceChildren();
   const doc = tbody.ownerDocument;
@@ -60,8 +68,10 @@ function drawResults(ctx: Ctx, view: ScreenView, rows: Rows | null): void {
     td.colSpan = 5;
     tr.append(td);
     tbody.append(tr);
+    labelCells(table);
     return;
   }
+  const money = (value: unknown) => formatMoney(ctx.config, value);
   for (const row of rows.rows) {
     const tr = doc.createElement('tr');
     const box = doc.createElement('input');
@@ -75,15 +85,20 @@ function drawResults(ctx: Ctx, view: ScreenView, rows: Rows | null): void {
     target.append(box);
     const last = doc.createElement('td');
     last.append(target);
-    tr.append(
-      cell(row.name),
-      cell(amount(row.total_fees)),
-      cell(amount(row.fees_paid)),
-      cell(String(feesRemaining(row.total_fees, row.fees_paid))),
-      last,
-    );
+    const remaining = cell(money(feesRemaining(row.total_fees, row.fees_paid)));
+    if (isFullyPaid(row.total_fees, row.fees_paid)) {
+      // Marked, and left out by check-all: a family that owes nothing is reminded only by hand.
+      tr.className = 'fees-row--paid';
+      box.dataset.paid = 'Y';
+      const mark = doc.createElement('span');
+      mark.className = 'fees-paid-mark';
+      mark.textContent = FULLY_PAID;
+      remaining.append(' ', mark);
+    }
+    tr.append(cell(row.name), cell(money(row.total_fees)), cell(money(row.fees_paid)), remaining, last);
     tbody.append(tr);
   }
+  labelCells(table);
 }
 
 export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
@@ -94,7 +109,7 @@ export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
   const checkAll = (event: Event) => {
     const ticked = (event.currentTarget as HTMLInputElement).checked;
     for (const box of Array.from(view.body.querySelectorAll<HTMLInputElement>('.fees-student')))
-      box.checked = ticked;
+      box.checked = ticked && box.dataset.paid !== 'Y';
   };
   const notify = (event: Event) => void notifyTicked(ctx, view, event.currentTarget as HTMLButtonElement);
   view.render(
@@ -104,20 +119,23 @@ export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
       </form>
       <section class="card fees-results office-hidden">
         <div class="table-scroll office-scroll" tabindex="0">
-          <table class="office-fees-table">
+          <table class="office-fees-table" ${cardTable()}>
             <thead>
               <tr>
                 <th>Student Name</th>
                 <th>Total Fees</th>
                 <th>Fees Paid</th>
                 <th>Fees Remaining</th>
-                <th>
-                  <input
-                    type="checkbox"
-                    class="fees-all"
-                    aria-label="Select all students"
-                    @change=${checkAll}
-                  />
+                <th class="fees-all-cell">
+                  <label class="fees-check">
+                    <input
+                      type="checkbox"
+                      class="fees-all"
+                      aria-label="Select all students"
+                      @change=${checkAll}
+                    />
+                    <span class="fees-all-text" aria-hidden="true">Select all</span>
+                  </label>
                 </th>
               </tr>
             </thead>

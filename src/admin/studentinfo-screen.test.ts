@@ -117,7 +117,7 @@ describe('student info', () => {
       ),
     ).toEqual([false, true, false]);
     const firstCell = feeRows[1]?.querySelector('td');
-    expect(firstCell?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Term 2(INR 12000)');
+    expect(firstCell?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Term 2(₹12,000.00)');
     expect(firstCell?.querySelector('br')).not.toBeNull();
     // A relative document address opens on the school's server.
     buttonNamed(body(ctx), 'Birth certificate.pdf').click();

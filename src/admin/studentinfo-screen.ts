@@ -10,6 +10,8 @@ import type { CameraOptions } from '../platform/camera.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getStudentProfile, uploadStudentProfilePic, type StudentProfile } from './commands.ts';
 import { iconUrl } from '../platform/icons.ts';
+import { cardTable } from '../core/card-table.ts';
+import { amountOf, formatMoney } from '../core/money.ts';
 
 export const DEFAULT_PICTURE = iconUrl('default_image');
 const OLD_DEFAULT_PICTURE = '/images/default_image.jpg';
@@ -95,7 +97,7 @@ function classBlock(courseBatch: AnswerRecord): TemplateResult {
   return html`<section class="card">
     <h2 class="card__title">Class Information</h2>
     <div class="table-scroll office-scroll" tabindex="0">
-      <table>
+      <table ${cardTable()}>
         <thead>
           <tr>
             <th>Board/Stream/Class/Section</th>
@@ -111,11 +113,19 @@ function classBlock(courseBatch: AnswerRecord): TemplateResult {
   </section>`;
 }
 
-function feeBlock(fees: readonly AnswerRecord[]): TemplateResult {
+/** An installment's amount as money; one that is no number keeps the server's currency and text. */
+function installmentAmount(ctx: Ctx, fee: AnswerRecord): string {
+  const amount = fee.installment_amount;
+  return amountOf(amount) === undefined
+    ? `${textOf(fee.currency)}${textOf(amount)}`
+    : formatMoney(ctx.config, amount);
+}
+
+function feeBlock(ctx: Ctx, fees: readonly AnswerRecord[]): TemplateResult {
   return html`<section class="card">
     <h2 class="card__title">Fee Information</h2>
     <div class="table-scroll office-scroll" tabindex="0">
-      <table class="office-fees">
+      <table class="office-fees" ${cardTable()}>
         <thead>
           <tr>
             <th>Payment Details</th>
@@ -129,9 +139,7 @@ function feeBlock(fees: readonly AnswerRecord[]): TemplateResult {
             const paid = textOf(fee.payment_status) === 'Paid';
             const overdue = !paid && textOf(fee.due_date_expired) === 'Y';
             return html`<tr class=${paid ? 'office-fee--paid' : ''}>
-              <td>
-                ${textOf(fee.installment_name)}<br />(${textOf(fee.currency)}${textOf(fee.installment_amount)})
-              </td>
+              <td>${textOf(fee.installment_name)}<br />(${installmentAmount(ctx, fee)})</td>
               <td>${textOf(fee.payment_status)}</td>
               <td class=${overdue ? 'office-fee__due--expired' : ''}>${textOf(fee.due_date)}</td>
               <td>${textOf(fee.payment_date)}</td>
@@ -181,7 +189,7 @@ export function displayStudentInfo(ctx: Ctx, view: ScreenView, data: StudentProf
     html`<div class="office-profile">
       ${basic ? basicBlock(ctx, basic) : nothing}
       ${data.course_batch ? classBlock(data.course_batch) : nothing}
-      ${data.fee ? feeBlock(data.fee) : nothing} ${basic ? documentsBlock(ctx, basic) : nothing}
+      ${data.fee ? feeBlock(ctx, data.fee) : nothing} ${basic ? documentsBlock(ctx, basic) : nothing}
     </div>`,
   );
   if (basic) view.setTitle(`${textOf(basic.fname)} ${textOf(basic.lname)}`);

@@ -153,6 +153,53 @@ describe('Notifications', () => {
     expect(cards[1]?.querySelector('.announce-item__message')?.textContent).toBe('y'.repeat(300));
   });
 
+  it('one card per announcement, naming each child it concerns; the same item for two children is one card', async () => {
+    const named = JSON.stringify({
+      errorCode: 0,
+      data: [
+        { seq: '2001', fname: 'Aarav', lname: 'Sharma' },
+        { seq: '2002', fname: 'Diya', lname: 'Sharma' },
+      ],
+    });
+    const closed = { type: 'N', create_time: '2026-11-02 09:30:00', message: 'School closed on Friday' };
+    const ctx = await openList(
+      JSON.stringify({
+        errorCode: 0,
+        data: [
+          { ...closed, student_seq: ['2002'] },
+          { type: 'H', create_time: '2026-11-03 09:30:00', message: 'Maths 4.2', student_seq: ['2001'] },
+          { ...closed, student_seq: ['2001'] },
+          // A server that names nobody: the card stays, without names.
+          { type: 'H', create_time: '2026-11-04 09:30:00', message: 'Read a story' },
+        ],
+      }),
+      { all_childeren_info: named },
+    );
+    const cards = Array.from(body(ctx).querySelectorAll('.announce-item')).map((card) => [
+      card.querySelector('.announce-item__message')?.textContent,
+      Array.from(card.querySelectorAll('.announce-item__children li')).map((li) => li.textContent),
+    ]);
+    expect(cards).toEqual([
+      ['School closed on Friday', ['Aarav Sharma', 'Diya Sharma']],
+      ['Maths 4.2', ['Aarav Sharma']],
+      ['Read a story', []],
+    ]);
+  });
+
+  it('a parent of one child gets no names on the cards', async () => {
+    const ctx = await openList(
+      JSON.stringify({
+        errorCode: 0,
+        data: [{ type: 'N', create_time: '2026-11-02', message: 'Closed', student_seq: ['2001'] }],
+      }),
+      {
+        all_childeren_info: JSON.stringify({ errorCode: 0, data: [{ seq: '2001', fname: 'A', lname: 'B' }] }),
+      },
+    );
+    expect(body(ctx).querySelectorAll('.announce-item')).toHaveLength(1);
+    expect(body(ctx).querySelector('.announce-item__children')).toBeNull();
+  });
+
   it.each([
     ['no items', '{"errorCode":0,"data":[]}', NO_RECORD, []],
     ['a refusal', '{"errorCode":1,"errorMsg":"Not now"}', '', ['Not now']],

@@ -41,12 +41,18 @@ export interface NotificationItem {
   readonly type: string;
   readonly create_time: string;
   readonly message: string;
+  /** The children the item concerns, by sequence id, when the server names them. */
+  readonly student_seq: readonly string[];
 }
+
+const seqsOf = (value: unknown): string[] =>
+  (Array.isArray(value) ? value : [value]).map((seq) => textOf(seq)).filter((seq) => seq !== '');
 
 const items = dataList((row): NotificationItem => ({
   type: textOf(row.type),
   create_time: textOf(row.create_time),
   message: textOf(row.message),
+  student_seq: seqsOf(row.student_seq),
 }));
 
 /** The announcements and homework notes of the listed children. */

@@ -1,5 +1,5 @@
 import './announcements.css';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
@@ -7,6 +7,7 @@ import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { serverText } from '../core/server-text.ts';
 import { getChildren } from '../core/storage.ts';
+import { childName, childSeq } from '../core/children.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getNotification, type NotificationItem } from './commands.ts';
 
@@ -54,13 +55,43 @@ export async function getNotificationData(ctx: Ctx, view: ScreenView): Promise<v
   hideLoader(ctx);
 }
 
+/** An announcement and the children it concerns. */
+export interface AnnouncementCard {
+  readonly item: NotificationItem;
+  readonly children: readonly string[];
+}
+
+/**
+ * One card per announcement: the same item sent for several children (the same kind, time and
+ * text) is one card naming each of them, in the order of the children list.
+ */
+export function announcementCards(
+  items: readonly NotificationItem[],
+  children: readonly { seq: string; name: string }[],
+): AnnouncementCard[] {
+  const cards = new Map<string, { item: NotificationItem; seqs: Set<string> }>();
+  for (const item of items) {
+    const key = JSON.stringify([item.type === 'N', item.create_time, item.message]);
+    const card = cards.get(key) ?? { item, seqs: new Set<string>() };
+    cards.set(key, card);
+    for (const seq of item.student_seq) card.seqs.add(seq);
+  }
+  return Array.from(cards.values(), ({ item, seqs }) => ({
+    item,
+    children: children.filter((child) => seqs.has(child.seq)).map((child) => child.name),
+  }));
+}
+
 export function showNotificationHtml(ctx: Ctx, view: ScreenView, items: readonly NotificationItem[]): void {
+  const children = getChildren(ctx).map((child) => ({ seq: childSeq(child), name: childName(child) }));
+  // Names help a parent of several children; with one child every card is that child's.
+  const naming = children.length > 1;
   view.render(
     html`<div class="announce-list">
       ${
         items.length === 0
           ? html`<article class="card"><p class="empty">${NO_RECORD}</p></article>`
-          : items.map((item) => {
+          : announcementCards(items, children).map(({ item, children: names }) => {
               const announcement = item.type === 'N';
               return html`<article class="card announce-item">
                 <div class="announce-item__head">
@@ -69,6 +100,13 @@ export function showNotificationHtml(ctx: Ctx, view: ScreenView, items: readonly
                   >
                   <span class="announce-item__date">${itemDate(item.create_time)}</span>
                 </div>
+                ${
+                  naming && names.length > 0
+                    ? html`<ul class="announce-item__children" aria-label="Children">
+                        ${names.map((name) => html`<li dir="auto">${name}</li>`)}
+                      </ul>`
+                    : nothing
+                }
                 <p
                   class="announce-item__message server-html"
                   dir="auto"

@@ -10,6 +10,7 @@ import type { ChildRecord } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getAttendanceInfo, type AttendanceSummary } from './commands.ts';
 import { studentChoice } from './student-choice.ts';
+import { cardTable } from '../core/card-table.ts';
 
 export const NO_STUDENT = 'Student information is not available';
 export const NO_RECORDS = 'NO RECORDS FOUND';
@@ -97,7 +98,7 @@ function summaryArea(summary: AttendanceSummary): TemplateResult {
       )}
     </div>
     <div class="card att-table-card">
-      <table class="att-list">
+      <table class="att-list" ${cardTable()}>
         <thead>
           <tr>
             <th scope="col">Day</th>

@@ -6,6 +6,7 @@ import type { Ctx } from '../core/context.ts';
 import { initializeDateSelector } from '../core/date-pickers.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
+import { listenWhileShown } from '../core/owned.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -30,6 +31,7 @@ import {
   storeLeave,
   valueById,
 } from './marks.ts';
+import { bringDayIntoView, countsText, dayCounts, focusPosition } from './sheet-view.ts';
 
 export const SAVED = 'Saved successfully.';
 export const SELECT_SECTION = 'Please select section.';
@@ -50,6 +52,10 @@ interface Screen {
   readonly view: ScreenView;
   form: HTMLElement | null;
   sheet: HTMLElement | null;
+  /** The counts of the day in view, above the sheet. */
+  counts: HTMLElement | null;
+  /** The position of the day in view among the sheet's day columns (-1: no day shown). */
+  dayInView: number;
   popup: HTMLElement | null;
   sendingSms: boolean;
   /** A save is on its way: a second tap of the sheet's save control waits for its answer. */
@@ -62,6 +68,8 @@ export function attendanceInit(ctx: Ctx, view: ScreenView): void {
     view,
     form: null,
     sheet: null,
+    counts: null,
+    dayInView: -1,
     popup: null,
     sendingSms: false,
     saving: false,
@@ -73,6 +81,11 @@ export function attendanceInit(ctx: Ctx, view: ScreenView): void {
   }
   publishOperations(screen);
   installTapToggle(view);
+  // After the toggle (installed just before on the document), the counts follow the marks.
+  listenWhileShown(view, 'click', (event) => {
+    if (screen.sheet && event.target instanceof Node && screen.sheet.contains(event.target))
+      showCounts(screen);
+  });
   attendanceBody(screen, 1);
 }
 
@@ -136,6 +149,14 @@ function displayAttendanceSearchForm(screen: Screen): void {
         /></label>
         <button type="button" class="button" @click=${() => attendanceBody(screen, '0')}>Search</button>
       </form>
+      <p
+        class="att-counts"
+        role="status"
+        hidden
+        ${ref((el) => {
+          screen.counts = el instanceof HTMLElement ? el : null;
+        })}
+      ></p>
       <section
         class="att-sheet-area"
         aria-label="Attendance sheet"
@@ -164,10 +185,24 @@ function sheetQuery(screen: Screen, date: string, section?: string): SheetQuery 
   };
 }
 
-/** Shows a sheet answer; its marks answer taps through the toggle installed on the document. */
-async function showSheet(screen: Screen, markup: string): Promise<void> {
-  if (!screen.sheet) return;
-  await screen.ctx.html.render(screen.sheet, markup);
+/**
+ * Shows a sheet answer; its marks answer taps through the toggle installed on the document. The
+ * day asked for comes into view beside the names, with its counts above the sheet.
+ */
+async function showSheet(screen: Screen, markup: string, day: string): Promise<void> {
+  const sheet = screen.sheet;
+  if (!sheet) return;
+  await screen.ctx.html.render(sheet, markup);
+  screen.dayInView = focusPosition(sheet, valueById(sheet, 'start_date_val'), day);
+  bringDayIntoView(sheet, screen.dayInView);
+  showCounts(screen);
+}
+
+function showCounts(screen: Screen): void {
+  const { sheet, counts } = screen;
+  if (!sheet || !counts) return;
+  counts.hidden = screen.dayInView < 0;
+  counts.textContent = screen.dayInView < 0 ? '' : countsText(dayCounts(sheet, screen.dayInView));
 }
 
 async function loadSheet(screen: Screen): Promise<void> {
@@ -186,7 +221,7 @@ async function loadSheet(screen: Screen): Promise<void> {
   state.attDate = form.querySelector<HTMLInputElement>('#attendance_date')?.value ?? '';
   setAttendanceLocal(ctx, choice);
   const result = await enterAttendanceDesign(ctx, sheetQuery(screen, state.attDate));
-  if (result.ok && result.value.trim() !== '') await showSheet(screen, result.value);
+  if (result.ok && result.value.trim() !== '') await showSheet(screen, result.value, dayToAsk(screen));
   hideLoader(ctx);
   ctx.host.scrollTo(view.body, 380, 500);
 }
@@ -244,6 +279,7 @@ function updateLeaveInfo(screen: Screen, leaveControlId: string): void {
   if (!screen.sheet) return;
   const code = screen.popup ? chosenLeave(screen.popup) : '';
   storeLeave(screen.sheet, leaveControlId, code);
+  showCounts(screen);
   ctx.host.closePopup();
 }
 
@@ -291,8 +327,9 @@ async function afterSave(
   if (outcome === 'ignored') return;
   ctx.host.alert(SAVED);
   if (section === '0' || section === '') return;
-  const reload = await enterAttendanceDesign(ctx, sheetQuery(screen, dayToAsk(screen), section));
-  if (reload.ok) await showSheet(screen, reload.value);
+  const day = dayToAsk(screen);
+  const reload = await enterAttendanceDesign(ctx, sheetQuery(screen, day, section));
+  if (reload.ok) await showSheet(screen, reload.value, day);
   if (outcome !== 'offer-sms') return;
   const offer = await sendSms(ctx, section);
   if (!offer.ok) {
@@ -345,7 +382,7 @@ async function processEditCol(screen: Screen, column: string): Promise<void> {
     return;
   }
   const result = await enterAttendanceEdit(ctx, sheetQuery(screen, date), column);
-  if (result.ok) await showSheet(screen, result.value);
+  if (result.ok) await showSheet(screen, result.value, date);
   hideLoader(ctx);
 }
 

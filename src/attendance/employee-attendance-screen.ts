@@ -10,6 +10,7 @@ import { cascadeTemplate, readCascade, restoreCascade } from '../core/selectors/
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { attendanceState } from './attendance-state.ts';
+import { countDays, countsText } from './sheet-view.ts';
 import { getEmployeeInfo, saveEmpAttendance, type EmployeeList, type EmployeeMark } from './commands.ts';
 
 /** The leave kinds of an absent half day, in the order the popup offers them. */
@@ -275,53 +276,58 @@ function employeeTable(
       }
     </td>`;
   };
+  const days =
+    list.attendance_taken === 1 && !page.editing
+      ? list.data.map((employee) => [employee.morning_val, employee.afternoon_val])
+      : page.rows.map((row) => [row.morning.code, row.afternoon.code]);
   const readOnly = (code: string) =>
     html`<td class="att-saved ${code === 'P' ? 'att-emp-present' : 'att-emp-absent'}">${code}</td>`;
-  return html`<div class="att-sheet">
-    <div class="att-scroll">
-      <table class="att-table att-emp-table">
-        <thead>
-          <tr>
-            <th scope="col">Sr. No</th>
-            <th scope="col" class="att-name">Name</th>
-            <th scope="colgroup" colspan="2" class="att-day">
-              ${list.date} ${list.day}
-              ${taken ? html`<button type="button" class="att-edit" @click=${edit}>Edit</button>` : ''}
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          ${
-            list.attendance_taken === 1 && !page.editing
-              ? list.data.map(
-                  (employee, i) =>
-                    html`<tr>
-                      <td>${i + 1}</td>
-                      <th scope="row" class="att-name" dir="auto">${employee.fname} ${employee.lname}</th>
-                      ${readOnly(employee.morning_val)} ${readOnly(employee.afternoon_val)}
-                    </tr>`,
-                )
-              : page.rows.map(
-                  (row, i) =>
-                    html`<tr>
-                      <td>${i + 1}</td>
-                      <th scope="row" class="att-name">${row.name}</th>
-                      ${halfCell(row, 'morning')} ${halfCell(row, 'afternoon')}
-                    </tr>`,
-                )
-          }
-        </tbody>
-      </table>
-    </div>
-    <div class="att-actions">
-      <button
-        type="button"
-        class="att-save"
-        ?disabled=${taken || page.saving}
-        @click=${() => void save(page.editing ? 'U' : 'I')}
-      >
-        Save
-      </button>
-    </div>
-  </div>`;
+  return html`<p class="att-counts" role="status">${countsText(countDays(days))}</p>
+    <div class="att-sheet">
+      <div class="att-scroll">
+        <table class="att-table att-emp-table">
+          <thead>
+            <tr>
+              <th scope="col">Sr. No</th>
+              <th scope="col" class="att-name">Name</th>
+              <th scope="colgroup" colspan="2" class="att-day">
+                ${list.date} ${list.day}
+                ${taken ? html`<button type="button" class="att-edit" @click=${edit}>Edit</button>` : ''}
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            ${
+              list.attendance_taken === 1 && !page.editing
+                ? list.data.map(
+                    (employee, i) =>
+                      html`<tr>
+                        <td>${i + 1}</td>
+                        <th scope="row" class="att-name" dir="auto">${employee.fname} ${employee.lname}</th>
+                        ${readOnly(employee.morning_val)} ${readOnly(employee.afternoon_val)}
+                      </tr>`,
+                  )
+                : page.rows.map(
+                    (row, i) =>
+                      html`<tr>
+                        <td>${i + 1}</td>
+                        <th scope="row" class="att-name">${row.name}</th>
+                        ${halfCell(row, 'morning')} ${halfCell(row, 'afternoon')}
+                      </tr>`,
+                  )
+            }
+          </tbody>
+        </table>
+      </div>
+      <div class="att-actions">
+        <button
+          type="button"
+          class="att-save"
+          ?disabled=${taken || page.saving}
+          @click=${() => void save(page.editing ? 'U' : 'I')}
+        >
+          Save
+        </button>
+      </div>
+    </div>`;
 }

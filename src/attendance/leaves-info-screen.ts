@@ -11,6 +11,7 @@ import type { ChildRecord } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getLeavesAllInfo, getLeavesAllInfoBySeq, updateLeavesInfo, type LeaveRecord } from './commands.ts';
 import { studentChoice } from './student-choice.ts';
+import { cardTable } from '../core/card-table.ts';
 
 export const NO_STUDENT = 'Student information is not available';
 export const NO_RECORDS = 'NO RECORDS FOUND';
@@ -108,7 +109,7 @@ function leavesPage(
   return html`<div class="att-screen">
     ${selector} ${card}
     <div class="card att-table-card">
-      <table class="att-list">
+      <table class="att-list" ${cardTable()}>
         <thead>
           <tr>
             <th scope="col">Student Name</th>

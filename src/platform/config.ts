@@ -28,6 +28,9 @@ export interface AppConfig {
     };
   };
   readonly mapTiles: string;
+  /** The school's currency (an ISO 4217 code) and the locale that writes its amounts. */
+  readonly currency: string;
+  readonly locale: string;
   readonly storePages: { readonly android: string; readonly ios: string };
 }
 
@@ -71,6 +74,8 @@ export function parseConfig(raw: unknown): AppConfig {
         : {}),
     },
     mapTiles: text(source.mapTiles),
+    currency: text(source.currency, 'INR').trim() || 'INR',
+    locale: text(source.locale, 'en-IN').trim() || 'en-IN',
     storePages: { android: text(store.android), ios: text(store.ios) },
   };
 }

@@ -42,7 +42,9 @@ const cases: [string, (text: string) => Promise<ParentNode>][] = [
     'an announcement',
     async (text) => {
       const ctx = mountedCtx({ blank: ['home'] });
-      showNotificationHtml(ctx, await viewOf(ctx), [{ type: 'N', create_time: '2026-12-01', message: text }]);
+      showNotificationHtml(ctx, await viewOf(ctx), [
+        { type: 'N', create_time: '2026-12-01', message: text, student_seq: [] },
+      ]);
       await flush();
       return ctx.root;
     },

@@ -216,12 +216,24 @@ describe('fees reminder', () => {
       await main.getByRole('button', { name: 'Search' }).click();
       const rows = main.locator('.fees-results tbody tr');
       await expect.poll(() => rows.count()).toBeGreaterThan(2);
-      expect((await rows.first().locator('td').allTextContents()).slice(0, 4)).toEqual([
-        'Aarav Sharma',
-        '33000',
-        '33000',
-        '0',
-      ]);
+      // Money in the school's currency and grouping; a family that owes nothing is marked.
+      const cells = async (n: number) =>
+        (await rows.nth(n).locator('td').allTextContents()).slice(0, 4).map((t) => t.trim());
+      expect(await cells(0)).toEqual(['Aarav Sharma', '₹33,000.00', '₹33,000.00', '₹0.00 Fully paid']);
+      expect((await cells(1))[3]).toMatch(/^₹[\d,]+\.\d\d$/);
+      // Check-all leaves the fully paid family unticked; by hand it can be ticked.
+      const all = main.getByRole('checkbox', { name: 'Select all students' });
+      await all.check();
+      const paid = await rows.evaluateAll((trs) => trs.map((tr) => tr.classList.contains('fees-row--paid')));
+      const ticked = await main
+        .locator('.fees-student')
+        .evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked));
+      expect(paid.length).toBeGreaterThan(2);
+      expect(ticked).toEqual(paid.map((isPaid) => !isPaid));
+      await all.uncheck();
+      await rows.nth(0).getByRole('checkbox').check();
+      expect(await rows.nth(0).getByRole('checkbox').isChecked()).toBe(true);
+      await rows.nth(0).getByRole('checkbox').uncheck();
       await rows.nth(1).getByRole('checkbox').check();
       await rows.nth(2).getByRole('checkbox').check();
       await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });

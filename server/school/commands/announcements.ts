@@ -51,26 +51,30 @@ export const announcementCommands: CommandTable = {
         (Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string'),
       );
       // Only the user's own children count, whatever sequence ids the request names.
-      const sections = [
-        ...new Set(
-          ownStudents(ctx.db, ctx.user)
-            .filter((child) => asked.has(child.seq))
-            .map((child) => Number(child.section)),
-        ),
-      ];
+      const children = ownStudents(ctx.db, ctx.user).filter((child) => asked.has(child.seq));
+      const sections = [...new Set(children.map((child) => Number(child.section)))];
       if (sections.length === 0) return refusal('Student information is not available');
       const rows = ctx.db
         .prepare(
-          `SELECT type, message, created_at FROM announcements
+          `SELECT type, message, created_at, section_seq FROM announcements
            WHERE school_id = ? AND section_seq IN (${sections.map(() => '?').join(', ')})
            ORDER BY created_at DESC, seq DESC LIMIT 200`,
         )
-        .all(ctx.user.schoolId, ...sections) as { type: string; message: string; created_at: number }[];
+        .all(ctx.user.schoolId, ...sections) as {
+        type: string;
+        message: string;
+        created_at: number;
+        section_seq: number;
+      }[];
+      // Each item names the asked children it concerns, so a parent of several sees whose it is.
       return envelope(
         rows.map((row) => ({
           type: row.type,
           create_time: timeText(row.created_at),
           message: row.message,
+          student_seq: children
+            .filter((child) => Number(child.section) === row.section_seq)
+            .map((child) => child.seq),
         })),
       );
     },

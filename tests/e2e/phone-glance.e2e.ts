@@ -1,0 +1,195 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lastSchoolDay } from '../../server/demo/attendance.ts';
+import { launchBrowser, useSeed } from './harness.ts';
+import { checkScreen, faultsOf, phoneWithAxe, PHONE, textSize, TEXT_100, TEXT_200 } from './screen-checks.ts';
+import { dismissAlert, openTile, signIn } from './session.ts';
+
+// Marks a day and saves it: a stack of its own, where no section has taken its last school day.
+useSeed('attendance-untaken-day');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const shown = (page: Page) => page.locator('main:visible');
+
+interface TableSeen {
+  readonly headers: string[];
+  readonly rows: number;
+  readonly cells: number;
+}
+
+/** The tables as Chromium's accessibility tree has them (what a screen reader is given). */
+async function tablesSeen(cdp: CDPSession): Promise<TableSeen[]> {
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      nodeId: string;
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      childIds?: string[];
+    }[];
+  };
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const under = (id: string, role: string): typeof nodes => {
+    const found: typeof nodes = [];
+    const walk = (nodeId: string) => {
+      const node = byId.get(nodeId);
+      if (!node) return;
+      if (!node.ignored && node.role?.value === role) found.push(node);
+      if (node.role?.value === 'table' && nodeId !== id) return;
+      node.childIds?.forEach(walk);
+    };
+    walk(id);
+    return found;
+  };
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'table')
+    .map((table) => ({
+      headers: under(table.nodeId, 'columnheader').map((h) =>
+        (h.name?.value ?? '').replace(/\s+/g, ' ').trim(),
+      ),
+      rows: under(table.nodeId, 'row').length,
+      cells: under(table.nodeId, 'cell').length,
+    }));
+}
+
+/** Each body row drawn as a card inside the phone: its label lines and whether it fits. */
+async function cards(page: Page, table: string) {
+  return shown(page)
+    .locator(`${table} tbody tr`)
+    .evaluateAll(
+      (rows, width) =>
+        rows.map((row) => {
+          const box = row.getBoundingClientRect();
+          return {
+            fits: box.left >= 0 && box.right <= width,
+            labels: Array.from(row.querySelectorAll('[data-label]')).map(
+              (cell) => getComputedStyle(cell, '::before').content,
+            ),
+            text: (row.textContent ?? '').replace(/\s+/g, ' ').trim(),
+          };
+        }),
+      PHONE.width,
+    );
+}
+
+describe('made for the phone, at 390 px', () => {
+  it('the assignments read as cards with their headings, due badges and the approver controls in reach', async () => {
+    const app = await phoneWithAxe(browser);
+    const { page } = app;
+    await signIn(page, 'principal1');
+    await openTile(page, 'Assignments');
+    await shown(page).locator('.academics-table tbody tr').first().waitFor();
+    const seen = await cards(page, '.academics-table');
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every((row) => row.fits)).toBe(true);
+    expect(seen[0]?.labels).toEqual([
+      '"SNo" / ""',
+      '"For Class" / ""',
+      '"Heading (Subject Name)" / ""',
+      '"Assigned By (Due Date/ Assigned Date)" / ""',
+      '"Approval Status" / ""',
+    ]);
+    const badgeOf = (title: string) =>
+      shown(page)
+        .locator('.academics-table tbody tr', { hasText: title })
+        .locator('.due-badge')
+        .allTextContents();
+    expect(await badgeOf('Table of 7')).toEqual(['Due today']);
+    expect(await badgeOf('Spelling test words')).toEqual(['Due tomorrow']);
+    expect(await badgeOf('Read a story')).toEqual(['Overdue']);
+    expect(await badgeOf('Fractions practice')).toEqual([]);
+    // Approve and Cancel of the pending one are on the phone, not off to the right.
+    for (const name of ['Approve', 'Cancel']) {
+      const box = await shown(page).getByRole('button', { name, exact: true }).first().boundingBox();
+      expect(box && box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    }
+    // Still a table to a screen reader, with every heading of the list.
+    const [table] = await tablesSeen(app.cdp);
+    expect(table?.headers).toEqual([
+      'SNo',
+      'For Class',
+      'Heading (Subject Name)',
+      'Assigned By (Due Date/ Assigned Date)',
+      'Approval Status',
+    ]);
+    expect(table?.rows).toBe(seen.length + 1);
+    expect(table?.cells).toBe(seen.length * 5);
+    expect(faultsOf(await checkScreen(app, 'Assignments'))).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('the attendance sheet opens on the day asked, counts live, and keeps the day in view after the save', async () => {
+    const app = await phoneWithAxe(browser);
+    const { page } = app;
+    await signIn(page, 'teacher1');
+    await openTile(page, 'Attendance');
+    const day = lastSchoolDay(Date.now());
+    await page.locator('#university').selectOption({ label: 'CBSE' });
+    await page.locator('#course').selectOption({ label: 'Primary' });
+    await page.locator('#batch').selectOption({ label: 'Class 1' });
+    await page.locator('#section').selectOption({ label: 'A' });
+    await page.locator('#attendance_date').fill(day);
+    await page.getByRole('button', { name: 'Search', exact: true }).last().click();
+    await page.locator('.att-sheet-area .att-sheet').waitFor();
+    const students = (await page.locator('#student_seq_str').inputValue()).split(',');
+    const [first, second] = students as [string, string];
+    // The sheet's columns start on Monday: the day asked is the column of its weekday.
+    const column = (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;
+    const counts = page.locator('.att-counts');
+
+    /** The day's heading sits beside the names, inside the visible part of the sheet. */
+    const dayInView = () =>
+      page.locator('.att-sheet-area .att-scroll').evaluate((scroller, position) => {
+        const days = Array.from(scroller.querySelectorAll('thead th[colspan="2"]'));
+        const heading = days[position]?.getBoundingClientRect();
+        const names = scroller.querySelector('thead .att-name')!.getBoundingClientRect();
+        const view = scroller.getBoundingClientRect();
+        return !!heading && heading.left >= names.right - 1 && heading.right <= view.right + 1;
+      }, column);
+    await expect.poll(dayInView).toBe(true);
+    await expect.poll(() => counts.textContent()).toBe(`Present ${students.length} · Absent 0 · Leave 0`);
+
+    const cell = (half: 'm' | 'a', seq: string) =>
+      page.locator(`.att-cell:has(> #${half}Attendance${column}_${seq})`);
+    await cell('m', first).click();
+    await expect.poll(() => counts.textContent()).toBe(`Present ${students.length - 1} · Absent 1 · Leave 0`);
+    await cell('a', second).click();
+    await page.locator(`#mLink${column}_${first} a`).click();
+    const popup = page.getByRole('dialog', { name: 'Leave Info' });
+    await popup.getByRole('checkbox', { name: /Medical Leave/ }).click();
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => counts.textContent()).toBe(`Present ${students.length - 2} · Absent 1 · Leave 1`);
+
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await dismissAlert(page, 'Saved successfully.');
+    const sms = page.getByRole('dialog', { name: 'Send SMS' });
+    await sms.waitFor();
+    await sms.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => sms.count()).toBe(0);
+    // The reloaded sheet shows the saved day where it was, with the same counts.
+    await expect.poll(() => page.locator(`.att-sheet-area [name="mAttendance${column}"]`).count()).toBe(0);
+    await expect.poll(dayInView).toBe(true);
+    await expect.poll(() => counts.textContent()).toBe(`Present ${students.length - 2} · Absent 1 · Leave 1`);
+
+    // At 200% text the names take a part of the width, and a whole day of marks stays beside them.
+    await textSize(app, TEXT_200);
+    const share = await page.locator('.att-sheet-area .att-scroll').evaluate((scroller) => {
+      const names = scroller.querySelector('tbody .att-name')!.getBoundingClientRect();
+      return names.width / scroller.getBoundingClientRect().width;
+    });
+    expect(share).toBeLessThan(0.45);
+    await textSize(app, TEXT_100);
+    expect(faultsOf(await checkScreen(app, 'Attendance sheet'))).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
