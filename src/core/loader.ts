@@ -12,6 +12,7 @@ export function showLoader(ctx: Pick<Ctx, 'host' | 'clock'>, text?: string, time
   const shown = isEmpty(text) ? DEFAULT_LOADER_TEXT : String(text);
   const timeout = isEmpty(timeoutMs) ? DEFAULT_LOADER_TIMEOUT_MS : Number(timeoutMs);
   ctx.host.showLoader(shown);
+  // eslint-disable-next-line no-restricted-syntax -- the loader is the host's overlay, not a screen's: its timer only hides it
   ctx.clock.setTimeout(() => ctx.host.hideLoader(), timeout);
 }
 
