@@ -20,10 +20,15 @@ const DOCUMENTS = [
   { file_name: 'Transfer certificate.pdf', icon: 'images/extensions/pdf.png' },
   { file_name: 'Photo.jpg', icon: 'images/extensions/img.png' },
 ];
+/**
+ * The terms: `paid` is when every family paid, `paidAhead` when the families who pay more than they
+ * must paid it (the third term together with the second, on a day already past: a payment is never
+ * dated after the day the rows describe, whatever its due date).
+ */
 const INSTALLMENTS = [
-  { name: 'Term 1', amount: 12000, due: '2026-05-10', paid: '2026-05-04' },
-  { name: 'Term 2', amount: 12000, due: '2026-09-10', paid: '' },
-  { name: 'Term 3', amount: 9000, due: '2027-01-31', paid: '' },
+  { name: 'Term 1', amount: 12000, due: '2026-05-10', paid: '2026-05-04', paidAhead: '2026-05-04' },
+  { name: 'Term 2', amount: 12000, due: '2026-09-10', paid: '', paidAhead: '2026-09-10' },
+  { name: 'Term 3', amount: 9000, due: '2027-01-31', paid: '', paidAhead: '2026-09-10' },
 ];
 const CHILD_NAMES = ['Rohan', 'Ira', 'Tanvi', 'Yash', 'Zoya', 'Aditya', 'Mira', 'Neel', 'Sara', 'Dev'];
 const CHILD_LAST = ['Kulkarni', 'Bhat', 'Saxena', 'Das', 'Khanna', 'Iyer'];
@@ -105,7 +110,8 @@ export function seedStudentRecords(db: Db, schoolId: string): void {
     }
     INSTALLMENTS.forEach((fee, position) => {
       // Every fourth student has also paid the second term; every seventh has paid everything.
-      const paid = fee.paid || (position === 1 && n % 4 === 0) || n % 7 === 0 ? fee.paid || fee.due : '';
+      const ahead = (position === 1 && n % 4 === 0) || n % 7 === 0;
+      const paid = fee.paid || (ahead ? fee.paidAhead : '');
       insert.fee.run(student.seq, fee.name, 'INR ', fee.amount, fee.due, paid, position);
     });
   }

@@ -224,6 +224,32 @@ describe('enquiries', () => {
   });
 });
 
+describe('demo fees', () => {
+  it('show no term paid on a day still to come, and still some families paid ahead and some with all paid', async () => {
+    const office = await signedIn(stack(), 'office1');
+    const students = stack()
+      .db.prepare(
+        "SELECT seq FROM students WHERE school_id = 'DEMO' AND seq IN (SELECT student_seq FROM fee_installments) ORDER BY seq LIMIT 15",
+      )
+      .all() as { seq: number }[];
+    const today = new Date().toISOString().slice(0, 10);
+    const paidTerms: number[] = [];
+    const later: string[] = [];
+    for (const { seq } of students) {
+      const answer = JSON.parse(await profile(office, String(seq))) as {
+        fee: { installment_name: string; payment_status: string; payment_date: string; due_date: string }[];
+      };
+      const paid = answer.fee.filter((term) => term.payment_status === 'Paid');
+      paidTerms.push(paid.length);
+      for (const term of paid)
+        if (term.payment_date === '' || term.payment_date > today)
+          later.push(`${seq} ${term.installment_name} paid ${term.payment_date}`);
+    }
+    expect(later).toEqual([]);
+    expect(new Set(paidTerms)).toEqual(new Set([1, 2, 3]));
+  });
+});
+
 describe('fees reminder', () => {
   it('lists a section with totals and payments, and records a reminder per chosen student', async () => {
     const office = await signedIn(stack(), 'principal1');
