@@ -63,5 +63,3 @@ const seeds = {
 
 export type SeedName = keyof typeof seeds;
 export const SEEDS: Readonly<Record<SeedName, Seed>> = seeds;
-
-export const isSeedName = (name: string): name is SeedName => Object.hasOwn(SEEDS, name);

@@ -105,15 +105,6 @@ export const markup: Decoder<string> = { kind: 'markup', decode: (answer) => ans
 /** An answer whose content nobody reads: any answer that passes the marker check is a success. */
 export const anyAnswer: Decoder<string> = { kind: 'text', decode: (answer) => answer };
 
-/* ---- The envelope ---- */
-
-/** The JSON envelope of the newer commands. */
-export interface Envelope {
-  readonly errorCode: unknown;
-  readonly errorMsg?: unknown;
-  readonly data?: unknown;
-}
-
 export const SOMETHING_WENT_WRONG = 'Something went wrong! Please try again later';
 
 /**

@@ -118,7 +118,6 @@ const SCHEMA = {
 type Schema = typeof SCHEMA;
 export type StorageKey = keyof Schema;
 export type StoredType<K extends StorageKey> = Schema[K] extends KeySpec<infer T> ? T : never;
-export const STORAGE_KEYS = Object.keys(SCHEMA) as StorageKey[];
 
 type SchemaKey = StorageKey | SearchPreferenceKey;
 /** A key the schema does not declare; a declared key there is a type error. */

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestCtx } from '../testing/test-context.ts';
-import {
-  callPhone,
-  dataURItoBlob,
-  getImageUriToBase64,
-  isFakeClick,
-  openUrl,
-  random_int,
-  validateMobileNumber,
-} from './utils.ts';
+import { callPhone, dataURItoBlob, isFakeClick, openUrl, random_int, validateMobileNumber } from './utils.ts';
 
 /** Taps at these times (ms after the client started); what isFakeClick answered for each. */
 function tapsAt(...offsets: number[]): boolean[] {
@@ -128,45 +120,6 @@ describe('dataURItoBlob', () => {
     ['broken Base64', 'data:image/png;base64,@@@@'],
   ])('returns null for %s', (_name, uri) => {
     expect(dataURItoBlob(uri)).toBeNull();
-  });
-});
-
-describe('getImageUriToBase64', () => {
-  it('reads the file and hands its bytes to the then-action', async () => {
-    const ctx = makeTestCtx();
-    const read: string[] = [];
-    const camera = {
-      ...ctx.camera,
-      readAsDataUrl: async (address: string) => {
-        read.push(address);
-        return 'data:image/jpeg;base64,/9j/';
-      },
-    };
-    const images: Blob[] = [];
-    await getImageUriToBase64({ camera }, 'blob:local/1', (image) => images.push(image));
-    expect(read).toEqual(['blob:local/1']);
-    expect(images.map((i) => i.type)).toEqual(['image/jpeg']);
-    expect(await bytesOf(images[0] as Blob)).toEqual([0xff, 0xd8, 0xff]);
-  });
-
-  it.each([
-    ['the file cannot be read', async () => Promise.reject(new Error('gone'))],
-    ['the file is not a data address', async () => 'garbage'],
-  ])('does not run the then-action when %s', async (_name, readAsDataUrl) => {
-    const ctx = makeTestCtx();
-    const images: Blob[] = [];
-    await getImageUriToBase64({ camera: { ...ctx.camera, readAsDataUrl } }, 'x', (i) => images.push(i));
-    expect(images).toEqual([]);
-  });
-
-  it('a failing then-action ends there', async () => {
-    const ctx = makeTestCtx();
-    const camera = { ...ctx.camera, readAsDataUrl: async () => 'data:image/jpeg;base64,/9j/' };
-    await expect(
-      getImageUriToBase64({ camera }, 'x', () => {
-        throw new Error('upload failed');
-      }),
-    ).resolves.toBeUndefined();
   });
 });
 

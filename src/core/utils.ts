@@ -42,31 +42,6 @@ export function random_int(ctx: Pick<Ctx, 'random'>): number {
 }
 
 /**
- * Reads a local file (as the camera or the library returned it) and hands its bytes to `then`.
- * Resolves once `then` ran, or without running it when the file cannot be read or is not a
- * Base64 data address; a fault in `then` ends there.
- */
-export async function getImageUriToBase64(
-  ctx: Pick<Ctx, 'camera'>,
-  address: string,
-  then: (image: Blob) => void,
-): Promise<void> {
-  let dataUrl: string;
-  try {
-    dataUrl = await ctx.camera.readAsDataUrl(address);
-  } catch {
-    return;
-  }
-  const image = dataURItoBlob(dataUrl);
-  if (image === null) return;
-  try {
-    then(image);
-  } catch {
-    // The caller's upload ends here; nothing else depends on it.
-  }
-}
-
-/**
  * The bytes of a Base64 data address, typed with the MIME type between "data:" and the first ";".
  * Returns null (never throws) for a text that is not a data address or whose Base64 is broken.
  */

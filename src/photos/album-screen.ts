@@ -194,7 +194,7 @@ export async function cameraGallarySuccess(ctx: Ctx, view: ScreenView, reference
     ctx.host.alert(UPLOAD_ERROR);
     return;
   }
-  if (picture.size / 1048576 > 2) {
+  if (picture.size > MAX_PHOTO_BYTES) {
     // Refused before sending: nothing waits, and the picture's temporary file goes.
     finishUpload(ctx);
     ctx.host.alert(TOO_LARGE);

@@ -35,8 +35,6 @@ export const ICON_NAMES = [
   'trash',
 ] as const;
 
-export type IconName = (typeof ICON_NAMES)[number];
-
 const IN_SPRITE: ReadonlySet<string> = new Set(ICON_NAMES);
 
 /**
