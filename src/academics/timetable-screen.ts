@@ -75,7 +75,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     const bind = (el: Element | undefined) => {
       if (el instanceof HTMLInputElement && !el.dataset.bound) {
         el.dataset.bound = '1';
-        initializeDate(ctx, el);
+        initializeDate(ctx, el, defaultTimeTableDate(ctx));
       }
     };
     return html`<label class="field"

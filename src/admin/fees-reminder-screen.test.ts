@@ -44,6 +44,20 @@ describe('fees remaining', () => {
 });
 
 describe('fees reminder', () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['nothing stored', {}, ['Select Board', 'All Stream', 'Select Class', 'Select Section']],
+    [
+      'a stored class',
+      { fees_reminder_board: '1', fees_reminder_stream: '11', fees_reminder_class: '21' },
+      ['CBSE', 'Primary', 'Class 1', 'All'],
+    ],
+  ])('the form starts with its first entries, or the stored choice (%s)', async (_case, store, expected) => {
+    const ctx = await openFees(store);
+    const chosen = (id: string) =>
+      body(ctx).querySelector<HTMLSelectElement>(`#${id}`)?.selectedOptions[0]?.text;
+    expect(['university', 'course', 'batch', 'section'].map(chosen)).toEqual(expected);
+  });
+
   it.each([
     ['no board', { board: '0' }, FEES_CHECKS.board],
     ['"All Stream"', { stream: '0' }, FEES_CHECKS.stream],

@@ -114,7 +114,10 @@ export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
   const notify = (event: Event) => void notifyTicked(ctx, view, event.currentTarget as HTMLButtonElement);
   view.render(
     html`<form class="form office-form fees-search" @submit=${search}>
-        ${cascadeTemplate(ctx, { board: getSearchPreference(ctx, 'fees_reminder_board') })}
+        ${cascadeTemplate(ctx, {
+          board: getSearchPreference(ctx, 'fees_reminder_board'),
+          firstStream: 'All Stream',
+        })}
         <button class="button button--primary" type="submit">Search</button>
       </form>
       <section class="card fees-results office-hidden">

@@ -114,6 +114,35 @@ describe('student search', () => {
     });
   });
 
+  it('the reopened form presets board and stream of the last search, and Search sends both', async () => {
+    const ctx = officeCtx('A', {}, ['studentinfo']);
+    ctx.http.answer('getCenterSpecificDetails', STUDENTS);
+    await openSearch(ctx);
+    const searchIcon = () => buttonNamed(ctx.root.querySelector('main header') as HTMLElement, 'Search');
+    searchIcon().click();
+    setValue(popup(ctx)!, '#university', '1');
+    setValue(popup(ctx)!, '#course', '11');
+    buttonNamed(popup(ctx)!, 'Search').click();
+    await flush();
+    searchIcon().click();
+    const form = popup(ctx)!;
+    const chosen = (id: string) => form.querySelector<HTMLSelectElement>(`#${id}`)?.selectedOptions[0]?.text;
+    expect([chosen('university'), chosen('course'), chosen('batch'), chosen('section')]).toEqual([
+      'CBSE',
+      'Primary',
+      'All Class',
+      'Select Section',
+    ]);
+    buttonNamed(form, 'Search').click();
+    await flush();
+    expect(searchFields(ctx.http.sent('getCenterSpecificDetails')[2]!).slice(1, 5)).toEqual([
+      ['university', '1'],
+      ['course', '11'],
+      ['section', '0'],
+      ['batch', '0'],
+    ]);
+  });
+
   it('after a search the server refused, the next opening repeats that search, not what a form shows', async () => {
     const ctx = officeCtx('A', {}, ['studentinfo']);
     const answers = [STUDENTS, 'ERROR::Search is not available now', PARENTS];

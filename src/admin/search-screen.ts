@@ -72,7 +72,7 @@ export function showSearchModal(ctx: Ctx): void {
         <option value="P">Parent</option>
         <option value="SF">Staff</option>
       </select>
-      ${cascadeTemplate(ctx)}
+      ${cascadeTemplate(ctx, { board: getSearchPreference(ctx, 'search_board') })}
       <button class="button button--primary" type="submit">Search</button>
     </form>`,
   );

@@ -28,7 +28,7 @@ describe('send SMS', () => {
       ['university', '2'],
       ['course', '12'],
       ['batch', '0'],
-      ['section', ''],
+      ['section', '0'],
       ['msg', 'Sports day tomorrow'],
       ['send_email', 'Y'],
       ['receiver', 'P'],

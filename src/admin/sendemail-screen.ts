@@ -9,7 +9,7 @@ import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { sendemail as sendemailCommand } from './commands.ts';
 import { receiverAndClasses } from './send-form.ts';
 import { whileSending } from '../core/while-sending.ts';
-import { valueOf } from './sending.ts';
+import { NOT_SENT, valueOf } from './sending.ts';
 
 export const EMAIL_SENT = 'Email(s) successfully sent.';
 export const EMAIL_CHECKS = {
@@ -82,5 +82,7 @@ export async function sendemail(ctx: Ctx, form: HTMLFormElement): Promise<void> 
     });
     hideLoader(ctx);
     if (result.ok) ctx.host.alert(EMAIL_SENT);
+    // A bulk send that may or may not have gone must not pass in silence: it would be sent again blindly.
+    else if (!result.shown) ctx.host.alert(NOT_SENT);
   });
 }

@@ -294,6 +294,8 @@ export function updateLeavesInfo(ctx: Sender, leaveSeq: string, status: 'A' | 'R
       ['status', status],
     ],
     doneFlag,
+    // The screen tells a refusal itself: the request may have been decided by someone else.
+    { refusal: 'return' },
   );
 }
 

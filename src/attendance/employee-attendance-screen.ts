@@ -226,7 +226,11 @@ function openLeavePopup(ctx: Ctx, half: Half, done: () => void): void {
       </div>
     </div>`;
   ctx.host.openPopup('Leave Info', (element) => {
-    target = element;
+    // A holder of its own per opening: the popup's content element is emptied between openings,
+    // and a template rendered into it again would find only the bookkeeping of the last time.
+    const holder = element.ownerDocument.createElement('div');
+    element.append(holder);
+    target = holder;
     redraw();
   });
 }

@@ -171,14 +171,19 @@ export function showLeaveDetailInformation(ctx: Ctx, leave: LeaveRecord, reload:
     hideLoader(ctx);
     deciding = false;
     for (const control of controls) control.disabled = false;
-    if (!result.ok) return tell(ctx, result);
+    const closeAndReload = () => {
+      ctx.host.closePopup();
+      reload();
+    };
+    if (!result.ok) {
+      // Refused (decided by someone else meanwhile, say): the popup's controls no longer hold, so
+      // it closes and the list shows the request as it now stands.
+      if (result.reason === 'refused') ctx.host.alert(result.message ?? '', { onDismiss: closeAndReload });
+      else tell(ctx, result);
+      return;
+    }
     if (!result.value) return;
-    ctx.host.alert(UPDATED, {
-      onDismiss: () => {
-        ctx.host.closePopup();
-        reload();
-      },
-    });
+    ctx.host.alert(UPDATED, { onDismiss: closeAndReload });
   };
   // The reason is typed by a parent: its markup takes effect only through the sanitizer.
   const reason = (el: Element | undefined) => {

@@ -83,6 +83,30 @@ describe('Leave Information', () => {
   });
 });
 
+describe('a leave decided by someone else meanwhile', () => {
+  it('the refusal is told, the detail popup closes and the list shows the request as it now stands', async () => {
+    const ctx = ctxFor('PR');
+    const lists = [list(leave(4, 'Diya', 'P')), list(leave(4, 'Diya', 'R'))];
+    ctx.http.answer('getLeavesAllInfo', () => lists.shift() ?? list());
+    ctx.http.answer('getLeavesAllInfoBySeq', list(leave(4, 'Diya', 'P')));
+    ctx.http.answer(
+      'updateLeavesInfo',
+      JSON.stringify({ errorCode: 1, errorMsg: 'This leave request is no longer pending.' }),
+    );
+    await openScreen(ctx, 'leavesInfo', () => info.createScreen(ctx));
+    await flush();
+    button(ctx.root, 'View').click();
+    await flush();
+    button(ctx.root.querySelector('.att-decide') as HTMLElement, 'APPROVE').click();
+    await flush();
+    expect(await alerts(ctx)).toEqual(['This leave request is no longer pending.']);
+    await flush();
+    expect(ctx.host.isPopupOpen()).toBe(false);
+    expect(ctx.http.sent('getLeavesAllInfo')).toHaveLength(2);
+    expect(rows(ctx)).toEqual(['Diya Sharma Rejected 5-3-2026 6-3-2026 View']);
+  });
+});
+
 describe('Leave Request', () => {
   async function submitWith(answer: string | TransportError): Promise<MountedCtx> {
     const ctx = ctxFor('M');
@@ -111,17 +135,47 @@ describe('Leave Request', () => {
     ['a success that says no', JSON.stringify({ errorCode: 0, data: false }), [], 'leaveRequest'],
     ['an answer that is not JSON', '<html>502</html>', [SOMETHING_WENT_WRONG], 'leaveRequest'],
     ['an error marker', 'ERROR::Leave requests are closed', ['Leave requests are closed'], 'leaveRequest'],
-  ])('%s is told, and only a success goes back', async (_case, answer, shown, after) => {
-    const ctx = await submitWith(answer);
-    const sent = ctx.http.sent('addLeavesInfo')[0];
-    expect(sent?.fields.slice(1)).toEqual([
-      ['start_date', '2099-03-05'],
-      ['end_date', '2099-03-06'],
-      ['reason', 'Fever'],
-      ['student_seq', '11'],
-    ]);
-    expect(await alerts(ctx)).toEqual(shown);
-    await flush();
-    expect(ctx.host.current()).toBe(after);
+    [
+      'a submit lost on the network',
+      new TransportError(0, 'Failed to fetch'),
+      [SOMETHING_WENT_WRONG],
+      'leaveRequest',
+    ],
+  ])(
+    '%s is told, only a success goes back, and what was typed stays',
+    async (_case, answer, shown, after) => {
+      const ctx = await submitWith(answer);
+      const sent = ctx.http.sent('addLeavesInfo')[0];
+      expect(sent?.fields.slice(1)).toEqual([
+        ['start_date', '2099-03-05'],
+        ['end_date', '2099-03-06'],
+        ['reason', 'Fever'],
+        ['student_seq', '11'],
+      ]);
+      expect(await alerts(ctx)).toEqual(shown);
+      await flush();
+      expect(ctx.host.current()).toBe(after);
+      if (after === 'leaveRequest') expect(typedIn(ctx)).toEqual(['2099-03-05', '2099-03-06', 'Fever']);
+    },
+  );
+
+  it('a change of child keeps the dates and the reason', async () => {
+    const ctx = ctxFor('F');
+    await openScreen(ctx, 'leaveRequest', () => request.createScreen(ctx));
+    await choose(ctx, '11');
+    const [start, end] = Array.from(ctx.root.querySelectorAll<HTMLInputElement>('input[type="date"]'));
+    start!.value = '2099-03-05';
+    end!.value = '2099-03-06';
+    (ctx.root.querySelector('textarea') as HTMLTextAreaElement).value = 'Fever';
+    await choose(ctx, '12');
+    expect(ctx.root.querySelector('.att-child h2')?.textContent).toBe('Diya Sharma');
+    expect(typedIn(ctx)).toEqual(['2099-03-05', '2099-03-06', 'Fever']);
+    await choose(ctx, '0');
+    expect(typedIn(ctx)).toEqual(['2099-03-05', '2099-03-06', 'Fever']);
   });
 });
+
+const typedIn = (ctx: MountedCtx) => [
+  ...Array.from(ctx.root.querySelectorAll<HTMLInputElement>('main input[type="date"]')).map((i) => i.value),
+  (ctx.root.querySelector('main textarea') as HTMLTextAreaElement).value,
+];

@@ -101,6 +101,22 @@ describe('initializeDate', () => {
     expect(input.value).toBe('');
   });
 
+  it('the default day the screen gave the field stays, even before today; other earlier days are refused', () => {
+    const ctx = at(new Date(2026, 5, 15, 2, 0));
+    const input = dateField('2026-06-14');
+    initializeDate(ctx, input, '2026-06-14');
+    expect([input.value, input.min]).toEqual(['2026-06-14', '2026-06-14']);
+    fire(input, 'blur');
+    expect(input.value).toBe('2026-06-14');
+    input.value = '2026-06-13';
+    fire(input, 'blur');
+    expect(input.value).toBe('2026-06-14');
+    // A default after today changes nothing: today is the earliest day.
+    const later = dateField('2026-06-16');
+    initializeDate(ctx, later, '2026-06-16');
+    expect([later.value, later.min]).toEqual(['2026-06-16', '2026-06-15']);
+  });
+
   it('setting the same field up again replaces its bounds and its closing rule', () => {
     const ctx = at(new Date(2026, 5, 15, 9, 0));
     const input = dateField();

@@ -114,10 +114,18 @@ function attach(ctx: PickerCtx, input: HTMLInputElement, picker: Picker): void {
   });
 }
 
-/** A date field from today (local time) on; the picker stays open after a pick until dismissed. */
-export function initializeDate(ctx: PickerCtx, input: HTMLInputElement): void {
+/**
+ * A date field from today (local time) on; the picker stays open after a pick until dismissed.
+ * `allowed` is a day the screen itself puts in the field as its default: it stays pickable even
+ * when it lies before the local today (the UTC day, just after midnight east of UTC).
+ */
+export function initializeDate(ctx: PickerCtx, input: HTMLInputElement, allowed?: DayText): void {
+  const earliest = (): DayText => {
+    const today = dayText(new Date(ctx.clock.now()));
+    return allowed !== undefined && toDayText(allowed) !== null && allowed < today ? allowed : today;
+  };
   attach(ctx, input, {
-    bounds: () => ({ min: dayText(new Date(ctx.clock.now())), max: null }),
+    bounds: () => ({ min: earliest(), max: null }),
     closeOnPick: false,
     lastGood: '',
   });

@@ -218,7 +218,14 @@ describe('the cascade in a form', () => {
     expect(shown(root, 'university')[0]).toBe('*Select Board=0');
     expect(shown(root, 'course')).toEqual(['*Select Stream=0']);
     expect(shown(root, 'batch')).toEqual(['*Select Class=0']);
-    expect(shown(root, 'section')).toEqual([]);
+    expect(shown(root, 'section')).toEqual(['*Select Section=0']);
+    expect(readCascade(root)).toEqual({ board: '0', stream: '0', class: '0', section: '0' });
+  });
+
+  it('a screen may start the stream choice with "All Stream" before a board is chosen', () => {
+    const ctx = withStructure();
+    const root = mount(cascadeTemplate(ctx, { firstStream: 'All Stream' }));
+    expect(shown(root, 'course')).toEqual(['*All Stream=0']);
   });
 
   it('choosing down the cascade fills each next choice', () => {
@@ -271,15 +278,27 @@ describe('the cascade in a form', () => {
   });
 
   it.each<[string, Record<string, string | null>, string[], string[], string[]]>([
-    ['nothing stored', { board: null, stream: null }, ['*Select Stream=0'], ['*Select Class=0'], []],
+    [
+      'nothing stored',
+      { board: null, stream: null },
+      ['*Select Stream=0'],
+      ['*Select Class=0'],
+      ['*Select Section=0'],
+    ],
     [
       'a board only',
       { board: '1', stream: null },
       ['*Select Stream=0', 'Primary=10', 'Secondary=11'],
       ['*Select Class=0'],
-      [],
+      ['*Select Section=0'],
     ],
-    ['a board no longer there', { board: '9', stream: '90' }, ['*Select Stream=0'], ['*All Class=0'], []],
+    [
+      'a board no longer there',
+      { board: '9', stream: '90' },
+      ['*Select Stream=0'],
+      ['*All Class=0'],
+      ['*Select Section=0'],
+    ],
   ])('restoring %s', (_name, stored, course, batch, section) => {
     const ctx = withStructure();
     const root = mount(cascadeTemplate(ctx, { board: stored.board }));

@@ -191,6 +191,8 @@ export interface CascadeOptions {
   /** Board to preselect (the screen's stored preference). */
   readonly board?: Seq;
   readonly allFlag?: AllFlag;
+  /** The stream choice's first entry before a board is chosen; "Select Stream" unless told. */
+  readonly firstStream?: 'Select Stream' | 'All Stream';
   /** The deepest level the screen offers; "section" by default. */
   readonly levels?: 'stream' | 'class' | 'section';
 }
@@ -210,12 +212,15 @@ export function cascadeTemplate(ctx: StateCtx, options: CascadeOptions = {}): Te
     updateSection(ctx, formRootOf(select, 'section'));
   };
   const course = html`<select id="course" name="course" aria-label="Stream" @change=${onCourse}>
-    <option value="0">Select Stream</option>
+    <option value="0">${options.firstStream ?? 'Select Stream'}</option>
   </select>`;
   const batch = html`<select id="batch" name="batch" aria-label="Class" @change=${onBatch}>
     <option value="0">Select Class</option>
   </select>`;
-  const section = html`<select id="section" name="section" aria-label="Section"></select>`;
+  // Until a class is chosen the section reads "Select Section" and sends 0, as every level above.
+  const section = html`<select id="section" name="section" aria-label="Section">
+    <option value="0">Select Section</option>
+  </select>`;
   return html`${getAllBoardData(ctx, options.board, options.allFlag ?? 0)} ${course}
   ${levels === 'stream' ? '' : batch} ${levels === 'section' ? section : ''}`;
 }
