@@ -83,6 +83,33 @@ describe('saving checks', () => {
 });
 
 describe('a new assignment', () => {
+  it('several files chosen at once are each uploaded; one the server refused is sent again with the next pick', async () => {
+    const ctx = await openEditor();
+    const picks = [
+      [new File(['1'], 'one.pdf'), new File(['2'], 'two.docx'), new File(['3'], 'three.txt')],
+      [new File(['4'], 'four.pdf')],
+    ];
+    ctx.files.choose = async () => picks.shift() ?? [];
+    let refuseTwo = true;
+    ctx.http.answer('uploadAssAttachment', (request) => {
+      const name = request.files[0]?.fileName ?? '';
+      if (name === 'two.docx' && refuseTwo) return 'ERROR::The file could not be stored';
+      return `http://demo.school.test/uploads/${name}`;
+    });
+    buttonIn(body(ctx), 'Attach files').click();
+    await flush();
+    const names = () => ctx.http.sent('uploadAssAttachment').map((r) => r.files[0]?.fileName);
+    expect(names()).toEqual(['one.pdf', 'two.docx', 'three.txt']);
+    expect(alerts(ctx)).toEqual(['The file could not be stored OK']);
+    expect(labels(ctx)).toEqual(['Attachment #1', 'Attachment #2']);
+    refuseTwo = false;
+    buttonIn(ctx.root.querySelector('[role="alertdialog"]'), 'OK').click();
+    buttonIn(body(ctx), 'Attach files').click();
+    await flush();
+    expect(names()).toEqual(['one.pdf', 'two.docx', 'three.txt', 'two.docx', 'four.pdf']);
+    expect(labels(ctx)).toEqual(['Attachment #1', 'Attachment #2', 'Attachment #3', 'Attachment #4']);
+  });
+
   it('numbers uploads by the "http" entries, sends them in order, and goes back once the answer is read', async () => {
     const ctx = await openEditor();
     await choose(body(ctx), 'ass-board', '1');

@@ -91,9 +91,15 @@ describe('enquiry list', () => {
     const ctx = await openEnquiry();
     buttonNamed(ctx.root.querySelector('main header') as HTMLElement, 'Search').click();
     const form = popup(ctx)!;
+    // Hidden is the attribute, which the page's styles always honour.
+    const hidden = () =>
+      ['keyword', 'followup_day'].map((name) => form.querySelector<HTMLElement>(`[name="${name}"]`)?.hidden);
+    expect(hidden()).toEqual([false, true]);
     setValue(form, '[name="category"]', 'followup_date');
-    expect(form.querySelector('[name="keyword"]')?.classList.contains('office-hidden')).toBe(true);
-    expect(form.querySelector('[name="followup_day"]')?.classList.contains('office-hidden')).toBe(false);
+    expect(hidden()).toEqual([true, false]);
+    setValue(form, '[name="category"]', 'mobile');
+    expect(hidden()).toEqual([false, true]);
+    setValue(form, '[name="category"]', 'followup_date');
     setValue(form, '[name="followup_day"]', '2027-01-11');
     setValue(form, '[name="enq_status"]', 'P');
     buttonNamed(form, 'Search').click();

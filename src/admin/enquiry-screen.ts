@@ -192,13 +192,7 @@ export function displayEnquirySearchForm(ctx: Ctx): void {
         <option value="N">Not Admitted</option>
       </select>
       <input type="text" name="keyword" placeholder="Enter Keyword" aria-label="Keyword" />
-      <input
-        class="office-hidden"
-        type="date"
-        name="followup_day"
-        placeholder="Select date"
-        aria-label="Select date"
-      />
+      <input hidden type="date" name="followup_day" placeholder="Select date" aria-label="Select date" />
       <button class="button button--primary" type="submit">Search</button>
     </form>`,
   );
@@ -206,11 +200,16 @@ export function displayEnquirySearchForm(ctx: Ctx): void {
   if (day) initializeDate(ctx, day);
 }
 
-/** The keyword field for every category but the follow-up date, which gets the date field. */
+/**
+ * The keyword field for every category but the follow-up date, which gets the date field. The
+ * `hidden` attribute does it: the form's own field styles would outweigh a class.
+ */
 export function processBasicSearch(root: ParentNode, value: string): void {
   const byDate = value === 'followup_date';
-  root.querySelector('[name="keyword"]')?.classList.toggle('office-hidden', byDate);
-  root.querySelector('[name="followup_day"]')?.classList.toggle('office-hidden', !byDate);
+  const keyword = root.querySelector<HTMLElement>('[name="keyword"]');
+  const day = root.querySelector<HTMLElement>('[name="followup_day"]');
+  if (keyword) keyword.hidden = byDate;
+  if (day) day.hidden = !byDate;
 }
 
 export async function displayEnquiryFollowup(

@@ -83,6 +83,8 @@ async function getAttendanceReportHtml(ctx: Ctx, view: ScreenView): Promise<void
   if (only) rememberChild(ctx, SCREEN, childSeq(only));
   const months = await monthEntries(ctx);
   const placed: { month: HTMLSelectElement | null } = { month: null };
+  // The month last searched: every draw builds the choices afresh, so they show what was searched.
+  let searchedMonth: string | null = null;
   let report: TemplateResult | string = '';
   let asked = 0;
 
@@ -108,7 +110,8 @@ async function getAttendanceReportHtml(ctx: Ctx, view: ScreenView): Promise<void
       ctx.host.alert(SELECT_ANY_STUDENT);
       return;
     }
-    void load(childSeq(chosen), placed.month?.value ?? '0');
+    searchedMonth = placed.month?.value ?? null;
+    void load(childSeq(chosen), searchedMonth ?? '0');
   };
   const onChild = (seq: string) => rememberChild(ctx, SCREEN, seq);
 
@@ -123,12 +126,16 @@ async function getAttendanceReportHtml(ctx: Ctx, view: ScreenView): Promise<void
               ${ref((el) => {
                 if (el instanceof HTMLSelectElement && placed.month !== el) {
                   placed.month = el;
-                  writeOptions(el, months);
+                  const month = searchedMonth;
+                  writeOptions(
+                    el,
+                    month === null ? months : months.map((m) => ({ ...m, selected: m.value === month })),
+                  );
                 }
               })}
             ></select
           ></label>
-          ${children.length > 1 ? studentChoice(children, undefined, onChild) : ''}
+          ${children.length > 1 ? studentChoice(children, rememberedChild(ctx, SCREEN), onChild) : ''}
           <button type="button" class="button button--primary" @click=${search}>Search</button>
         </form>
         <section aria-label="Attendance report">${report}</section>

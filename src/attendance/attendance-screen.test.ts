@@ -6,7 +6,7 @@ import { TransportError } from '../platform/http.ts';
 import { flush } from '../testing/answer-cases.ts';
 import { openScreen, type MountedCtx } from '../testing/mount.ts';
 import { localDayUnpadded } from './attendance-state.ts';
-import { createScreen, SAVED, SELECT_SECTION, SMS_SCHEDULED } from './attendance-screen.ts';
+import { createScreen, NOT_SAVED, SAVED, SELECT_SECTION, SMS_SCHEDULED } from './attendance-screen.ts';
 import { alerts, signedInCtx } from './testing.ts';
 
 const STRUCTURE = [
@@ -93,6 +93,8 @@ describe('saving the attendance sheet', () => {
     // Digits in an error must not read as "saved": the message shows and the marks stay.
     ['an error answer', 'ERROR::Attendance for 12-03-2018 is locked', 'Attendance for 12-03-2018 is locked'],
     ['a save lost in transport', new TransportError(0, 'Failed to fetch'), SOMETHING_WENT_WRONG],
+    ['an answer with neither "1" nor "2"', 'Not saved: the day is closed', NOT_SAVED],
+    ['an empty answer', '', NOT_SAVED],
   ])('%s says so, does not reload, and keeps the unticked mark', async (_case, answer, shown) => {
     const ctx = await openSheet();
     tap(ctx, 'cella7');

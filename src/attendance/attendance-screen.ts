@@ -34,6 +34,7 @@ import {
 import { bringDayIntoView, countsText, dayCounts, focusPosition } from './sheet-view.ts';
 
 export const SAVED = 'Saved successfully.';
+export const NOT_SAVED = 'The attendance could not be saved. Please try again.';
 export const SELECT_SECTION = 'Please select section.';
 export const UNCHECK_FIRST = 'First uncheck checkbox to enter leave info';
 export const SELECT_SMS_USER = 'Select at least one user to send SMS to';
@@ -321,10 +322,15 @@ async function afterSave(
   if (!result.ok) {
     // A save lost on the way says so; the marks stay for another try.
     if (result.reason === 'transport') tellFailure(ctx, result);
+    else if (result.reason === 'empty') ctx.host.alert(NOT_SAVED);
     return;
   }
   const outcome = saveOutcome(result.value, trim);
-  if (outcome === 'ignored') return;
+  // An answer without "1" or "2" did not save: said, and the marks stay for another try.
+  if (outcome === 'ignored') {
+    ctx.host.alert(NOT_SAVED);
+    return;
+  }
   ctx.host.alert(SAVED);
   if (section === '0' || section === '') return;
   const day = dayToAsk(screen);

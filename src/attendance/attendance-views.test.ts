@@ -87,6 +87,21 @@ describe('the month report', () => {
     expect(ctx.root.querySelector('h2')?.textContent).toBe('Aarav Sharma');
   });
 
+  it('after Search the choices show the child and the month the grid is for', async () => {
+    const ctx = parentCtx(FAMILY_A);
+    ctx.http.answer('getAttendReportInfo', JSON.stringify({ errorCode: 0, data: { '01': 'P' } }));
+    await open(ctx, report, 'attendanceReport');
+    await choose(ctx, 'Student', '12');
+    await choose(ctx, 'Month', '11-2026');
+    searchButton(ctx).click();
+    await flush(10);
+    expect(ctx.root.querySelector('section h2')?.textContent).toBe('Diya Sharma');
+    const chosen = (label: string) =>
+      ctx.root.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)?.selectedOptions[0]?.text;
+    expect([chosen('Student'), chosen('Month')]).toEqual(['Diya Sharma', 'November 2026']);
+    expect(field(ctx.http.sent('getAttendReportInfo')[0] as never, 'month')).toBe('11-2026');
+  });
+
   it.each([
     ['after a logout and another sign-in', true],
     ['when the kept child is not among the current children', false],

@@ -46,7 +46,7 @@ describe('uploader', () => {
     };
   }
 
-  it('uploads only the first of several files, with the fields in order, and numbers the entries', async () => {
+  it('uploads every file of a pick, one request each with the fields in order, and numbers the entries', async () => {
     const ctx = chatTestCtx();
     ctx.http.answer('upload_cm_center_attatchment', 'https://files.test/a.pdf');
     const uploader = composeUploader(ctx);
@@ -55,6 +55,8 @@ describe('uploader', () => {
     const sent = ctx.http.sent('upload_cm_center_attatchment');
     expect(sent.map((request) => request.files.map((file) => file.fileName))).toEqual([
       ['a.pdf'],
+      ['b.pdf'],
+      ['c.pdf'],
       ['d.docx'],
     ]);
     expect(sent[0]?.fields).toEqual([
@@ -65,7 +67,9 @@ describe('uploader', () => {
     ]);
     expect(chatRun(ctx).upload_list.map((entry) => [entry.label, entry.icon, entry.attach_type])).toEqual([
       ['Attachment #1', 'images/extensions/pdf.png', 'A'],
-      ['Attachment #2', 'images/extensions/docx.png', 'A'],
+      ['Attachment #2', 'images/extensions/pdf.png', 'A'],
+      ['Attachment #3', 'images/extensions/pdf.png', 'A'],
+      ['Attachment #4', 'images/extensions/docx.png', 'A'],
     ]);
   });
 

@@ -64,11 +64,14 @@ export interface AttachmentEntry {
 }
 
 /**
- * The attachment uploader of one form. Each pick adds a selection; every pending selection's first
- * file is uploaded; a selection stays pending until an upload is handled successfully.
+ * The attachment uploader of one form. Every file of a pick is uploaded, one request each, in the
+ * order chosen; a file stays pending until its upload is handled successfully, and a pending file
+ * is sent again with the next pick.
  */
 export class MultiUploader {
-  readonly pending: File[][] = [];
+  readonly pending: File[] = [];
+  /** Files whose upload is on its way: a pick meanwhile does not send them a second time. */
+  private readonly sending = new Set<File>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -82,17 +85,23 @@ export class MultiUploader {
   }
 
   _read(files: readonly File[]): Promise<void> {
-    this.pending.push([...files]);
+    this.pending.push(...files);
     return this._startUpload();
   }
 
   async _startUpload(): Promise<void> {
-    await Promise.all([...this.pending].map((selection) => this._uploader(selection, 0)));
+    for (const file of [...this.pending]) {
+      if (this.sending.has(file)) continue;
+      this.sending.add(file);
+      try {
+        await this._uploader(file);
+      } finally {
+        this.sending.delete(file);
+      }
+    }
   }
 
-  async _uploader(selection: readonly File[], index: 0): Promise<void> {
-    const file = selection[index];
-    if (!file) return;
+  async _uploader(file: File): Promise<void> {
     const ctx = this.ctx;
     showLoader(ctx, 'Please Wait...');
     const body = new MultipartBody()
@@ -102,17 +111,18 @@ export class MultiUploader {
       .append('r_type', ctx.state.cm_r_type)
       .append('r_seq', ctx.state.cm_r_seq);
     const result = await upload(ctx, this.config.uploadUrl, body.parts, uploadedAddress);
-    // A failed transport shows nothing: the selection stays pending, the loader times out.
+    // A failed transport shows nothing: the file stays pending, the loader times out.
     if (!result.ok && result.reason === 'transport') return;
     if (result.ok) {
-      this.pending.length = 0;
+      const at = this.pending.indexOf(file);
+      if (at >= 0) this.pending.splice(at, 1);
       try {
         await this.config.onUploaded(result.value, file.name);
       } catch {
         // The screen's handling failed; the upload itself is done.
       }
     } else if (result.reason === 'unreadable') {
-      // An answer that is no address: the user hears of it, the selection stays pending.
+      // An answer that is no address: the user hears of it, the file stays pending.
       tellFailure(ctx, result);
     }
     hideLoader(ctx);

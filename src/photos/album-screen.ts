@@ -4,7 +4,7 @@ import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { dataURItoBlob, openUrl } from '../core/utils.ts';
-import type { CameraOptions } from '../platform/camera.ts';
+import { NotAPhotoError, type CameraOptions } from '../platform/camera.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { deleteAlbum, getAlbumPhotos, uploadAlbumPhoto } from './commands.ts';
 import { photosRun, thumbnailOf } from './photos-state.ts';
@@ -13,6 +13,7 @@ export const NO_PHOTOS = 'There are no photos in this album.';
 export const DELETE_QUESTION = 'Are you sure, you want to delete this album?    ';
 export const TOO_LARGE = 'Max-file size allowed is 2 MB';
 export const UPLOAD_ERROR = 'An error has occurred during image upload.';
+export const NOT_A_PHOTO = 'The chosen file is not a photo. Please choose a photo.';
 /** The largest picture sent: 2 MiB (exactly 2 MiB is taken). */
 export const MAX_PHOTO_BYTES = 2 * 1048576;
 
@@ -169,7 +170,9 @@ export async function takeAlbumPhoto(ctx: Ctx, view: ScreenView, options: Camera
   let picture: string | null;
   try {
     picture = await ctx.camera.getPicture(options);
-  } catch {
+  } catch (error) {
+    // A file that is no picture is told; another failure of the camera stays quiet as a cancel.
+    if (error instanceof NotAPhotoError) ctx.host.alert(NOT_A_PHOTO);
     picture = null;
   }
   if (picture === null) {

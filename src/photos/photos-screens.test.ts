@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import type { CameraOptions } from '../platform/camera.ts';
+import { NotAPhotoError, type CameraOptions } from '../platform/camera.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { goToPreviousPage } from '../start/device-events.ts';
 import { flush } from '../testing/answer-cases.ts';
@@ -296,6 +296,19 @@ describe('adding a photo', () => {
       ]);
       expect(ctx.http.sent('getAlbumPhotos')).toHaveLength(2);
     }
+  });
+
+  it.each([
+    ['a file that is no picture', new NotAPhotoError(), [albumScreen.NOT_A_PHOTO]],
+    ['another failure of the camera', new Error('camera busy'), []],
+  ])('%s: nothing is sent, the loader goes, and only a non-picture is told', async (_case, error, shown) => {
+    ctx.camera.getPicture = async () => {
+      throw error;
+    };
+    await pick('Gallery');
+    expect(alerts()).toEqual(shown);
+    expect(ctx.http.sent('uploadAlbumPhoto')).toHaveLength(0);
+    expect(loaderShown()).toBe(false);
   });
 
   it('asks the camera and the library for a bounded picture', async () => {

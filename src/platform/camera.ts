@@ -9,7 +9,15 @@ export interface CameraOptions {
   readonly result: 'base64' | 'file';
 }
 
-/** Camera and photo library. Resolves null when the user cancels. */
+/** The chosen file is not a picture the device can read (a text file named .jpg, a PDF). */
+export class NotAPhotoError extends Error {
+  constructor() {
+    super('The chosen file is not a photo.');
+    this.name = 'NotAPhotoError';
+  }
+}
+
+/** Camera and photo library. Resolves null when the user cancels; rejects with NotAPhotoError. */
 export interface CameraPort {
   getPicture(options: CameraOptions): Promise<string | null>;
   /** Clears the temporary files of earlier captures. */

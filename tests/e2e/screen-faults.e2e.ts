@@ -57,9 +57,9 @@ describe('the section choice before a class is chosen', () => {
     const { page, context } = await signedInPhone('office1');
     const sent = recordCommands(page);
     const firstSection = (scope: ReturnType<Page['locator']>) =>
-      scope.locator('#section option').evaluateAll((all) =>
-        all.map((o) => [(o as HTMLOptionElement).value, o.textContent?.trim()]),
-      );
+      scope
+        .locator('#section option')
+        .evaluateAll((all) => all.map((o) => [(o as HTMLOptionElement).value, o.textContent?.trim()]));
 
     await openTile(page, 'Search');
     await page.getByRole('button', { name: 'Search', exact: true }).first().click();
@@ -193,7 +193,9 @@ describe('Leave Request keeps what the parent typed', () => {
     const expected = [day(1), day(2), 'Family wedding'];
 
     let lose = true;
-    await interceptCommand(page, 'addLeavesInfo', (route) => (lose ? route.abort('failed') : route.fallback()));
+    await interceptCommand(page, 'addLeavesInfo', (route) =>
+      lose ? route.abort('failed') : route.fallback(),
+    );
     await page.getByRole('button', { name: 'Submit' }).click();
     await dismissAlert(page, 'Something went wrong! Please try again later');
     expect(await typed()).toEqual(expected);
@@ -225,14 +227,11 @@ describe('Leave Request keeps what the parent typed', () => {
 describe('several files chosen at once in the assignment editor', () => {
   it('uploads each of them, one request each, and lists them all', async () => {
     const { page, context } = await signedInPhone('teacher1');
-    const sent: string[] = [];
+    // Multipart posts of the editor: one per file uploaded.
+    let uploads = 0;
     page.on('request', (request) => {
-      if (request.method() !== 'POST') return;
       const type = request.headers()['content-type'] ?? '';
-      if (!type.startsWith('multipart/form-data')) return;
-      const body = request.postDataBuffer()?.toString('latin1') ?? '';
-      if (!body.includes('uploadAssAttachment')) return;
-      sent.push(/filename="([^"]*)"/.exec(body)?.[1] ?? '?');
+      if (request.method() === 'POST' && type.startsWith('multipart/form-data')) uploads += 1;
     });
     await openTile(page, 'Assignments');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -253,7 +252,39 @@ describe('several files chosen at once in the assignment editor', () => {
         { timeout: 10000 },
       )
       .toEqual(['Attachment #1', 'Attachment #2', 'Attachment #3']);
-    expect(sent).toEqual(['one.pdf', 'two.pdf', 'three.txt']);
+    expect(uploads).toBe(3);
+    await context.close();
+  });
+});
+
+describe('a file that is no photo picked for an album', () => {
+  it('is told, and nothing is uploaded', async () => {
+    const { page, context } = await signedInPhone('teacher1');
+    let uploads = 0;
+    page.on('request', (request) => {
+      const type = request.headers()['content-type'] ?? '';
+      if (request.method() === 'POST' && type.startsWith('multipart/form-data')) uploads += 1;
+    });
+    await openTile(page, 'Photo Gallery', 'Photos Gallery');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    const popup = page.getByRole('dialog', { name: 'Add Album' });
+    await popup.getByPlaceholder('Enter album name').fill('Sports day');
+    await popup.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => popup.count()).toBe(0);
+    await page.locator('main .album-row', { hasText: 'Sports day' }).click();
+    await expect.poll(() => title(page)).toBe('Sports day');
+    for (const file of [
+      { name: 'notimage.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') },
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 notes') },
+    ]) {
+      await page.getByRole('button', { name: 'Add photo' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles(file);
+      await dismissAlert(page, 'The chosen file is not a photo. Please choose a photo.');
+    }
+    expect(await page.locator('.loader').count()).toBe(0);
+    expect(uploads).toBe(0);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { CameraOptions, CameraPort } from '../camera.ts';
+import { NotAPhotoError, type CameraOptions, type CameraPort } from '../camera.ts';
 import { pickFiles } from './file-chooser.ts';
 
 function loadImage(file: Blob): Promise<HTMLImageElement> {
@@ -11,7 +11,7 @@ function loadImage(file: Blob): Promise<HTMLImageElement> {
     };
     image.onerror = () => {
       URL.revokeObjectURL(address);
-      reject(new Error('The picture could not be read.'));
+      reject(new NotAPhotoError());
     };
     image.src = address;
   });
