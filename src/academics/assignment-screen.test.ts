@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { field } from '../platform/fakes/recording-http.ts';
 import { createScreen, NO_ASSIGNMENT } from './assignment-screen.ts';
+import { USE_SEARCH } from './common.ts';
 import { takeEditorSeq } from './editor-handoff.ts';
 import {
   alerts,
@@ -97,10 +98,12 @@ describe('the assignments list', () => {
     expect(body(ctx).querySelector('#ass-month') !== null).toBe(flags.isAppovalAllowed === 'Y');
   });
 
-  it('a list of only the flags shows the header and no rows, and no message', async () => {
+  it('a list of only the flags shows the header and says that no assignment is found', async () => {
     const ctx = await openAs('PR', list(APPROVER));
     expect(body(ctx).querySelectorAll('th').length).toBe(5);
-    expect(cells(body(ctx))).toEqual([]);
+    expect(body(ctx).querySelector('tbody')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      `${NO_ASSIGNMENT}${USE_SEARCH}`,
+    );
   });
 
   it('"All Months" sends 0 and 0; a status chosen stays through a month change', async () => {

@@ -162,7 +162,8 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
       </tr>`;
     const columns = showStatus ? 5 : 4;
     const rows: TemplateResult =
-      !list.found || (list.rows.length === 0 && Object.keys(list.flags).length === 0)
+      // A list of only the flags is an empty list too, and says so.
+      !list.found || list.rows.length === 0
         ? html`<tr>
             <td colspan=${columns}>${NO_ASSIGNMENT}<br />${USE_SEARCH}</td>
           </tr>`

@@ -29,6 +29,10 @@ export interface PendingAlbum {
   readonly stream: string;
   readonly class: string;
   readonly section: string;
+  /** The album's kind, for opening it. */
+  readonly album_type: string;
+  /** The first photos' thumbnails, when the server sends them. */
+  readonly thumbnails: readonly string[];
 }
 
 function albumEntry(record: AnswerRecord): AlbumEntry | undefined {
@@ -65,6 +69,10 @@ const pendingAlbum = (record: AnswerRecord): PendingAlbum | undefined => {
         stream: textOf(record.stream),
         class: textOf(record.class),
         section: textOf(record.section),
+        album_type: textOf(record.album_type) || 'SC',
+        thumbnails: (Array.isArray(record.thumbnails) ? record.thumbnails : [])
+          .map((address) => textOf(address))
+          .filter((address) => address !== ''),
       };
 };
 

@@ -358,6 +358,12 @@ describe('Pending Album', () => {
         stream: 'Secondary',
         class: 'Class 9',
         section: 'A',
+        album_type: 'SC',
+        // The first album has photos, the second none yet.
+        thumbnails:
+          seq === '7'
+            ? ['http://demo.school.test/uploads/a.thumb', 'http://demo.school.test/uploads/b.thumb']
+            : [],
       })),
     });
   const cards = () => Array.from(body().querySelectorAll('.card'));
@@ -373,8 +379,13 @@ describe('Pending Album', () => {
     expect(title()).toBe('Pending Album');
     expect(cards().map((card) => card.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
       'Fair 7 Board:- CBSE Stream:- Secondary Class:- Class 9 Section:- A Approve',
-      'Fair 9 Board:- CBSE Stream:- Secondary Class:- Class 9 Section:- A Approve',
+      `Fair 9 ${approvalScreen.NO_PHOTOS_YET} Board:- CBSE Stream:- Secondary Class:- Class 9 Section:- A Approve`,
     ]);
+    expect(
+      Array.from(cards()[0]!.querySelectorAll('.pending-album__photos img')).map((img) =>
+        img.getAttribute('src'),
+      ),
+    ).toEqual(['http://demo.school.test/uploads/a.thumb', 'http://demo.school.test/uploads/b.thumb']);
     ctx.http.answer('approveAlbum', '{"errorCode":0,"errorMsg":"Album has been approved"}');
     button('Approve', cards()[1]!).click();
     await flush();
@@ -387,6 +398,16 @@ describe('Pending Album', () => {
     await dismissAlert();
     expect(ctx.http.sent('getPendingAlbum')).toHaveLength(2);
     expect(cards()).toHaveLength(1);
+  });
+
+  it('the first photos open the album before the approver decides', async () => {
+    await openApproval('PR', PENDING(['7']));
+    ctx.host.register('album', async () => ({ title: ctx.state.ALBUM_NAME, open: () => {} }));
+    button('Open Fair 7', cards()[0]!).click();
+    await flush();
+    expect(ctx.host.current()).toBe('album');
+    expect([ctx.state.ALBUM_SEQ, ctx.state.ALBUM_NAME]).toEqual(['7', 'Fair 7']);
+    expect(ctx.http.sent('approveAlbum')).toHaveLength(0);
   });
 
   it('keeps the Approve button disabled while its answer is out, so a second tap approves nothing more', async () => {
@@ -407,7 +428,7 @@ describe('Pending Album', () => {
 
   it.each([
     ['a refusal', '{"errorCode":5,"errorMsg":"No access"}', ['No access'], [], 'card'],
-    ['an empty list', '{"errorCode":0,"data":[]}', [], [], 'nothing'],
+    ['an empty list', '{"errorCode":0,"data":[]}', [approvalScreen.NO_PENDING_ALBUM], [], 'nothing'],
     ['the session-lost marker', 'RCP', [], [], 'login'],
     ['an answer that is not the JSON envelope', '<html>502</html>', [], [SOMETHING_WENT_WRONG], 'nothing'],
   ])('with %s', async (_label, answer, cardTexts, shownAlerts, outcome) => {

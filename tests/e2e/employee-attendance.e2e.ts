@@ -49,13 +49,18 @@ describe('employee attendance', () => {
     const names = page.locator('.att-emp-table tbody th');
     await expect.poll(() => names.count()).toBe(3);
     const [first, second] = (await names.allTextContents()) as [string, string];
+    // The day's counts above the sheet follow every mark.
+    const counts = () => page.locator('.att-counts').textContent();
+    await expect.poll(counts).toBe('Present 3 · Absent 0 · Leave 0');
     await page.getByRole('checkbox', { name: `${first}, morning` }).uncheck();
+    await expect.poll(counts).toBe('Present 2 · Absent 1 · Leave 0');
     await page.getByRole('link', { name: `Leave kind of ${first}, morning: A` }).click();
     const popup = page.getByRole('dialog', { name: 'Leave Info' });
     await popup.getByRole('checkbox', { name: 'Medical Leave' }).check();
     await popup.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => popup.count()).toBe(0);
     await page.getByRole('checkbox', { name: `${second}, afternoon` }).uncheck();
+    await expect.poll(counts).toBe('Present 1 · Absent 1 · Leave 1');
     const small = await page.locator('.att-emp-box, .att-leave-link, .att-save').evaluateAll((all) =>
       all
         .map((el) => ({ el: el.className, box: el.getBoundingClientRect() }))
@@ -74,6 +79,7 @@ describe('employee attendance', () => {
 
     // The day is taken now: read-only, the save off, an Edit control.
     await page.getByRole('button', { name: 'Edit' }).waitFor();
+    await expect.poll(counts).toBe('Present 1 · Absent 1 · Leave 1');
     expect(await page.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Edit' }).click();
     expect(await page.getByRole('checkbox', { name: `${first}, morning` }).isChecked()).toBe(false);

@@ -192,4 +192,56 @@ describe('made for the phone, at 390 px', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('a parent of two reads one card per announcement, naming both children', async () => {
+    const app = await phoneWithAxe(browser);
+    const { page } = app;
+    await signIn(page, 'father1');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('.side-panel').getByRole('button', { name: 'Notifications', exact: true }).click();
+    const cardsShown = shown(page).locator('.announce-item');
+    await cardsShown.first().waitFor();
+    const seen = await cardsShown.evaluateAll((cards) =>
+      cards.map((card) => ({
+        message: card.querySelector('.announce-item__message')?.textContent?.trim() ?? '',
+        children: Array.from(card.querySelectorAll('.announce-item__children li')).map((li) =>
+          (li.textContent ?? '').trim(),
+        ),
+      })),
+    );
+    const closed = seen.filter((card) => card.message.startsWith('The school will remain closed'));
+    expect(closed).toHaveLength(1);
+    expect(closed[0]?.children).toHaveLength(2);
+    // Homework goes to one class: its cards name one child each.
+    expect(seen.some((card) => card.children.length === 1)).toBe(true);
+    expect(faultsOf(await checkScreen(app, 'Notifications'))).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('album approval shows the first photos and opens the album; the gallery bar fits at 200% text', async () => {
+    const app = await phoneWithAxe(browser);
+    const { page } = app;
+    await signIn(page, 'principal1');
+    await openTile(page, 'Photo Gallery', 'Photos Gallery');
+    await shown(page).locator('.album-row').first().waitFor();
+    expect(faultsOf(await checkScreen(app, 'Photos Gallery'))).toEqual([]);
+    await shown(page).getByRole('button', { name: 'Pending Album', exact: true }).click();
+    const photos = shown(page).getByRole('button', { name: 'Open Science Fair' });
+    await photos.waitFor();
+    // The thumbnails are pictures the server really has.
+    await expect
+      .poll(() =>
+        photos
+          .locator('img')
+          .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+    expect(faultsOf(await checkScreen(app, 'Pending Album'))).toEqual([]);
+    await photos.click();
+    await expect.poll(() => shown(page).locator('h1').textContent()).toBe('Science Fair');
+    await expect.poll(() => shown(page).locator('.photo-grid__cell').count()).toBe(2);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });

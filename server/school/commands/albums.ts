@@ -12,6 +12,8 @@ import { envelope, error, json, refusal, text, type CommandTable, type SignedInC
 export const ALBUM_PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const ALBUM_NAME_MAX = 200;
 const NOT_FOUND = 'Album not found';
+/** How many of a pending album's photos its approval card shows. */
+export const PENDING_THUMBNAILS = 4;
 
 const APPROVERS: readonly string[] = ['PR', 'C', 'VL'];
 export const isApprover = (role: string): boolean => APPROVERS.includes(role);
@@ -201,7 +203,8 @@ export const albumCommands: CommandTable = {
     run(ctx) {
       const rows = ctx.db
         .prepare(
-          `SELECT a.seq, a.name, b.name AS board, st.name AS stream, c.name AS class, se.name AS section
+          `SELECT a.seq, a.name, a.album_type, b.name AS board, st.name AS stream, c.name AS class,
+                  se.name AS section
            FROM albums a
            LEFT JOIN sections se ON se.seq = a.section_seq
            LEFT JOIN classes c ON c.seq = se.class_seq
@@ -213,11 +216,17 @@ export const albumCommands: CommandTable = {
         .all(ctx.school.id) as {
         seq: number;
         name: string;
+        album_type: string;
         board: string | null;
         stream: string | null;
         class: string | null;
         section: string | null;
       }[];
+      const thumbnails = ctx.db.prepare(
+        'SELECT thumbnail FROM album_photos WHERE album_seq = ? ORDER BY position, seq LIMIT ?',
+      );
+      const firstThumbnails = (album: number) =>
+        thumbnails.all(album, PENDING_THUMBNAILS) as { thumbnail: string }[];
       // An album made in the app is for the whole school.
       return envelope(
         rows.map((row) => ({
@@ -227,6 +236,9 @@ export const albumCommands: CommandTable = {
           stream: row.stream ?? 'All',
           class: row.class ?? 'All',
           section: row.section ?? 'All',
+          // What the approver sees before deciding: the album's kind and its first thumbnails.
+          album_type: row.album_type,
+          thumbnails: firstThumbnails(row.seq).map((photo) => uploadAddress(ctx, photo.thumbnail)),
         })),
       );
     },
