@@ -164,9 +164,15 @@ function saveAttendance(ctx: SignedInContext) {
         const m = morning[i] as string;
         const a = afternoon[i] as string;
         const absent = m !== 'P' || a !== 'P';
-        const before = previous.get(student.seq, day) as { notified: number } | undefined;
-        // Parents already told of this day's absence are not told again after a correction.
-        const notified = absent && before?.notified === 1 ? 1 : 0;
+        const before = previous.get(student.seq, day) as
+          { morning: string; afternoon: string; notified: number } | undefined;
+        // Parents already told of this day's absence are not told again after a correction; a day
+        // that was a presence told them nothing, so an absence put in its place is still to tell.
+        const toldOfAbsence =
+          before !== undefined &&
+          before.notified === 1 &&
+          (before.morning !== 'P' || before.afternoon !== 'P');
+        const notified = absent && toldOfAbsence ? 1 : 0;
         if (absent && notified === 0) unnotified = true;
         write.run(student.seq, section.seq, day, m, a, notified, ctx.user.seq);
       });
