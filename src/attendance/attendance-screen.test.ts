@@ -143,6 +143,18 @@ describe('saving the attendance sheet', () => {
     expect((ctx.root.querySelector('#send') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a correction whose answer holds neither "1" nor "2" says it was not saved and keeps the marks', async () => {
+    const ctx = await openSheet();
+    tap(ctx, 'cella7');
+    ctx.http.answer('save_attendance', 'Not saved: the day is closed');
+    ctx.markup.call('processSaveAttendenceEdit', ['2']);
+    await flush(20);
+    expect(field(ctx.http.sent('save_attendance')[0] as never, 'column_no')).toBe('2');
+    expect(await alerts(ctx)).toEqual([NOT_SAVED]);
+    expect(ctx.http.sent('enter_attendance_design')).toHaveLength(1);
+    expect(box(ctx, 'aAttendance2_7')).toBe(false);
+  });
+
   it('an error answer to the edit form or the reload leaves the sheet as it was', async () => {
     const ctx = await openSheet();
     tap(ctx, 'cellm7');
