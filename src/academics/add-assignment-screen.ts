@@ -1,3 +1,4 @@
+import { empty } from '../core/empty.ts';
 import './academics.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
@@ -72,10 +73,9 @@ export interface ClassChoice {
 
 /** The first failed check of a save, in the order the user is told; null when it may be saved. */
 export function validationFailure(choice: ClassChoice, dueDate: string, heading: string): string | null {
-  const zero = (value: string) => value === '' || value === '0';
-  if (zero(choice.board)) return 'Please select the Board';
-  if (zero(choice.stream)) return 'Please select the Stream';
-  if (zero(choice.class)) return 'Please select the Class';
+  if (empty(choice.board)) return 'Please select the Board';
+  if (empty(choice.stream)) return 'Please select the Stream';
+  if (empty(choice.class)) return 'Please select the Class';
   if (dueDate === '') return 'Please select the Due Date';
   if (heading === '') return 'Please enter the heading';
   return null;

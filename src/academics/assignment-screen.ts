@@ -1,4 +1,5 @@
 import './academics.css';
+import { formValue } from '../core/form-value.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { textOf, type AnswerRecord } from '../core/answers.ts';
 import { tellFailure } from '../core/command.ts';
@@ -19,7 +20,6 @@ import {
   monthEntries,
   serverHtml,
   USE_SEARCH,
-  valueIn,
 } from './common.ts';
 import { dueBadge } from './due-badge.ts';
 import { setEditorSeq } from './editor-handoff.ts';
@@ -83,9 +83,9 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     if (!body) return;
     ctx.host.closePopup();
     showLoader(ctx, 'Please Wait...');
-    const monthValue = valueIn(body, 'ass-month');
+    const monthValue = formValue(body, '#ass-month', false);
     const { month, yr } = monthAndYear(monthValue);
-    const status = valueIn(body, 'ass-status') ?? 'L';
+    const status = formValue(body, '#ass-status', false) ?? 'L';
     const result = await getAssignmentList(ctx, {
       yr,
       month,

@@ -1,3 +1,4 @@
+import { empty } from '../core/empty.ts';
 import './academics.css';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
@@ -8,7 +9,7 @@ import { initializeDateSelector } from '../core/date-pickers.ts';
 import { isParentRole } from '../core/roles.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getDailyWorkDetailInfoByBoard } from './commands.ts';
-import { captioned, card, missing, serverHtml, showResult } from './common.ts';
+import { captioned, card, serverHtml, showResult } from './common.ts';
 import {
   chosenStudent,
   hasSeveralChildren,
@@ -33,7 +34,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     if (!body) return;
     const child = chosenStudent(ctx, SCREEN);
     if (!child) return ctx.host.alert(SELECT_STUDENT_ALERT);
-    if (missing(child.seq)) return ctx.host.alert(SOMETHING_WENT_WRONG);
+    if (empty(child.seq)) return ctx.host.alert(SOMETHING_WENT_WRONG);
     const name = studentName(child);
     const date = (body.querySelector<HTMLInputElement>('#classwork-date')?.value ?? '').trim();
     const asked = ++latest;

@@ -84,12 +84,6 @@ export function choice(
   ></label>`;
 }
 
-/** The value of a choice under root, or undefined when the form has none. */
-export function valueIn(root: ParentNode, id: string): string | undefined {
-  const el = Array.from(root.querySelectorAll('select, input')).find((node) => node.id === id);
-  return el ? (el as HTMLSelectElement | HTMLInputElement).value : undefined;
-}
-
 /** The icon a server names for a file: an address of the app or the web, nothing else. */
 export function iconAddress(icon: unknown): string {
   const text = textOf(icon).trim();
@@ -138,11 +132,6 @@ export function card(
 /** A bold caption over its value, as the details popups list them. */
 export function captioned(caption: string, value: TemplateResult): TemplateResult {
   return html`<div class="captioned"><strong>${caption}</strong>${value}</div>`;
-}
-
-/** A value counts as missing when it is absent, empty, null, the number 0 or the text "0". */
-export function missing(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === '0';
 }
 
 /** The result area of a screen: a refusal as its message card, a value as its cards; else unchanged. */

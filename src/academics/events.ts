@@ -3,6 +3,7 @@ import { html, nothing } from 'lit-html';
 import { textOf, type AnswerRecord } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
+import { formValue } from '../core/form-value.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import type { ChoiceOption } from '../core/selectors/cascade.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -16,7 +17,6 @@ import {
   monthEntries,
   serverHtml,
   USE_SEARCH,
-  valueIn,
 } from './common.ts';
 import { cardTable } from '../core/card-table.ts';
 
@@ -136,8 +136,8 @@ export function createEventsScreen(ctx: Ctx, circular: boolean): ScreenDefinitio
         class="form"
         @submit=${(event: Event) => {
           event.preventDefault();
-          const { month, yr } = monthAndYear(valueIn(popup, 'event-month'));
-          const category = circular ? 'C' : (valueIn(popup, 'event-category') ?? 'ALL');
+          const { month, yr } = monthAndYear(formValue(popup, '#event-month', false));
+          const category = circular ? 'C' : (formValue(popup, '#event-category', false) ?? 'ALL');
           void event_body({ month, yr, category });
         }}
       >

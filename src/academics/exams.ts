@@ -1,3 +1,5 @@
+import { empty } from '../core/empty.ts';
+import { formValue } from '../core/form-value.ts';
 import './academics.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { SOMETHING_WENT_WRONG, textOf, type AnswerRecord } from '../core/answers.ts';
@@ -9,7 +11,7 @@ import type { ChildRecord } from '../core/storage.ts';
 import { openUrl } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getExamTimeInfo, getReportCardInfo, type ReportCard } from './commands.ts';
-import { card, choice, missing, serverHtml, showResult, valueIn } from './common.ts';
+import { card, choice, serverHtml, showResult } from './common.ts';
 import {
   chosenStudent,
   hasSeveralChildren,
@@ -103,7 +105,7 @@ export function createExamScreen(ctx: Ctx, kind: Kind): ScreenDefinition {
   };
 
   const displayReportCard = async (child: ChildRecord, examSeq: string): Promise<void> => {
-    if (missing(child.seq)) {
+    if (empty(child.seq)) {
       ctx.host.alert(SOMETHING_WENT_WRONG);
       return;
     }
@@ -118,7 +120,7 @@ export function createExamScreen(ctx: Ctx, kind: Kind): ScreenDefinition {
       (report: ReportCard) =>
         html`${card(`Student Name :- ${studentName(child)}`, nothing)} ${reportCards(ctx, report.entries)}
         ${
-          missing(report.approvalStatus)
+          empty(report.approvalStatus)
             ? nothing
             : html`<p>
                 <button
@@ -139,8 +141,8 @@ export function createExamScreen(ctx: Ctx, kind: Kind): ScreenDefinition {
     const search = () => {
       const child = chosenStudent(ctx, kind);
       if (!child) return ctx.host.alert(SELECT_STUDENT_ALERT);
-      const exam = valueIn(shown.body, 'exam');
-      if (missing(exam) || exam === undefined) return ctx.host.alert(SELECT_EXAM_ALERT);
+      const exam = formValue(shown.body, '#exam', false);
+      if (empty(exam) || exam === undefined) return ctx.host.alert(SELECT_EXAM_ALERT);
       void (kind === 'examTimeTable' ? displayExamTimeData(child, exam) : displayReportCard(child, exam));
     };
     const examOptions = [

@@ -1,4 +1,5 @@
 import './academics.css';
+import { formValue } from '../core/form-value.ts';
 import { html, nothing } from 'lit-html';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { childrenOf } from '../core/children.ts';
@@ -7,7 +8,7 @@ import { isParentRole } from '../core/roles.ts';
 import type { ChoiceOption } from '../core/selectors/cascade.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getHolidaysInfo, type Place } from './commands.ts';
-import { card, choice, monthEntries, serverHtml, showResult, valueIn } from './common.ts';
+import { card, choice, monthEntries, serverHtml, showResult } from './common.ts';
 import {
   chosenStudent,
   hasSeveralChildren,
@@ -56,7 +57,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     const search = () => {
       const child = chosenStudent(ctx, SCREEN);
       if (!child) return ctx.host.alert(SELECT_STUDENT_ALERT);
-      void displayHolidaysData(placeOf(child), valueIn(shown.body, 'holiday-month') ?? '0');
+      void displayHolidaysData(placeOf(child), formValue(shown.body, '#holiday-month', false) ?? '0');
     };
     shown.render(
       html`<div class="academics-form form">

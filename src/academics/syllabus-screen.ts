@@ -1,3 +1,4 @@
+import { empty } from '../core/empty.ts';
 import './academics.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { textOf, type AnswerRecord } from '../core/answers.ts';
@@ -11,7 +12,7 @@ import { CAMERA_ICON, iconOfKind } from '../core/uploader.ts';
 import { openUrl } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getSyllabusInfo, type Place } from './commands.ts';
-import { captioned, card, missing, serverHtml, showResult } from './common.ts';
+import { captioned, card, serverHtml, showResult } from './common.ts';
 import {
   chosenStudent,
   hasSeveralChildren,
@@ -62,13 +63,13 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
         caption,
         value === null || value === undefined ? html`<div>All</div>` : serverHtml(ctx, value),
       );
-    const files = missing(entry.attachment_link)
+    const files = empty(entry.attachment_link)
       ? []
       : getAttachmentUrlIcon(ctx.state.HOST_NAME, textOf(entry.attachment_link));
     ctx.host.openPopup(
       'Syllabus',
       html`${part('Title', entry.title)}
-      ${missing(entry.description) ? nothing : part('Description', entry.description)}
+      ${empty(entry.description) ? nothing : part('Description', entry.description)}
       ${named('Board', entry.board_name)} ${named('Stream', entry.stream_name)}
       ${named('Class', entry.class_name)} ${named('Section', entry.section_name)}
       ${
@@ -96,7 +97,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     return html`${entries.map(([key, entry]) =>
       card(
         serverHtml(ctx, entry.title, true),
-        missing(entry.description) ? nothing : serverHtml(ctx, entry.description),
+        empty(entry.description) ? nothing : serverHtml(ctx, entry.description),
         {
           footer: html`<button class="button" type="button" @click=${() => showEntry(key)}>VIEW</button>`,
         },
@@ -105,7 +106,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
   };
 
   const getSyllabusData = async (place: Place, forParent: boolean): Promise<void> => {
-    if (forParent && [place.board, place.stream, place.class, place.section].some(missing)) {
+    if (forParent && [place.board, place.stream, place.class, place.section].some(empty)) {
       ctx.host.alert(NOT_A_CLASS);
       return;
     }

@@ -1,3 +1,4 @@
+import { empty } from '../core/empty.ts';
 import './academics.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
@@ -11,7 +12,7 @@ import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../c
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getTimeTableInfo, type Place } from './commands.ts';
-import { card, missing, serverHtml, showResult } from './common.ts';
+import { card, serverHtml, showResult } from './common.ts';
 import {
   chosenStudent,
   hasSeveralChildren,
@@ -51,9 +52,9 @@ export function timeTableCards(
       ${student === null ? nothing : card(`Student Name: ${student}`, nothing)}`;
     }
     if (key === 'first_break' || key === 'second_break') {
-      if (!missing(value.remark)) lastRemark = value.remark;
+      if (!empty(value.remark)) lastRemark = value.remark;
       return card(
-        html`Break Time ${missing(lastRemark) ? nothing : html`<em>${serverHtml(ctx, lastRemark, true)}</em>`}`,
+        html`Break Time ${empty(lastRemark) ? nothing : html`<em>${serverHtml(ctx, lastRemark, true)}</em>`}`,
         serverHtml(ctx, value.time),
         { tone: 'break' },
       );
@@ -92,7 +93,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     (view?.body.querySelector<HTMLInputElement>('#timetable-date')?.value ?? '').trim();
 
   const getTimeTableData = async (place: Place, date: string, student: string | null): Promise<void> => {
-    if ([place.board, place.stream, place.class, place.section].some(missing)) return;
+    if ([place.board, place.stream, place.class, place.section].some(empty)) return;
     const result = await getTimeTableInfo(ctx, place, date);
     const target = results();
     if (!target || !view) return;

@@ -18,7 +18,7 @@ import {
   type Keyed,
 } from './commands.ts';
 import { whileSending } from '../core/while-sending.ts';
-import { valueOf } from './sending.ts';
+import { formValue } from '../core/form-value.ts';
 
 export const NOTHING_FOUND = 'Sorry Nothing Found.';
 export const SAVED = 'Successfully Saved';
@@ -72,12 +72,13 @@ export function enquiry_body(ctx: Ctx, type: 'All' | 'Form' | 'Last'): Promise<v
   ctx.host.closePopup();
   if (type === 'All') state.filters = { ...ALL };
   else if (form) {
-    const category = valueOf(form, '[name="category"]');
+    const category = formValue(form, '[name="category"]') ?? '';
     state.filters = {
-      enq_status: valueOf(form, '[name="enq_status"]'),
-      ad_status: valueOf(form, '[name="ad_status"]'),
+      enq_status: formValue(form, '[name="enq_status"]') ?? '',
+      ad_status: formValue(form, '[name="ad_status"]') ?? '',
       category,
-      keyword: valueOf(form, category === 'followup_date' ? '[name="followup_day"]' : '[name="keyword"]'),
+      keyword:
+        formValue(form, category === 'followup_date' ? '[name="followup_day"]' : '[name="keyword"]') ?? '',
     };
   }
   return runSearch(ctx, state.filters);
@@ -250,8 +251,8 @@ export async function sendEnquiryFollowup(
   form: HTMLFormElement,
   enquiry: { seq: string; email: string; contact: string; cname: string },
 ): Promise<void> {
-  const message = valueOf(form, '[name="message"]', false);
-  const date = valueOf(form, '[name="followup_date"]');
+  const message = formValue(form, '[name="message"]', false) ?? '';
+  const date = formValue(form, '[name="followup_date"]') ?? '';
   const failed = empty(message.trim())
     ? FOLLOWUP_CHECKS.message
     : empty(enquiry.email.trim())

@@ -164,8 +164,6 @@ export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
     writeOptions(section, [{ value: '0', label: 'Select Section', selected: true }]);
 }
 
-const missing = (value: string) => empty(value) || value === '0';
-
 export async function getStudentFeesDataFor(
   ctx: Ctx,
   view: ScreenView,
@@ -175,13 +173,13 @@ export async function getStudentFeesDataFor(
   setSearchPreference(ctx, 'fees_reminder_stream', place.stream);
   setSearchPreference(ctx, 'fees_reminder_class', place.class);
   setSearchPreference(ctx, 'fees_reminder_section', place.section);
-  const problem = missing(place.board)
+  const problem = empty(place.board)
     ? FEES_CHECKS.board
-    : missing(place.stream)
+    : empty(place.stream)
       ? FEES_CHECKS.stream
-      : missing(place.class)
+      : empty(place.class)
         ? FEES_CHECKS.class
-        : missing(place.section)
+        : empty(place.section)
           ? FEES_CHECKS.section
           : undefined;
   if (problem) {

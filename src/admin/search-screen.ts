@@ -10,7 +10,7 @@ import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import { callPhone } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getSearchResult, type Keyed, type SearchFilters } from './commands.ts';
-import { valueOf } from './sending.ts';
+import { formValue } from '../core/form-value.ts';
 
 export const NO_RESULT = 'No result found. Search with different criteria.';
 export const SELECT_CATEGORY = 'Please select category.';
@@ -100,9 +100,9 @@ export async function search_body(ctx: Ctx): Promise<void> {
   if (form) {
     const place = readCascade(form);
     state.university = place.board || '0';
-    state.category = valueOf(form, '[name="category"]');
+    state.category = formValue(form, '[name="category"]') ?? '';
     state.section = place.section || '0';
-    state.keyword = valueOf(form, '[name="keyword"]');
+    state.keyword = formValue(form, '[name="keyword"]') ?? '';
     state.course = place.stream || '0';
     state.batch = place.class || '0';
   }

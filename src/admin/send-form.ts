@@ -2,7 +2,10 @@ import { html, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { cascadeTemplate } from '../core/selectors/cascade.ts';
 
-/* What the SMS and e-mail forms share: the receiver choice and the "Send To" block it governs. */
+/* What the SMS and e-mail forms share: the receiver choice, the "Send To" block it governs, the failure text. */
+
+/** What a send that did not go says: no answer, an error status or an empty answer. */
+export const NOT_SENT = 'The message could not be sent. Please try again.';
 
 export const RECEIVERS = [
   ['S', 'Student'],

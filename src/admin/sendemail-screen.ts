@@ -7,9 +7,9 @@ import { readCascade, restoreCascade } from '../core/selectors/cascade.ts';
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { sendemail as sendemailCommand } from './commands.ts';
-import { receiverAndClasses } from './send-form.ts';
+import { NOT_SENT, receiverAndClasses } from './send-form.ts';
 import { whileSending } from '../core/while-sending.ts';
-import { NOT_SENT, valueOf } from './sending.ts';
+import { formValue } from '../core/form-value.ts';
 
 export const EMAIL_SENT = 'Email(s) successfully sent.';
 export const EMAIL_CHECKS = {
@@ -53,9 +53,9 @@ export function setEmailLocal(ctx: Ctx, university: string, course: string): voi
 
 export async function sendemail(ctx: Ctx, form: HTMLFormElement): Promise<void> {
   const place = readCascade(form);
-  const receiver = valueOf(form, '[name="receiver"]');
-  const subject = valueOf(form, '[name="subject"]');
-  const msg = valueOf(form, '[name="msg"]');
+  const receiver = formValue(form, '[name="receiver"]') ?? '';
+  const subject = formValue(form, '[name="subject"]') ?? '';
+  const msg = formValue(form, '[name="msg"]') ?? '';
   const failed =
     subject === ''
       ? EMAIL_CHECKS.subject

@@ -7,9 +7,9 @@ import { readCascade, restoreCascade } from '../core/selectors/cascade.ts';
 import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { sendsms as sendsmsCommand } from './commands.ts';
-import { receiverAndClasses } from './send-form.ts';
+import { NOT_SENT, receiverAndClasses } from './send-form.ts';
 import { whileSending } from '../core/while-sending.ts';
-import { NOT_SENT, valueOf } from './sending.ts';
+import { formValue } from '../core/form-value.ts';
 
 export const SMS_SENT = 'Sms(s) successfully sent.';
 export const NO_MESSAGE = 'Please enter message.';
@@ -51,8 +51,8 @@ export function setSmsLocal(ctx: Ctx, university: string, course: string): void 
 export async function sendsms(ctx: Ctx, form: HTMLFormElement): Promise<void> {
   const alsoEmail = form.querySelector<HTMLInputElement>('[name="send_email"]')?.checked ? 'Y' : 'N';
   const place = readCascade(form);
-  const receiver = valueOf(form, '[name="receiver"]');
-  const msg = valueOf(form, '[name="msg"]');
+  const receiver = formValue(form, '[name="receiver"]') ?? '';
+  const msg = formValue(form, '[name="msg"]') ?? '';
   if (msg === '') {
     ctx.host.alert(NO_MESSAGE);
     return;

@@ -8,7 +8,7 @@ import { serverText } from '../core/server-text.ts';
 import { validateMobileNumber } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getSmsLog, type SmsLogEntry } from './commands.ts';
-import { valueOf } from './sending.ts';
+import { formValue } from '../core/form-value.ts';
 
 export const PAGE_SIZE = 50;
 /** Past this offset no further page is asked for: one list shows at most 21 pages. */
@@ -58,7 +58,11 @@ export async function smslogInit(ctx: Ctx, view: ScreenView): Promise<void> {
 function draw(ctx: Ctx, state: LogState): void {
   const search = (event: Event) => {
     event.preventDefault();
-    void searchNumber(ctx, state, valueOf(event.currentTarget as HTMLFormElement, '[name="mobile_number"]'));
+    void searchNumber(
+      ctx,
+      state,
+      formValue(event.currentTarget as HTMLFormElement, '[name="mobile_number"]') ?? '',
+    );
   };
   state.view.render(
     html`<form class="office-log-search" @submit=${search}>

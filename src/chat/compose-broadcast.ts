@@ -1,3 +1,4 @@
+import { formValue } from '../core/form-value.ts';
 import { html, render } from 'lit-html';
 import { tellFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
@@ -19,7 +20,6 @@ import {
   checkbox,
   COMPOSE_HEADING,
   EMPTY_BROADCAST,
-  fieldText,
   flagOf,
   NO_RECEIVER,
   type Flag,
@@ -160,7 +160,7 @@ export function toggleCategoryOptions(root: ParentNode, origin?: 'Teaches'): voi
 }
 
 export async function sendCenterCMMessage(ctx: Ctx, root: ParentNode): Promise<void> {
-  const reg_id = fieldText(root, 'input[name="reg_id"]');
+  const reg_id = formValue(root, 'input[name="reg_id"]') ?? '';
   const to_admin = flagOf(root, 'to_admin');
   const to_all_teachers = flagOf(root, 'to_all_teachers');
   const to_all_students = flagOf(root, 'to_all_students');
@@ -169,7 +169,7 @@ export async function sendCenterCMMessage(ctx: Ctx, root: ParentNode): Promise<v
   const to_students: Flag = anyStaff ? 'N' : flagOf(root, 'to_students');
   const to_parents: Flag = anyStaff ? 'N' : flagOf(root, 'to_parents');
   const to_teachers: Flag = anyStaff ? 'N' : flagOf(root, 'to_teachers');
-  const msg = fieldText(root, 'textarea[name="msg"]');
+  const msg = formValue(root, 'textarea[name="msg"]') ?? '';
   const place = readCascade(root);
   const attachments = [...chatRun(ctx).upload_list];
   const flags = {

@@ -12,7 +12,5 @@ export type Flag = 'Y' | 'N';
 export const checkbox = (root: ParentNode, name: string): HTMLInputElement | null =>
   root.querySelector<HTMLInputElement>(`input[type="checkbox"][name="${name}"]`);
 export const flagOf = (root: ParentNode, name: string): Flag => (checkbox(root, name)?.checked ? 'Y' : 'N');
-export const fieldText = (root: ParentNode, selector: string): string =>
-  (root.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '').trim();
 
 export const sessionIdOf = (ctx: Ctx): string => getSessionId(ctx) ?? '';

@@ -1,8 +1,9 @@
+import { formValue } from '../core/form-value.ts';
 import { html, nothing } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import * as commands from './commands.ts';
-import { COMPOSE_HEADING, EMPTY_MESSAGE, fieldText, flagOf, NO_RECEIVER, type Flag } from './compose-form.ts';
+import { COMPOSE_HEADING, EMPTY_MESSAGE, flagOf, NO_RECEIVER, type Flag } from './compose-form.ts';
 import { createStudentNotification } from './compose-topics.ts';
 import { createChatOnFirebase } from './fan-out.ts';
 
@@ -38,7 +39,7 @@ export async function sendStudentCMMessage(ctx: Ctx, root: ParentNode): Promise<
   const to_class_parent = flagOf(root, 'to_class_parent');
   const to_class_teacher = flagOf(root, 'to_class_teacher');
   const to_all_teachers: Flag = 'N';
-  const msg = fieldText(root, 'textarea[name="msg"]');
+  const msg = formValue(root, 'textarea[name="msg"]') ?? '';
   if ([to_admin, to_coordinator, to_class_parent, to_class_teacher].every((flag) => flag === 'N')) {
     ctx.host.alert(NO_RECEIVER);
     return;
