@@ -7,7 +7,7 @@ import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
-import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
+import { getStoredPlace, setStoredPlace } from '../core/storage.ts';
 import { CAMERA_ICON, iconOfKind } from '../core/uploader.ts';
 import { openUrl } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -121,19 +121,11 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
   };
 
   const getSearchSyllabusDesign = (shown: ScreenView): void => {
-    const stored = {
-      board: getSearchPreference(ctx, 'syllabus_board'),
-      stream: getSearchPreference(ctx, 'syllabus_stream'),
-      class: getSearchPreference(ctx, 'syllabus_class'),
-      section: getSearchPreference(ctx, 'syllabus_section'),
-    };
+    const stored = getStoredPlace(ctx, 'syllabus');
     const search = () => {
       const form = shown.body.querySelector('.academics-form') as HTMLElement;
       const chosen = readCascade(form);
-      setSearchPreference(ctx, 'syllabus_board', chosen.board);
-      setSearchPreference(ctx, 'syllabus_stream', chosen.stream);
-      setSearchPreference(ctx, 'syllabus_class', chosen.class);
-      setSearchPreference(ctx, 'syllabus_section', chosen.section);
+      setStoredPlace(ctx, 'syllabus', chosen);
       void getSyllabusData(chosen, false);
     };
     shown.render(

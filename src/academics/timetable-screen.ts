@@ -9,7 +9,7 @@ import { initializeDate } from '../core/date-pickers.ts';
 import { isParentRole } from '../core/roles.ts';
 import { declareRunState, runState } from '../core/run-state.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
-import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
+import { getStoredPlace, setStoredPlace } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getTimeTableInfo, type Place } from './commands.ts';
 import { card, serverHtml, showResult } from './common.ts';
@@ -102,19 +102,11 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
   };
 
   const getSearchTimeTableDesign = (shown: ScreenView): void => {
-    const stored = {
-      board: getSearchPreference(ctx, 'time_table_board'),
-      stream: getSearchPreference(ctx, 'time_table_stream'),
-      class: getSearchPreference(ctx, 'time_table_class'),
-      section: getSearchPreference(ctx, 'time_table_section'),
-    };
+    const stored = getStoredPlace(ctx, 'time_table');
     const search = () => {
       const form = shown.body.querySelector('.academics-form') as HTMLElement;
       const chosen = readCascade(form);
-      setSearchPreference(ctx, 'time_table_board', chosen.board);
-      setSearchPreference(ctx, 'time_table_stream', chosen.stream);
-      setSearchPreference(ctx, 'time_table_class', chosen.class);
-      setSearchPreference(ctx, 'time_table_section', chosen.section);
+      setStoredPlace(ctx, 'time_table', chosen);
       void getTimeTableData(chosen, dateValue(), null);
     };
     shown.render(

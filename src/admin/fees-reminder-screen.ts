@@ -6,7 +6,7 @@ import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
-import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
+import { getStoredPlace, setStoredPlace } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getStudentFeesData, notifyStudent, type FeeRow } from './commands.ts';
 import { whileSending } from '../core/while-sending.ts';
@@ -115,7 +115,7 @@ export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
   view.render(
     html`<form class="form office-form fees-search" @submit=${search}>
         ${cascadeTemplate(ctx, {
-          board: getSearchPreference(ctx, 'fees_reminder_board'),
+          board: getStoredPlace(ctx, 'fees_reminder').board,
           firstStream: 'All Stream',
         })}
         <button class="button button--primary" type="submit">Search</button>
@@ -148,17 +148,7 @@ export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
         <button class="button button--primary fees-notify" type="button" @click=${notify}>NOTIFY</button>
       </section>`,
   );
-  restoreCascade(
-    ctx,
-    view.body,
-    {
-      board: getSearchPreference(ctx, 'fees_reminder_board'),
-      stream: getSearchPreference(ctx, 'fees_reminder_stream'),
-      class: getSearchPreference(ctx, 'fees_reminder_class'),
-      section: getSearchPreference(ctx, 'fees_reminder_section'),
-    },
-    1,
-  );
+  restoreCascade(ctx, view.body, getStoredPlace(ctx, 'fees_reminder'), 1);
   const section = view.body.querySelector<HTMLSelectElement>('#section');
   if (section && section.options.length === 0)
     writeOptions(section, [{ value: '0', label: 'Select Section', selected: true }]);
@@ -169,10 +159,7 @@ export async function getStudentFeesDataFor(
   view: ScreenView,
   place: { board: string; stream: string; class: string; section: string },
 ): Promise<void> {
-  setSearchPreference(ctx, 'fees_reminder_board', place.board);
-  setSearchPreference(ctx, 'fees_reminder_stream', place.stream);
-  setSearchPreference(ctx, 'fees_reminder_class', place.class);
-  setSearchPreference(ctx, 'fees_reminder_section', place.section);
+  setStoredPlace(ctx, 'fees_reminder', place);
   const problem = empty(place.board)
     ? FEES_CHECKS.board
     : empty(place.stream)

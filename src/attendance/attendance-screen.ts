@@ -8,7 +8,7 @@ import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { listenWhileShown } from '../core/owned.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
-import { getSearchPreference, setSearchPreference } from '../core/storage.ts';
+import { getStoredPlace, setStoredPlace } from '../core/storage.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import type { MarkupDispatch } from '../platform/html.ts';
 import { attendanceState, localDayUnpadded } from './attendance-state.ts';
@@ -126,12 +126,7 @@ export function attendanceBody(screen: Screen, isDisplaySearchForm: Arg): void {
 function displayAttendanceSearchForm(screen: Screen): void {
   const { ctx, view } = screen;
   const state = attendanceState(ctx);
-  const stored = {
-    board: getSearchPreference(ctx, 'attend_board') ?? '',
-    stream: getSearchPreference(ctx, 'attend_stream') ?? '',
-    class: getSearchPreference(ctx, 'attend_class') ?? '',
-    section: getSearchPreference(ctx, 'attend_section') ?? '',
-  };
+  const stored = getStoredPlace(ctx, 'attend');
   const onDate = (el: Element | undefined) => {
     if (el instanceof HTMLInputElement) initializeDateSelector(ctx, el, null, null);
   };
@@ -228,10 +223,7 @@ async function loadSheet(screen: Screen): Promise<void> {
 }
 
 function setAttendanceLocal(ctx: Ctx, choice: ReturnType<typeof readCascade>): void {
-  setSearchPreference(ctx, 'attend_stream', choice.stream);
-  setSearchPreference(ctx, 'attend_board', choice.board);
-  setSearchPreference(ctx, 'attend_class', choice.class);
-  setSearchPreference(ctx, 'attend_section', choice.section);
+  setStoredPlace(ctx, 'attend', choice);
 }
 
 function provideLink(

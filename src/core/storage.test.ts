@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestCtx } from '../testing/test-context.ts';
-import { readStored, writeStored, type AppStore } from './storage.ts';
+import { getStoredPlace, readStored, setStoredPlace, writeStored, type AppStore } from './storage.ts';
 
 describe('the stored keys', () => {
   it.each([
@@ -32,5 +32,26 @@ describe('the stored keys', () => {
     // @ts-expect-error and a search preference too
     store.set('attend_board', '1');
     expect(store.get('some-adapter-key')).toBeNull();
+  });
+});
+
+describe('the stored class places', () => {
+  it('keeps each screen’s place under its own keys, as texts, and none for a screen that stored none', () => {
+    const ctx = makeTestCtx({ store: { attend_board: '1', attend_stream: '11' } });
+    setStoredPlace(ctx, 'time_table', { board: 2, stream: '21', class: '31', section: 0 });
+    expect(getStoredPlace(ctx, 'time_table')).toEqual({
+      board: '2',
+      stream: '21',
+      class: '31',
+      section: '0',
+    });
+    expect(ctx.store.get('time_table_section' as string)).toBe('0');
+    expect(getStoredPlace(ctx, 'attend')).toEqual({ board: '1', stream: '11', class: null, section: null });
+    expect(getStoredPlace(ctx, 'syllabus')).toEqual({
+      board: null,
+      stream: null,
+      class: null,
+      section: null,
+    });
   });
 });

@@ -170,6 +170,25 @@ export function getSearchPreference(from: StoreOf, key: SearchPreferenceKey): st
   return raw(from).get(key);
 }
 
+/** The screens that keep the class place last searched for, each under its own four keys. */
+export type PlaceOwner = 'attend' | 'fees_reminder' | 'syllabus' | 'time_table';
+type PlaceLevel = 'board' | 'stream' | 'class' | 'section';
+
+/** The class place a screen last searched for; null for a level never stored. */
+export function getStoredPlace(from: StoreOf, owner: PlaceOwner): Record<PlaceLevel, string | null> {
+  const at = (level: PlaceLevel) => getSearchPreference(from, `${owner}_${level}`);
+  return { board: at('board'), stream: at('stream'), class: at('class'), section: at('section') };
+}
+
+export function setStoredPlace(
+  from: StoreOf,
+  owner: PlaceOwner,
+  place: Record<PlaceLevel, StoredValue>,
+): void {
+  for (const level of ['board', 'stream', 'class', 'section'] as const)
+    setSearchPreference(from, `${owner}_${level}`, place[level]);
+}
+
 export const setSchoolId = (from: StoreOf, id: string): void => writeStored(from, 'schoolid', id);
 export const getSchoolIdFromStorage = (from: StoreOf): string | null => readStored(from, 'schoolid');
 
