@@ -1,4 +1,5 @@
 import { relaySchema } from './relay/schema.ts';
+import type { SchemaArea } from './schema-area.ts';
 import { academicsSchema } from './school/schema/academics.ts';
 import { announcementsSchema } from './school/schema/announcements.ts';
 import { albumsSchema } from './school/schema/albums.ts';
@@ -11,17 +12,6 @@ import { signInSchema } from './school/schema/sign-in.ts';
 import { structureSchema } from './school/schema/structure.ts';
 import { transportSchema } from './school/schema/transport.ts';
 import { uploadsSchema } from './school/schema/uploads.ts';
-
-/**
- * The tables of one area of the stack. Each migration moves the area one version up; never edit an
- * entry that has shipped, add one at the end.
- */
-export interface SchemaArea {
-  readonly area: string;
-  readonly migrations: readonly string[];
-  /** The area's tables in an order that respects its foreign keys when emptied front to back. */
-  readonly tables: readonly string[];
-}
 
 /** Every area, in the order their foreign keys need (an area refers only to areas above it). */
 export const SCHEMA: readonly SchemaArea[] = [

@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts';
 import { DAY_MS, isoDay, weekdayOf } from '../school/days.ts';
 import { DEMO_SCHOOL_ID, GREEN_SCHOOL_ID } from './schools.ts';
-import type { SeedContext } from './seed.ts';
+import type { SeedContext } from './seed-context.ts';
 
 const WEEKS_OF_MARKS = 3;
 

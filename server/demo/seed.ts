@@ -7,6 +7,7 @@ import { seedDemoChat } from './chat.ts';
 import { seedAcademics, seedHostileAcademics } from './academics.ts';
 import { seedPeople } from './people.ts';
 import { seedSchools } from './schools.ts';
+import type { Seed } from './seed-context.ts';
 import { seedTransport } from './transport.ts';
 
 export { DEMO_SIGN_INS } from './people.ts';
@@ -29,16 +30,6 @@ export function seedDemo(db: Db, passwordHash: string): void {
     seedAnnouncements(db);
   })();
 }
-
-/** What a named seed writes into, on top of the base demo. */
-export interface SeedContext {
-  readonly db: Db;
-  /** The stack's clock, for states relative to today (an untaken attendance day, a new message). */
-  readonly now: number;
-  /** The realtime tree without access checks; null when the stack runs no realtime service. */
-  readonly realtime: { write(path: string, value: unknown): void } | null;
-}
-export type Seed = (context: SeedContext) => void;
 
 /**
  * Named states a test file can start from. A seed writes a known state on top of the base demo;

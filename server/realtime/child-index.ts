@@ -1,16 +1,12 @@
-import { compareKeys, compareValues, type Bound, type Index, type QuerySpec } from './ordering.ts';
-import { getAt, type Json, type JsonObject } from './tree.ts';
-
-function orderValue(index: Index, child: Json): Json {
-  switch (index.kind) {
-    case 'value':
-      return child;
-    case 'child':
-      return getAt(child, index.path);
-    default:
-      return null;
-  }
-}
+import {
+  compareKeys,
+  compareValues,
+  indexedValue,
+  type Bound,
+  type Index,
+  type QuerySpec,
+} from './ordering.ts';
+import type { Json, JsonObject } from './tree.ts';
 
 // Sorted keys are kept in blocks of at most this many, so that moving one child shifts one block.
 const BLOCK = 256;
@@ -35,7 +31,7 @@ export class ChildIndex {
     readonly node: JsonObject,
     readonly index: Index,
   ) {
-    const entries = Object.entries(node).map(([k, v]) => [k, orderValue(index, v)] as const);
+    const entries = Object.entries(node).map(([k, v]) => [k, indexedValue(index, v)] as const);
     entries.sort(([ka, va], [kb, vb]) => this.compare(va, ka, vb, kb));
     for (let at = 0; at < entries.length; at += BLOCK) {
       this.blocks.push(entries.slice(at, at + BLOCK).map(([k]) => k));
@@ -108,7 +104,7 @@ export class ChildIndex {
       this.values.delete(key);
     }
     if (child === null) return;
-    const value = orderValue(this.index, child);
+    const value = indexedValue(this.index, child);
     const at = this.firstNot(this.before(value, key));
     this.values.set(key, value);
     if (this.blocks.length === 0) {

@@ -105,7 +105,8 @@ export function isWholeValue(q: QuerySpec): boolean {
   return q.start === null && q.end === null && q.limit === null;
 }
 
-function indexedValue(index: Index, child: Json): Json {
+/** The value a child is ordered by under an index (the child itself, one of its fields, or null). */
+export function indexedValue(index: Index, child: Json): Json {
   switch (index.kind) {
     case 'value':
       return child;

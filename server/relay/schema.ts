@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../schema.ts';
+import type { SchemaArea } from '../schema-area.ts';
 
 /** Relay registrations, their topics and the pushes waiting for a closed event stream. */
 export const relaySchema: SchemaArea = {

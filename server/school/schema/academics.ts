@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /**
  * Academic content: assignments and their files, events and circulars, holidays, the calendar page,

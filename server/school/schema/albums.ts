@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** Photo albums (waiting for approval until a principal, coordinator or operator approves) and their photos. */
 export const albumsSchema: SchemaArea = {

@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** Announcements and homework notes, each for one section of one class. */
 export const announcementsSchema: SchemaArea = {

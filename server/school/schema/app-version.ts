@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** The version the app compares itself with at start. */
 export const appVersionSchema: SchemaArea = {

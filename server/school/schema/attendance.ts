@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /**
  * Class attendance (one row per student and day, both halves), the SMS notices scheduled for

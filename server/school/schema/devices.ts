@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** The push registration id each user last reported. */
 export const devicesSchema: SchemaArea = {

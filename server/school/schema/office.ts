@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /**
  * The office's records: what a student's profile shows beyond the class list, the school's staff

@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** Accounts, students, who is whose parent and who teaches which section. */
 export const peopleSchema: SchemaArea = {

@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** Sessions and the failed sign-ins that throttle guessing. */
 export const signInSchema: SchemaArea = {

@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** Schools and their academic structure: boards, streams, classes, sections, subjects, exams. */
 export const structureSchema: SchemaArea = {

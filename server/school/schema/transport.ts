@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** Bus routes, their stops, and which student rides which route. */
 export const transportSchema: SchemaArea = {

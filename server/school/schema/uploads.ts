@@ -1,4 +1,4 @@
-import type { SchemaArea } from '../../schema.ts';
+import type { SchemaArea } from '../../schema-area.ts';
 
 /** Files users uploaded, stored under generated names. */
 export const uploadsSchema: SchemaArea = {
