@@ -58,8 +58,9 @@ describe('leave requests', () => {
     await pending.getByRole('button', { name: /^View/ }).click();
     const detail = principal.page.getByRole('dialog', { name: 'Leaves Detail' });
     await detail.waitFor();
-    // The parent's formatting takes effect; none of the payloads runs or stays live.
-    await expect.poll(() => detail.locator('.att-leave-reason b').textContent()).toBe('Hello');
+    // The reason shows as the parent typed it; none of the payloads runs or stays live.
+    await expect.poll(() => detail.locator('.att-leave-reason').textContent()).toBe(INJECTION_TEXT);
+    expect(await detail.locator('.att-leave-reason b, .att-leave-reason img').count()).toBe(0);
     expect(await injectionTraces(principal.page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
     const controls = await detail
       .getByRole('button')

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, useSeed } from './harness.ts';
-import { injectionTraces } from './injection-corpus.ts';
+import { INJECTION_TEXT, injectionTraces } from './injection-corpus.ts';
 import { signIn } from './session.ts';
 
 // Follow-ups and messages are written: a stack of its own, with hostile texts from outside the school.
@@ -126,9 +126,10 @@ describe('enquiries', () => {
       await expect.poll(() => title(page)).toBe('Enquiry');
       const cards = page.locator('main .office-card');
       await expect.poll(() => cards.count()).toBeGreaterThan(20);
-      // The enquirer who typed markup: formatting takes effect, nothing runs.
+      // The enquirer who typed markup: it shows as typed, and nothing runs.
       const hostile = cards.filter({ hasText: 'Hostile' });
-      expect(await hostile.locator('h2 b').textContent()).toBe('Hello');
+      await expect.poll(() => hostile.locator('h2').textContent()).toBe(`${INJECTION_TEXT} Hostile`);
+      expect(await hostile.locator('h2 b, h2 img').count()).toBe(0);
       expect(await injectionTraces(page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
 
       const card = cards.filter({ hasText: 'Enq. ID : 2' }).first();
@@ -185,8 +186,11 @@ describe('SMS and the SMS log', () => {
       await entries.last().scrollIntoViewIfNeeded();
       await log.locator('.screen__body').evaluate((el) => el.scrollBy(0, 100000));
       await expect.poll(() => entries.count()).toBeGreaterThan(50);
-      // The SMS someone typed with markup: formatting takes effect, nothing runs.
-      await expect.poll(() => log.locator('.office-log-entry b').count()).toBeGreaterThan(0);
+      // The SMS someone typed with markup: it shows as typed (as the receiver got it), and nothing runs.
+      await expect
+        .poll(() => log.locator('.office-log-entry').filter({ hasText: INJECTION_TEXT }).count())
+        .toBe(1);
+      expect(await log.locator('.office-log-entry b, .office-log-entry img').count()).toBe(0);
       expect(await injectionTraces(page)).toEqual({ ran: false, handlers: 0, scriptLinks: 0 });
       await expect.poll(() => layoutFaults(page)).toEqual({ small: [], overflow: false });
       await page.screenshot({ path: `/tmp/m13-smslog-${scheme}.png` });
