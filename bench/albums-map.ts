@@ -31,7 +31,7 @@ async function albumOfSixty(stack: Stack): Promise<{ name: string; photoBytes: n
   const seq = albums.find((a) => a.album_name === name)?.album_seq ?? '';
   let photoBytes = 0;
   for (let n = 0; n < ALBUM_PHOTOS; n += 1) {
-    const photo = encodeJpeg(demoPicture(100 + n, 1600, 1200), 90);
+    const photo = await encodeJpeg(demoPicture(100 + n, 1600, 1200), 90);
     photoBytes += photo.length;
     const boundary = `----bench-${n}`;
     const body = Buffer.concat([

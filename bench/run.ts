@@ -4,6 +4,7 @@ import { benchBroadcastLive } from './broadcast-live.ts';
 import { DEMO_PASSWORD } from '../server/settings.ts';
 import { startFreshStack } from '../server/testing/fresh-stack.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
+import { benchPhotoBombs, benchStrangersBodies, STRANGERS_BODY_BYTES } from './heavy-input.ts';
 import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './login-tbt.ts';
 import { benchOfficeSearch, SEARCH_CPU_SLOWDOWN } from './office-search.ts';
@@ -71,6 +72,24 @@ await flat('list page', [5000, 50_000], (f) => f.pageMs);
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const chainText = (chain: readonly TimedRequest[]): string => chain.map((r) => r.label).join(' → ');
 const dataSteps = (chain: readonly TimedRequest[]): number => chain.filter((r) => !r.appFile).length;
+
+// Strangers' input on a stack of its own: its refused sign-ins must not reach the accounts the rest uses.
+const heavy = await startFreshStack({ distDir: DIST_DIR });
+try {
+  const bodies = await benchStrangersBodies(heavy.stack);
+  console.log(`Ten form bodies of ${(STRANGERS_BODY_BYTES / 1e6).toFixed(1)} MB at once, without a session:`);
+  console.log(
+    `  a signed-in user of another school waited at worst ${ms(bodies.worstMs)} ` +
+      `(${ms(bodies.quietMs)} without them); the process grew by ${bodies.rssGrowthMb.toFixed(0)} MB`,
+  );
+  const bombs = await benchPhotoBombs(heavy.stack);
+  console.log(
+    `Four 40-megapixel photos (${kb(bombs.bombBytes)} each) uploaded to an album at once: ` +
+      `worst event-loop block ${ms(bombs.worstBlockMs)}`,
+  );
+} finally {
+  await heavy.stop();
+}
 
 const { stack, stop } = await startFreshStack({ distDir: DIST_DIR });
 const browser = await launchBrowser();

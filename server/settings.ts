@@ -64,9 +64,19 @@ export const LOGIN_FAILURE_TTL_MS = DAY_MS;
 /** Longer user names are refused before anything is recorded. */
 export const USERNAME_MAX_LENGTH = 100;
 
-/** Largest accepted request body (a Base64 photo in a form post is the biggest). */
+/**
+ * Largest body read from someone without a session of the school (the sign-in and the other
+ * commands that need none are a few hundred bytes); larger ones are refused before they are read.
+ */
+export const UNSIGNED_BODY_MAX_BYTES = 16 * 1024;
+/** Largest accepted request body once signed in (a Base64 photo in a form post is the biggest). */
 export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
 export const PROFILE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+/**
+ * Most pixels a photo the server decodes may have: a 12-megapixel phone camera's (4032 × 3024) and
+ * anything the app sends (at most 1920 × 1920). A few hundred kilobytes can claim far more.
+ */
+export const PHOTO_MAX_PIXELS = 13_000_000;
 export const UPLOAD_FILE_MAX_BYTES = 10 * 1024 * 1024;
 /** What one user may keep uploaded in all (profile photos, chat photos and files, attachments). */
 export const UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;

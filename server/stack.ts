@@ -143,7 +143,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       seedDemo(db, hash);
     })();
     rmSync(uploadsDir, { recursive: true, force: true });
-    writeDemoPhotos(db, uploadsDir);
+    await writeDemoPhotos(db, uploadsDir);
   };
   // After the realtime service has started (or been emptied), so that a seed can write its tree.
   const seedNamed = (seed: SeedName): void => {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db.ts';
 import { thumbnailName } from '../school/commands/albums.ts';
-import { encodeJpeg, squareThumbnail, type Raster } from '../school/pictures.ts';
+import { encodeJpeg, thumbnailOf, type Raster } from '../school/pictures.ts';
 import { DEMO_SCHOOL_ID, GREEN_SCHOOL_ID, sectionsOf } from './schools.ts';
 
 interface AlbumPlan {
@@ -106,7 +106,7 @@ export function demoPicture(n: number, width = 480, height = 360): Raster {
  * Draws the demo photos and their thumbnails that are not on disk yet (after a seed emptied the
  * uploads folder) and records their sizes.
  */
-export function writeDemoPhotos(db: Db, uploadsDir: string): void {
+export async function writeDemoPhotos(db: Db, uploadsDir: string): Promise<void> {
   const rows = db
     .prepare("SELECT name FROM uploads WHERE kind = 'album-photo' AND name LIKE 'd0000000-%'")
     .all() as { name: string }[];
@@ -117,8 +117,9 @@ export function writeDemoPhotos(db: Db, uploadsDir: string): void {
     mkdirSync(uploadsDir, { recursive: true });
     const n = Number(name.slice(-16, -4));
     const picture = demoPicture(n);
-    const full = encodeJpeg(picture, 82);
-    const small = encodeJpeg(squareThumbnail(picture), 72);
+    const full = await encodeJpeg(picture, 82);
+    const small = await thumbnailOf(full);
+    if (small === null) throw new Error(`the demo photo ${name} has no thumbnail`);
     writeFileSync(join(uploadsDir, name), full);
     writeFileSync(join(uploadsDir, thumb), small);
     setBytes.run(full.length, name);

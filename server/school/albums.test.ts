@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ALBUM_PHOTO_MAX_BYTES } from './commands/albums.ts';
-import { decodeJpeg, encodeJpeg } from './pictures.ts';
+import { encodeJpeg, pictureSize } from './pictures.ts';
 import { demoPicture } from '../demo/albums.ts';
 import { sendRaw } from '../testing/multipart.ts';
 import { appClient, appOriginOf, command, ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
 import type { TestClient } from '../testing/client.ts';
 
 const stack = useStack();
+const SMALL_PHOTO = await encodeJpeg(demoPicture(7, 64, 48), 80);
+const PARENTS_PHOTO = await encodeJpeg(demoPicture(1, 32, 32), 80);
 
 interface Album {
   album_seq: string;
@@ -54,7 +56,7 @@ function uploadPhoto(client: TestClient, albumSeq: string, bytes: Buffer, type =
 
 /** A JPEG of exactly `size` bytes: a real picture made larger by comment segments after its start. */
 function jpegOfSize(size: number): Buffer {
-  const picture = encodeJpeg(demoPicture(7, 64, 48), 80);
+  const picture = SMALL_PHOTO;
   const comments: Buffer[] = [];
   let left = size - picture.length;
   while (left > 0) {
@@ -103,8 +105,8 @@ describe('the album list', () => {
     const thumb = await appClient(stack()).get(urls[0]!.replace(/\.jpg$/, '.thumb'));
     expect(thumb.status).toBe(200);
     expect(thumb.headers['content-type']).toBe('image/jpeg');
-    const raster = decodeJpeg(thumb.body);
-    expect(raster && [raster.width, raster.height]).toEqual([320, 320]);
+    const size = await pictureSize(thumb.body);
+    expect(size && [size.width, size.height]).toEqual([320, 320]);
     expect(thumb.body.length).toBeLessThan(bodies[0]!.length);
     expect(annual.cover_image).toBe(urls[0]!.replace(/\.jpg$/, '.thumb'));
   });
@@ -128,12 +130,14 @@ describe('creating, filling and deleting an album', () => {
       }),
     ).toBe('ERROR::Album not found');
 
-    const photo = encodeJpeg(demoPicture(3, 800, 600), 85);
+    const photo = await encodeJpeg(demoPicture(3, 800, 600), 85);
     const answer = await uploadPhoto(teacher, album.album_seq, photo);
     expect(answer.text).toMatch(/^http:\/\/demo\.school\.localhost:\d+\/uploads\/[0-9a-f-]{36}\.jpg$/);
     const served = await appClient(stack()).get(answer.text);
     expect(served.body.equals(photo)).toBe(true);
-    const thumb = decodeJpeg((await appClient(stack()).get(answer.text.replace(/\.jpg$/, '.thumb'))).body);
+    const thumb = await pictureSize(
+      (await appClient(stack()).get(answer.text.replace(/\.jpg$/, '.thumb'))).body,
+    );
     expect(thumb && [thumb.width, thumb.height]).toEqual([320, 320]);
     expect((await albumNamed(teacher, 'Music Week')).cover_image).toBe(
       answer.text.replace(/\.jpg$/, '.thumb'),
@@ -194,7 +198,7 @@ describe('creating, filling and deleting an album', () => {
       'teacher1',
       'ERROR::The photo could not be read.',
     ],
-    ['a photo from a parent', encodeJpeg(demoPicture(1, 32, 32), 80), 'father1', /^ERROR::/],
+    ['a photo from a parent', PARENTS_PHOTO, 'father1', /^ERROR::/],
   ])('refuses %s', async (_label, bytes, username, refusal) => {
     const client = await signedIn(stack(), username);
     const album = await albumNamed(await signedIn(stack(), 'teacher1'), 'Field Trip');

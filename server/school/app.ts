@@ -20,6 +20,7 @@ import {
   UPLOAD_FILE_MAX_BYTES,
 } from '../settings.ts';
 import { registerAcademicDocuments } from './academic-documents.ts';
+import { registerBodyLimits } from './body-limits.ts';
 import { REVALIDATE, registerClientFiles } from './client-files.ts';
 import { commandNamed } from './commands/index.ts';
 import { DIRECTORY_PATH, ENDPOINT } from '../../src/core/endpoints.ts';
@@ -159,6 +160,12 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
       .send(message);
+  });
+
+  registerBodyLimits(app, {
+    db,
+    now: options.now,
+    schoolOf: (request) => (request.site?.kind === 'school' ? request.site.school.id : null),
   });
 
   app.post(DIRECTORY_PATH, async (request, reply) => {

@@ -1,11 +1,15 @@
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
+import { PHOTO_MAX_PIXELS } from '../settings.ts';
+
+/*
+ * Pictures the server makes: album thumbnails from uploaded photos, and the demo photos. Decoding and
+ * encoding run in sharp's own threads, so a large picture never holds up the requests of other users;
+ * a picture's size is read from its header before any of it is decoded.
+ */
 
 /** The side of an album grid cell's picture, in pixels (two cells a row on a phone, at 2x density). */
 export const THUMBNAIL_SIDE = 320;
 const THUMBNAIL_QUALITY = 72;
-/** Larger pictures are not decoded: a 2 MiB JPEG of a phone camera is about 12 megapixels. */
-const MAX_MEGAPIXELS = 40;
-const MAX_DECODE_MB = 256;
 
 export interface Raster {
   readonly width: number;
@@ -14,66 +18,45 @@ export interface Raster {
   readonly data: Uint8Array;
 }
 
-export function decodeJpeg(bytes: Buffer): Raster | null {
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Width and height as the picture's header states them, or null when the bytes are no picture. */
+export async function pictureSize(bytes: Buffer): Promise<PictureSize | null> {
   try {
-    const image = jpeg.decode(bytes, {
-      useTArray: true,
-      formatAsRGBA: true,
-      maxResolutionInMP: MAX_MEGAPIXELS,
-      maxMemoryUsageInMB: MAX_DECODE_MB,
-    });
-    return image.width > 0 && image.height > 0 ? image : null;
+    const { width, height } = await sharp(bytes).metadata();
+    return width > 0 && height > 0 ? { width, height } : null;
   } catch {
     return null;
   }
 }
 
-export function encodeJpeg(raster: Raster, quality: number): Buffer {
-  return Buffer.from(jpeg.encode({ ...raster, data: Buffer.from(raster.data) }, quality).data);
+export function encodeJpeg(raster: Raster, quality: number): Promise<Buffer> {
+  const data = Buffer.from(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength);
+  return sharp(data, { raw: { width: raster.width, height: raster.height, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 /**
- * The centre square of the picture scaled down to `side` pixels (never up), each target pixel the
- * mean of the source pixels it covers.
+ * The grid picture of a photo: its centre square, turned upright as its camera recorded, scaled down
+ * to `side` pixels (never up). Null when the bytes do not decode, or when the header says more
+ * pixels than a camera photo has (a small file can claim a picture that takes gigabytes to decode).
  */
-export function squareThumbnail(source: Raster, side = THUMBNAIL_SIDE): Raster {
-  const crop = Math.min(source.width, source.height);
-  const x0 = Math.floor((source.width - crop) / 2);
-  const y0 = Math.floor((source.height - crop) / 2);
-  const size = Math.min(side, crop);
-  const data = new Uint8Array(size * size * 4);
-  const scale = crop / size;
-  for (let ty = 0; ty < size; ty += 1) {
-    const sy0 = y0 + Math.floor(ty * scale);
-    const sy1 = Math.max(sy0 + 1, y0 + Math.floor((ty + 1) * scale));
-    for (let tx = 0; tx < size; tx += 1) {
-      const sx0 = x0 + Math.floor(tx * scale);
-      const sx1 = Math.max(sx0 + 1, x0 + Math.floor((tx + 1) * scale));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let n = 0;
-      for (let sy = sy0; sy < sy1; sy += 1) {
-        let at = (sy * source.width + sx0) * 4;
-        for (let sx = sx0; sx < sx1; sx += 1, at += 4) {
-          r += source.data[at] ?? 0;
-          g += source.data[at + 1] ?? 0;
-          b += source.data[at + 2] ?? 0;
-          n += 1;
-        }
-      }
-      const to = (ty * size + tx) * 4;
-      data[to] = r / n;
-      data[to + 1] = g / n;
-      data[to + 2] = b / n;
-      data[to + 3] = 255;
-    }
+export async function thumbnailOf(bytes: Buffer, side = THUMBNAIL_SIDE): Promise<Buffer | null> {
+  const size = await pictureSize(bytes);
+  if (!size || size.width * size.height > PHOTO_MAX_PIXELS) return null;
+  const target = Math.min(side, size.width, size.height);
+  try {
+    return await sharp(bytes, { limitInputPixels: PHOTO_MAX_PIXELS })
+      .autoOrient()
+      .resize(target, target, { fit: 'cover', position: 'centre' })
+      .jpeg({ quality: THUMBNAIL_QUALITY })
+      .toBuffer();
+  } catch {
+    return null;
   }
-  return { width: size, height: size, data };
-}
-
-/** The grid picture of a JPEG, or null when the bytes do not decode. */
-export function thumbnailOf(bytes: Buffer): Buffer | null {
-  const raster = decodeJpeg(bytes);
-  return raster ? encodeJpeg(squareThumbnail(raster), THUMBNAIL_QUALITY) : null;
 }

@@ -158,7 +158,8 @@ describe('unauthenticated growth', () => {
   it('a 10 MB user name is refused before anything is recorded', async () => {
     const before = failureRows();
     const answer = await login(from('127.0.7.1'), 'x'.repeat(10 * 1024 * 1024), 'guess');
-    expect(answer.text).toBe('0');
+    // Refused from its length, before the body is read.
+    expect(answer.text).toBe('ERROR::The request is too large.');
     expect(failureRows()).toBe(before);
     const longest = stack()
       .db.prepare('SELECT COALESCE(MAX(LENGTH(username)), 0) AS n FROM login_failures')

@@ -75,7 +75,7 @@ describe('albums', () => {
       await page.getByRole('button', { name: 'Add photo' }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Gallery' }).click();
-      const picture = encodeJpeg(demoPicture(11, 1200, 900), 85);
+      const picture = await encodeJpeg(demoPicture(11, 1200, 900), 85);
       await (await chooser).setFiles({ name: 'picnic.jpg', mimeType: 'image/jpeg', buffer: picture });
       const cell = page.locator('main:visible .photo-grid img');
       await expect.poll(() => cell.count(), { timeout: 10000 }).toBe(1);

@@ -166,7 +166,7 @@ export const albumCommands: CommandTable = {
     endpoints: ['mobile'],
     access: 'signed-in',
     roles: staff,
-    run(ctx) {
+    async run(ctx) {
       const album = visibleAlbum(ctx, field(ctx.form, 'albumSeq'));
       if (!album) return error(NOT_FOUND);
       const file = ctx.files.find((f) => f.field === 'file');
@@ -174,8 +174,10 @@ export const albumCommands: CommandTable = {
       if (file.bytes > ALBUM_PHOTO_MAX_BYTES) return error('Max-file size allowed is 2 MB');
       const bytes = readFileSync(file.path);
       if (!isJpeg(bytes)) return error('The photo must be a JPEG image.');
-      const thumbnail = thumbnailOf(bytes);
+      const thumbnail = await thumbnailOf(bytes);
       if (thumbnail === null) return error('The photo could not be read.');
+      // The album may have gone while the thumbnail was made.
+      if (!visibleAlbum(ctx, field(ctx.form, 'albumSeq'))) return error(NOT_FOUND);
       const owner = { schoolId: ctx.school.id, userSeq: ctx.user.seq };
       const name = storeUpload(
         ctx.db,
