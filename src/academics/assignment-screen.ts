@@ -8,7 +8,6 @@ import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { NOT_AVAILABLE } from '../core/screen-names.ts';
 import { cascadeTemplate, readCascade, writeOptions, type ChoiceOption } from '../core/selectors/cascade.ts';
-import { random_int } from '../core/utils.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { cancelAssignment, getAssignmentDetails, getAssignmentList, type NumberedList } from './commands.ts';
 import {
@@ -239,7 +238,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
   const cancelAss = (assSeq: string): void => {
     ctx.host.confirm(CONFIRM_CANCEL, () => {
       void (async () => {
-        const result = await cancelAssignment(ctx, assSeq, random_int(ctx));
+        const result = await cancelAssignment(ctx, assSeq);
         // A refused cancel has been told by the marker check, a lost one is told here; the list stays.
         if (!result.ok) {
           if (result.reason === 'transport') tellFailure(ctx, result);

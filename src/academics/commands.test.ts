@@ -63,7 +63,7 @@ describeCommandAnswers([
   },
   {
     cmd: 'cancelAssignment',
-    run: (ctx) => commands.cancelAssignment(ctx, '7', 12),
+    run: (ctx) => commands.cancelAssignment(ctx, '7'),
     wrongTypes: '{"done":1}',
     // Its answer is not read: whatever passes the marker check is a cancel that went through.
     takes: ANY_TEXT,

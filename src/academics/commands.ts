@@ -9,13 +9,12 @@ import {
   textOf,
   type AnswerRecord,
 } from '../core/answers.ts';
-import { command, upload, type Result } from '../core/command.ts';
-import type { Ctx } from '../core/context.ts';
+import { command, upload, type Result, type Sender } from '../core/command.ts';
 import { detailType, studentSpecificDetails } from '../core/details.ts';
 import { ENDPOINT, MultipartBody } from '../core/protocol.ts';
 import { uploadedAddress } from '../core/uploader.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
+import { random_int } from '../core/utils.ts';
+import type { Ctx } from '../core/context.ts';
 
 /** A numbered list answer: the rows in the order of their serial numbers, and the list's own flags. */
 export interface NumberedList {
@@ -88,14 +87,14 @@ export function getAssignmentDetails(ctx: Sender, eventSeq: string): Promise<Res
 }
 
 /** Cancels an assignment; the answer passes the marker check or the cancel failed. */
-export function cancelAssignment(ctx: Sender, assSeq: string, random: number): Promise<Result<string>> {
+export function cancelAssignment(ctx: Sender & Pick<Ctx, 'random'>, assSeq: string): Promise<Result<string>> {
   return command(
     ctx,
     ENDPOINT.assignment,
     'cancelAssignment',
     [
       ['ass_seq', assSeq],
-      ['random', random],
+      ['random', random_int(ctx)],
     ],
     anyAnswer,
   );

@@ -7,12 +7,9 @@ import {
   textOf,
   type AnswerRecord,
 } from '../core/answers.ts';
-import { command, type Result } from '../core/command.ts';
-import type { Ctx } from '../core/context.ts';
+import { command, type Result, type Sender } from '../core/command.ts';
 import { centerSpecificDetails, detailType, studentSpecificDetails } from '../core/details.ts';
 import { ENDPOINT } from '../core/protocol.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
 /** A keyed object of records (the server keys them by sequence id), in the order received. */
 export interface Keyed {

@@ -1,9 +1,6 @@
 import { dataList, jsonRecord, textOf } from '../core/answers.ts';
-import { command, type Result } from '../core/command.ts';
-import type { Ctx } from '../core/context.ts';
+import { command, type Result, type Sender } from '../core/command.ts';
 import { ENDPOINT } from '../core/protocol.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
 export interface Announcement {
   readonly board_seq: string;

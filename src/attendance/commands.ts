@@ -11,14 +11,15 @@ import {
   textOf,
   type AnswerRecord,
 } from '../core/answers.ts';
-import { command, readAnswer, type Result } from '../core/command.ts';
+import { command, readAnswer, type Result, type Sender } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { ENDPOINT } from '../core/protocol.ts';
 import { random_int } from '../core/utils.ts';
 import type { FieldValue } from '../platform/http.ts';
 import type { MarkLists } from './marks.ts';
 
-type Sender = Pick<Ctx, 'http' | 'state' | 'host' | 'random'>;
+/** The attendance saves carry a random field: they need the context's random source too. */
+type RandomSender = Sender & Pick<Ctx, 'random'>;
 type Pairs = [string, FieldValue][];
 
 /** What every sheet request names: the class (by section) and the day. */
@@ -30,10 +31,10 @@ export interface SheetQuery {
   readonly date: string;
 }
 
-const random = (ctx: Sender): Pairs => [['random', random_int(ctx)]];
+const random = (ctx: RandomSender): Pairs => [['random', random_int(ctx)]];
 
 /** The sheet request; a correction names its saved day column between the class and the day. */
-function sheetRequest(ctx: Sender, query: SheetQuery, edit: Pairs): Promise<Result<string>> {
+function sheetRequest(ctx: RandomSender, query: SheetQuery, edit: Pairs): Promise<Result<string>> {
   return command(
     ctx,
     ENDPOINT.mobile,
@@ -53,12 +54,16 @@ function sheetRequest(ctx: Sender, query: SheetQuery, edit: Pairs): Promise<Resu
 }
 
 /** The week's sheet of a section (markup). */
-export function enterAttendanceDesign(ctx: Sender, query: SheetQuery): Promise<Result<string>> {
+export function enterAttendanceDesign(ctx: RandomSender, query: SheetQuery): Promise<Result<string>> {
   return sheetRequest(ctx, query, []);
 }
 
 /** The sheet in its edit form for one saved day column. */
-export function enterAttendanceEdit(ctx: Sender, query: SheetQuery, column: string): Promise<Result<string>> {
+export function enterAttendanceEdit(
+  ctx: RandomSender,
+  query: SheetQuery,
+  column: string,
+): Promise<Result<string>> {
   return sheetRequest(ctx, query, [
     ['edit_col', column],
     ['edit_cmd', 'edit'],
@@ -66,7 +71,11 @@ export function enterAttendanceEdit(ctx: Sender, query: SheetQuery, column: stri
 }
 
 /** The leave popup of one mark (markup). */
-export function getLeaveVal(ctx: Sender, leaveVal: string, leaveControlId: string): Promise<Result<string>> {
+export function getLeaveVal(
+  ctx: RandomSender,
+  leaveVal: string,
+  leaveControlId: string,
+): Promise<Result<string>> {
   return command(
     ctx,
     ENDPOINT.mobile,
@@ -81,7 +90,7 @@ export function getLeaveVal(ctx: Sender, leaveVal: string, leaveControlId: strin
  * it was sent, after the marker check: an error is shown and is never taken for a save.
  */
 export function saveAttendance(
-  ctx: Sender,
+  ctx: RandomSender,
   save: {
     readonly column?: string;
     readonly section: string;
@@ -100,7 +109,7 @@ export function saveAttendance(
 }
 
 /** The SMS popup of a section (markup), or a text with "ERROR". */
-export function sendSms(ctx: Sender, section: string): Promise<Result<string>> {
+export function sendSms(ctx: RandomSender, section: string): Promise<Result<string>> {
   return command(ctx, ENDPOINT.mobile, 'send_sms', [['section_seq', section], ...random(ctx)], anyAnswer);
 }
 
@@ -108,7 +117,7 @@ export function sendSms(ctx: Sender, section: string): Promise<Result<string>> {
  * Schedules the notices for the chosen students. A blank answer means scheduled; any other answer
  * goes through the marker check (an error is shown) and is no success.
  */
-export async function saveSms(ctx: Sender, students: readonly string[]): Promise<Result<'scheduled'>> {
+export async function saveSms(ctx: RandomSender, students: readonly string[]): Promise<Result<'scheduled'>> {
   const sent = await command(
     ctx,
     ENDPOINT.mobile,
@@ -169,7 +178,7 @@ const summary = envelopeData((data): AttendanceSummary | undefined => {
 });
 
 /** A child's totals and days off; a refusal shows its message. */
-export function getAttendanceInfo(ctx: Sender, studentSeq: string): Promise<Result<AttendanceSummary>> {
+export function getAttendanceInfo(ctx: RandomSender, studentSeq: string): Promise<Result<AttendanceSummary>> {
   return command(ctx, ENDPOINT.firebase, 'getAttendanceInfo', [['student_seq', studentSeq]], summary);
 }
 
@@ -189,7 +198,7 @@ const monthReport = envelopeData((data): MonthReport | undefined => {
 
 /** One month of a child, day by day; a refusal is silent. */
 export function getAttendReportInfo(
-  ctx: Sender,
+  ctx: RandomSender,
   studentSeq: string,
   month: string,
 ): Promise<Result<MonthReport>> {
@@ -240,7 +249,7 @@ function leaveRecord(row: AnswerRecord): LeaveRecord | undefined {
 const doneFlag = envelopeData((data) => (typeof data === 'boolean' ? data : undefined));
 
 export function addLeavesInfo(
-  ctx: Sender,
+  ctx: RandomSender,
   request: {
     readonly start_date: string;
     readonly end_date: string;
@@ -263,7 +272,7 @@ export function addLeavesInfo(
 }
 
 /** A child's requests, or every request of the school (0) for the principal and coordinator. */
-export function getLeavesAllInfo(ctx: Sender, studentSeq: string): Promise<Result<LeaveRecord[]>> {
+export function getLeavesAllInfo(ctx: RandomSender, studentSeq: string): Promise<Result<LeaveRecord[]>> {
   return command(
     ctx,
     ENDPOINT.firebase,
@@ -274,7 +283,7 @@ export function getLeavesAllInfo(ctx: Sender, studentSeq: string): Promise<Resul
 }
 
 /** One request: the first item of the answer's list. */
-export function getLeavesAllInfoBySeq(ctx: Sender, leaveSeq: string): Promise<Result<LeaveRecord>> {
+export function getLeavesAllInfoBySeq(ctx: RandomSender, leaveSeq: string): Promise<Result<LeaveRecord>> {
   return command(
     ctx,
     ENDPOINT.firebase,
@@ -284,7 +293,11 @@ export function getLeavesAllInfoBySeq(ctx: Sender, leaveSeq: string): Promise<Re
   );
 }
 
-export function updateLeavesInfo(ctx: Sender, leaveSeq: string, status: 'A' | 'R'): Promise<Result<boolean>> {
+export function updateLeavesInfo(
+  ctx: RandomSender,
+  leaveSeq: string,
+  status: 'A' | 'R',
+): Promise<Result<boolean>> {
   return command(
     ctx,
     ENDPOINT.firebase,
@@ -336,7 +349,7 @@ const employeeList = jsonRecord((record): EmployeeList | undefined => {
 
 /** The employees of a board and stream for a day, with their marks once the day is taken. */
 export function getEmployeeInfo(
-  ctx: Sender,
+  ctx: RandomSender,
   query: { readonly board_seq: string; readonly stream_seq: string; readonly date: string },
 ): Promise<Result<EmployeeList>> {
   return command(
@@ -360,7 +373,7 @@ export interface EmployeeMark {
 
 /** Saves a day of employee marks ("I" the first time, "U" for a correction); the answer's message. */
 export function saveEmpAttendance(
-  ctx: Sender,
+  ctx: RandomSender,
   marks: readonly EmployeeMark[],
   date: string,
   action: 'I' | 'U',

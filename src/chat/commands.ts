@@ -1,11 +1,8 @@
 import { json, recordOf, textOf } from '../core/answers.ts';
-import { command, type Result } from '../core/command.ts';
-import type { Ctx } from '../core/context.ts';
+import { command, type Result, type Sender } from '../core/command.ts';
 import { ENDPOINT } from '../core/protocol.ts';
 import { uploadedAddress } from '../core/uploader.ts';
 import type { Fields } from '../platform/http.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
 export { getFirebaseToken } from '../core/commands.ts';
 

@@ -53,7 +53,8 @@ export interface CommandOptions {
   readonly examine?: false;
 }
 
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
+/** What a command needs of the context: the http port, the session state and the host for its alerts. */
+export type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 type Pairs = readonly (readonly [string, FieldValue])[];
 
 function withCmd(cmd: string, fields: Fields | undefined): Pairs {

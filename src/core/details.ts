@@ -1,10 +1,8 @@
 import type { Decoder } from './answers.ts';
-import { command, type CommandOptions, type Result } from './command.ts';
-import type { Ctx } from './context.ts';
+import { command, type CommandOptions, type Result, type Sender } from './command.ts';
 import { ENDPOINT } from './protocol.ts';
 import type { Fields, FieldValue } from '../platform/http.ts';
 
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 type Pairs = readonly (readonly [string, FieldValue])[];
 
 /*

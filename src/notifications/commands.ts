@@ -1,10 +1,8 @@
 import { anyAnswer, jsonRecord, numberOrText, plainText } from '../core/answers.ts';
-import { command, type Result } from '../core/command.ts';
+import { command, type Result, type Sender } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { ENDPOINT } from '../core/protocol.ts';
 import { relayGet } from '../core/push-send.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
 /** Background commands: a refusal is not shown. */
 const QUIET = { refusal: 'quiet' } as const;

@@ -8,11 +8,8 @@ import {
   type AnswerRecord,
   type Decoder,
 } from '../core/answers.ts';
-import { command, upload, type Result } from '../core/command.ts';
-import type { Ctx } from '../core/context.ts';
+import { command, upload, type Result, type Sender } from '../core/command.ts';
 import { ENDPOINT, MultipartBody } from '../core/protocol.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
 /** An album of the list; an empty type means "SC". */
 export interface AlbumEntry {

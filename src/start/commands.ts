@@ -1,12 +1,10 @@
 import { dataList, jsonRecord, anyAnswer, textOf, type AnswerRecord } from '../core/answers.ts';
-import { command, commandAt, type CommandOptions, type Result } from '../core/command.ts';
+import { command, commandAt, type CommandOptions, type Result, type Sender } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { DIRECTORY_PATH } from '../core/endpoints.ts';
 import { ENDPOINT } from '../core/protocol.ts';
 import { CENTER_SEQ, type UserRecord } from '../core/state.ts';
 import type { ChildRecord } from '../core/storage.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
 /** The directory: school id to school name. It must name at least one school to count. */
 const directory = jsonRecord((record) => {

@@ -1,10 +1,7 @@
 import { jsonRecord, recordsOf, textOf, type AnswerRecord } from '../core/answers.ts';
-import { command, type Result } from '../core/command.ts';
-import type { Ctx } from '../core/context.ts';
+import { command, type Result, type Sender } from '../core/command.ts';
 import { detailType, studentSpecificDetails } from '../core/details.ts';
 import { ENDPOINT } from '../core/protocol.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
 export interface RouteEntry {
   readonly route_no: string;

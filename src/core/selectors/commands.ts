@@ -1,9 +1,6 @@
 import { dataList, json, markup, recordsOf, textOf, type AnswerRecord } from '../answers.ts';
-import { command, type Result } from '../command.ts';
-import type { Ctx } from '../context.ts';
+import { command, type Result, type Sender } from '../command.ts';
 import { ENDPOINT } from '../protocol.ts';
-
-type Sender = Pick<Ctx, 'http' | 'state' | 'host'>;
 
 /** One exam of the exam list. */
 export interface ExamRow {
