@@ -2,9 +2,10 @@ import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, useSeed } from './harness.ts';
-import { signIn } from './session.ts';
+import { openTile, signIn, signedInApp } from './session.ts';
 
-// Reads the positions the stack's bus source writes (every 3 s): a stack of its own.
+// Reads the positions the stack's bus source writes (every 3 s) and writes into a demo conversation:
+// a stack of its own.
 useSeed('base');
 
 let browser: Browser;
@@ -131,5 +132,59 @@ describe('the live map when the connection drops', () => {
     expect(consoleErrors.filter((text) => /Content Security Policy|script/i.test(text))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('chat when the connection drops', () => {
+  it('gets the messages written meanwhile and sends its own once two refused reconnections are over', async () => {
+    const teacher = await openPhone(browser);
+    const consoleErrors: string[] = [];
+    teacher.page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const net = await tunnel(teacher.context);
+    await signIn(teacher.page, 'teacher1');
+    await openTile(teacher.page, 'Chat');
+    const father = teacher.page.locator('main .conversation__open').filter({ hasText: 'Rahul Sharma' });
+    await expect.poll(() => father.count(), { timeout: 10000 }).toBe(1);
+    await father.click();
+    const bubbles = teacher.page.locator('main .chat-thread .bubble');
+    await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBeGreaterThan(0);
+
+    const parent = await signedInApp(browser, 'father1');
+    await openTile(parent.page, 'Chat');
+    const asha = parent.page.locator('main .conversation__open').filter({ hasText: 'Asha Rao' });
+    await expect.poll(() => asha.count(), { timeout: 10000 }).toBe(1);
+    await asha.click();
+    await expect
+      .poll(() => parent.page.locator('main .chat-thread .bubble').count(), { timeout: 10000 })
+      .toBeGreaterThan(0);
+
+    // The teacher goes into the tunnel; the father writes meanwhile, the teacher answers offline.
+    net.refuse(2);
+    await net.drop();
+    const attempts = net.seen.attempts;
+    await parent.page.locator('.reply-bar textarea').fill('Is the trip still on?');
+    await parent.page.locator('.reply-bar').getByRole('button', { name: 'Send' }).click();
+    await teacher.page.locator('.reply-bar textarea').fill('Yes, at nine.');
+    await teacher.page.locator('.reply-bar').getByRole('button', { name: 'Send' }).click();
+
+    // Out of the tunnel: both arrive, with no help from the teacher.
+    await expect.poll(() => net.seen, { timeout: 20000 }).toEqual({ attempts: attempts + 3, refused: 2 });
+    await expect
+      .poll(() => bubbles.filter({ hasText: 'Is the trip still on?' }).count(), { timeout: 20000 })
+      .toBe(1);
+    await expect
+      .poll(
+        () => parent.page.locator('main .chat-thread .bubble').filter({ hasText: 'Yes, at nine.' }).count(),
+        { timeout: 20000 },
+      )
+      .toBe(1);
+    const sent = teacher.page.locator('main .chat-thread .bubble--sent').filter({ hasText: 'Yes, at nine.' });
+    await expect.poll(() => sent.locator('.bubble__time').count(), { timeout: 10000 }).toBe(1);
+    expect(consoleErrors.filter((text) => /Content Security Policy|script/i.test(text))).toEqual([]);
+    expect(teacher.errors).toEqual([]);
+    await parent.context.close();
+    await teacher.context.close();
   });
 });
