@@ -1,5 +1,6 @@
 /* What the academics commands and detail types share: places, dates, files and who may see what. */
 import type { Db } from '../db.ts';
+import type { ClassPlace } from './class-place.ts';
 import { ownStudents, type StudentRecord } from './students.ts';
 import { isParentRole, type User } from './users.ts';
 
@@ -8,14 +9,6 @@ export function seqOrZero(value: string): number | null {
   const trimmed = value.trim();
   if (trimmed === '' || trimmed === '0') return 0;
   return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
-}
-
-/** A board, stream, class and section of a school (0: every one of that level). */
-export interface ClassPlace {
-  readonly board: number;
-  readonly stream: number;
-  readonly class: number;
-  readonly section: number;
 }
 
 /** True when the class sits under the stream and board of the school, and the section (unless 0) in it. */

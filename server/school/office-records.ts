@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import type { ClassPlace } from './class-place.ts';
 import { isParentRole, type User } from './users.ts';
 
 /* What the office's commands share: who counts as office staff, class filters and names. */
@@ -15,12 +16,8 @@ export function seqOf(value: string): number {
   return /^\d{1,12}$/.test(value.trim()) ? Number(value.trim()) : 0;
 }
 
-export interface ClassFilter {
-  readonly board: number;
-  readonly stream: number;
-  readonly class: number;
-  readonly section: number;
-}
+/** A class choice as the office screens filter by it. */
+export type ClassFilter = ClassPlace;
 
 /** The SQL condition and its bound values for students of a class choice (0 at a level means all). */
 export function classCondition(filter: ClassFilter): { sql: string; values: number[] } {

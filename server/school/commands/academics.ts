@@ -1,6 +1,7 @@
 import type { Db } from '../../db.ts';
 import { UPLOAD_FILE_MAX_BYTES } from '../../settings.ts';
-import { childAt, ownChildren, placeExists, seqOrZero, type ClassPlace } from '../academics.ts';
+import { childAt, ownChildren, placeExists, seqOrZero } from '../academics.ts';
+import { INVALID_PLACE, classPlaceOf, type ClassPlace } from '../class-place.ts';
 import { dayFrom, displayDay, isDayText, parseDay, todayText, weekdayOf } from '../days.ts';
 import { mayApprove, visibleAssignment } from '../details/academics.ts';
 import { maySeeStudent } from '../office-records.ts';
@@ -21,23 +22,16 @@ import {
 
 const staffOnly = { allow: isStaffRole, refusal: 'Assignments are only edited by school staff.' };
 
-/** The place of a request's four fields; null when one is not a sequence id. */
-function placeFrom(form: FormRecord, names: readonly [string, string, string, string]): ClassPlace | null {
-  const [board, stream, klass, section] = names.map((name) => seqOrZero(field(form, name)));
-  if (board == null || stream == null || klass == null || section == null) return null;
-  return { board, stream, class: klass, section };
-}
-
 /**
  * A family may ask only about its own children's classes; staff about any class of the school.
  * Returns the refusal, or null when the place may be shown.
  */
 function placeRefusal(ctx: SignedInContext, place: ClassPlace | null, exact = true): string | null {
-  if (place === null) return 'The class is not valid.';
+  if (place === null) return INVALID_PLACE;
   const children = ownChildren(ctx.db, ctx.user);
   if (children !== null) return childAt(children, place) ? null : 'This class is not one of your children.';
   if (!exact && place.class === 0) return null;
-  return placeExists(ctx.db, ctx.school.id, place) ? null : 'The class is not valid.';
+  return placeExists(ctx.db, ctx.school.id, place) ? null : INVALID_PLACE;
 }
 
 /** The attachment addresses of a save that are uploads of this school ("a|b|c"). */
@@ -103,11 +97,11 @@ function saveAssignment(ctx: SignedInContext): Answer {
     return text(APPROVED);
   }
 
-  const place = placeFrom(form, ['board', 'stream_seq', 'class_seq', 'section']);
+  const place = classPlaceOf(form, ['board', 'stream_seq', 'class_seq', 'section']);
   if (place === null || place.board === 0) return error('Please select the Board');
   if (place.stream === 0) return error('Please select the Stream');
   if (place.class === 0) return error('Please select the Class');
-  if (!placeExists(db, ctx.school.id, place)) return error('The class is not valid.');
+  if (!placeExists(db, ctx.school.id, place)) return error(INVALID_PLACE);
   const subject = seqOrZero(field(form, 'subject'));
   if (subject === null) return error('The subject is not valid.');
   if (
@@ -195,7 +189,7 @@ function classWork(ctx: SignedInContext): Answer {
       ? null
       : { board, stream, class: klass, section };
   const refused = placeRefusal(ctx, place);
-  if (refused !== null || place === null) return refusal(refused ?? 'The class is not valid.');
+  if (refused !== null || place === null) return refusal(refused ?? INVALID_PLACE);
   const asked = member(ctx.form, 'data', 'search_date').trim();
   const day = asked === '' ? todayText(ctx.now) : asked;
   if (!isDayText(day)) return refusal('The date is not valid.');
@@ -215,9 +209,9 @@ function classWork(ctx: SignedInContext): Answer {
 }
 
 function timeTable(ctx: SignedInContext): Answer {
-  const place = placeFrom(ctx.form, ['board', 'stream', 'standard', 'section']);
+  const place = classPlaceOf(ctx.form, ['board', 'stream', 'standard', 'section']);
   const refused = placeRefusal(ctx, place);
-  if (refused !== null || place === null) return refusal(refused ?? 'The class is not valid.');
+  if (refused !== null || place === null) return refusal(refused ?? INVALID_PLACE);
   const date = field(ctx.form, 'date').trim();
   if (!isDayText(date)) return refusal('The date is not valid.');
   if (weekdayOf(parseDay(date) ?? 0) === 0) return refusal('There are no classes on Sunday.');
@@ -251,9 +245,9 @@ interface SyllabusRow {
 }
 
 function syllabus(ctx: SignedInContext): Answer {
-  const place = placeFrom(ctx.form, ['board', 'stream', 'class', 'section']);
+  const place = classPlaceOf(ctx.form, ['board', 'stream', 'class', 'section']);
   const children = ownChildren(ctx.db, ctx.user);
-  if (place === null) return refusal('The class is not valid.');
+  if (place === null) return refusal(INVALID_PLACE);
   if (children !== null && !childAt(children, place))
     return refusal('This class is not one of your children.');
   // An entry for every board (stream, ...) is null there; a search with 0 there takes every entry.
@@ -291,9 +285,9 @@ function syllabus(ctx: SignedInContext): Answer {
 }
 
 function examTimeTable(ctx: SignedInContext): Answer {
-  const place = placeFrom(ctx.form, ['board', 'stream', 'standard', 'section']);
+  const place = classPlaceOf(ctx.form, ['board', 'stream', 'standard', 'section']);
   const refused = placeRefusal(ctx, place);
-  if (refused !== null || place === null) return refusal(refused ?? 'The class is not valid.');
+  if (refused !== null || place === null) return refusal(refused ?? INVALID_PLACE);
   const exam = seqOrZero(field(ctx.form, 'exam_seq'));
   const papers = exam
     ? (ctx.db
@@ -323,7 +317,7 @@ function examTimeTable(ctx: SignedInContext): Answer {
 }
 
 function reportCard(ctx: SignedInContext): Answer {
-  const place = placeFrom(ctx.form, ['board', 'stream', 'standard', 'section']);
+  const place = classPlaceOf(ctx.form, ['board', 'stream', 'standard', 'section']);
   const student = seqOrZero(field(ctx.form, 'student_seq'));
   const exam = seqOrZero(field(ctx.form, 'exam_seq'));
   if (place === null || !student || !maySeeStudent(ctx.db, ctx.user, student))
@@ -359,9 +353,9 @@ function reportCard(ctx: SignedInContext): Answer {
 }
 
 function holidays(ctx: SignedInContext): Answer {
-  const place = placeFrom(ctx.form, ['board', 'stream', 'standard', 'section']);
+  const place = classPlaceOf(ctx.form, ['board', 'stream', 'standard', 'section']);
   const refused = placeRefusal(ctx, place);
-  if (refused !== null || place === null) return refusal(refused ?? 'The class is not valid.');
+  if (refused !== null || place === null) return refusal(refused ?? INVALID_PLACE);
   const month = /^(\d{2})-(\d{4})$/.exec(field(ctx.form, 'month').trim());
   const [from, to] = month
     ? [`${month[2]}-${month[1]}-01`, `${month[2]}-${month[1]}-31`]

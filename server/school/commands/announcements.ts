@@ -1,6 +1,6 @@
 import { text as field } from '../form.ts';
 import { timeText } from '../days.ts';
-import { seqOf } from '../office-records.ts';
+import { classPlaceOf } from '../class-place.ts';
 import { ownStudents } from '../students.ts';
 import { isParentRole } from '../users.ts';
 import { envelope, refusal, type CommandTable } from './types.ts';
@@ -18,19 +18,16 @@ export const announcementCommands: CommandTable = {
       if (message === '') return refusal('Please provide announcement message.');
       if (message.length > ANNOUNCEMENT_MAX)
         return refusal('Announcement message can not be greater than 300');
+      const place = classPlaceOf(ctx.form, ['board_seq', 'stream_seq', 'class_seq', 'section_seq']);
+      if (!place) return refusal('Please select section');
       const section = ctx.db
         .prepare(
           `SELECT se.seq FROM sections se JOIN classes c ON c.seq = se.class_seq
            JOIN streams st ON st.seq = c.stream_seq JOIN boards b ON b.seq = st.board_seq
            WHERE se.seq = ? AND c.seq = ? AND st.seq = ? AND b.seq = ? AND b.school_id = ?`,
         )
-        .get(
-          seqOf(field(ctx.form, 'section_seq')),
-          seqOf(field(ctx.form, 'class_seq')),
-          seqOf(field(ctx.form, 'stream_seq')),
-          seqOf(field(ctx.form, 'board_seq')),
-          ctx.user.schoolId,
-        ) as { seq: number } | undefined;
+        .get(place.section, place.class, place.stream, place.board, ctx.user.schoolId) as
+        { seq: number } | undefined;
       if (!section) return refusal('Please select section');
       ctx.db
         .prepare(

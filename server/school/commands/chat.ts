@@ -1,4 +1,5 @@
 import type { Db } from '../../db.ts';
+import { SELECTOR_FIELDS, placeOrRefusal, type ClassPlace } from '../class-place.ts';
 import { text as field, type FormRecord } from '../form.ts';
 import { issueChatToken } from '../sessions.ts';
 import type { User } from '../users.ts';
@@ -120,30 +121,6 @@ function simpleFormReceivers(db: Db, user: User, form: FormRecord): Answer {
   return json(receiverList(user, groups));
 }
 
-interface Place {
-  readonly board: number;
-  readonly stream: number;
-  readonly class: number;
-  readonly section: number;
-}
-
-/** A class value: a sequence id, with 0 (or nothing) meaning every one at that level. */
-function classValue(form: FormRecord, name: string): number | null {
-  const value = field(form, name).trim();
-  if (value === '') return 0;
-  if (!/^\d{1,12}$/.test(value)) return null;
-  return Number(value);
-}
-
-function placeOf(form: FormRecord): Place | null {
-  const board = classValue(form, 'university');
-  const stream = classValue(form, 'course');
-  const klass = classValue(form, 'batch');
-  const section = classValue(form, 'section');
-  if (board === null || stream === null || klass === null || section === null) return null;
-  return { board, stream, class: klass, section };
-}
-
 /** Joins a `sections se` to its school and keeps the sections of the chosen place. */
 const IN_PLACE = `
   JOIN classes c ON c.seq = se.class_seq
@@ -176,7 +153,7 @@ function narrowed(rows: readonly NamedRow[], wanted: string): PersonRow[] {
 function classGroup(
   db: Db,
   schoolId: string,
-  place: Place,
+  place: ClassPlace,
   who: 'students' | 'parents' | 'teachers',
 ): NamedRow[] {
   const queries = {
@@ -199,8 +176,9 @@ function classGroup(
 
 function broadcastReceivers(db: Db, user: User, form: FormRecord): Answer {
   if (field(form, 'msg_type') !== 'T') return error('Only text messages can be sent.');
-  const place = placeOf(form);
-  if (place === null) return error('The class is not valid.');
+  const read = placeOrRefusal(form, SELECTOR_FIELDS, error);
+  if (read.refusal) return read.refusal;
+  const { place } = read;
   const flags = [
     'to_admin',
     'to_all_teachers',

@@ -2,25 +2,14 @@ import type { Db } from '../../db.ts';
 import { PROFILE_PHOTO_MAX_BYTES } from '../../settings.ts';
 import { text as field } from '../form.ts';
 import { saveOwnPhoto } from '../profile-photo.ts';
-import {
-  classCondition,
-  OFFICE_ONLY,
-  recordOutgoing,
-  seqOf,
-  STUDENT_PLACE_JOIN,
-  type ClassFilter,
-} from '../office-records.ts';
+import { classCondition, OFFICE_ONLY, recordOutgoing, seqOf, STUDENT_PLACE_JOIN } from '../office-records.ts';
 import { isJpeg } from '../uploads.ts';
 import type { User } from '../users.ts';
+import { SELECTOR_FIELDS, placeOrRefusal, type ClassPlace } from '../class-place.ts';
 import { isDayText } from '../days.ts';
 import { envelope, error, refusal, text, type CommandTable } from './types.ts';
 
 const MESSAGE_MAX = 1000;
-
-function classFilterOf(form: Record<string, unknown>): ClassFilter {
-  const seq = (name: string) => seqOf(typeof form[name] === 'string' ? (form[name] as string) : '');
-  return { board: seq('university'), stream: seq('course'), class: seq('batch'), section: seq('section') };
-}
 
 interface Receiver {
   phone: string;
@@ -28,7 +17,7 @@ interface Receiver {
 }
 
 /** Who a send reaches: the students or the parents of the class choice, or every staff member. */
-function receivers(db: Db, user: User, receiver: string, filter: ClassFilter): Receiver[] | null {
+function receivers(db: Db, user: User, receiver: string, filter: ClassPlace): Receiver[] | null {
   if (receiver === 'SF') {
     return db
       .prepare(
@@ -96,7 +85,9 @@ export const officeCommands: CommandTable = {
       const message = field(ctx.form, 'msg').trim();
       if (message === '') return error('Please enter message.');
       if (message.length > MESSAGE_MAX) return error('The message is too long.');
-      const list = receivers(ctx.db, ctx.user, field(ctx.form, 'receiver'), classFilterOf(ctx.form));
+      const read = placeOrRefusal(ctx.form, SELECTOR_FIELDS, error);
+      if (read.refusal) return read.refusal;
+      const list = receivers(ctx.db, ctx.user, field(ctx.form, 'receiver'), read.place);
       if (list === null) return error('Please choose the receivers.');
       const phones = [...new Set(list.map((r) => r.phone).filter((p) => p !== ''))];
       const emails = [...new Set(list.map((r) => r.email).filter((e) => e !== ''))];
@@ -126,7 +117,9 @@ export const officeCommands: CommandTable = {
       const subject = field(ctx.form, 'subject').trim();
       const message = field(ctx.form, 'msg').trim();
       const receiver = field(ctx.form, 'receiver');
-      const filter = classFilterOf(ctx.form);
+      const read = placeOrRefusal(ctx.form, SELECTOR_FIELDS, error);
+      if (read.refusal) return read.refusal;
+      const filter = read.place;
       if (subject === '') return error('Please enter subject.');
       if (message === '') return error('Please enter message.');
       if (subject.length > 200 || message.length > 10 * MESSAGE_MAX) return error('The e-mail is too long.');
@@ -148,12 +141,9 @@ export const officeCommands: CommandTable = {
     access: 'signed-in',
     roles: OFFICE_ONLY,
     run(ctx) {
-      const filter = {
-        board: seqOf(field(ctx.form, 'board')),
-        stream: seqOf(field(ctx.form, 'stream')),
-        class: seqOf(field(ctx.form, 'class')),
-        section: seqOf(field(ctx.form, 'section')),
-      };
+      const read = placeOrRefusal(ctx.form, ['board', 'stream', 'class', 'section'], refusal);
+      if (read.refusal) return read.refusal;
+      const filter = read.place;
       if (filter.section === 0) return refusal('Please select any section');
       const place = classCondition(filter);
       const rows = ctx.db

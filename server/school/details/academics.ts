@@ -1,5 +1,6 @@
 import type { Db } from '../../db.ts';
-import { fileEntry, ownChildren, placeName, seqOrZero, type ClassPlace } from '../academics.ts';
+import { fileEntry, ownChildren, placeName, seqOrZero } from '../academics.ts';
+import type { ClassPlace } from '../class-place.ts';
 import { daysInMonth, displayDay, two } from '../days.ts';
 import { json, type SignedInContext } from '../commands/types.ts';
 import { text as field } from '../form.ts';
