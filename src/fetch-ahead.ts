@@ -4,7 +4,8 @@ import { whenIdleAndCheap } from './platform/browser/idle.ts';
 const ignore = () => {
   // Loaded again (and a failure reported) when the screen needs it.
 };
-const realtimeCode = () => import('./platform/browser/firebase-realtime.ts').catch(ignore);
+const realtimeCode = (loaded: () => void) => () =>
+  import('./platform/browser/firebase-realtime.ts').then(loaded, ignore);
 const mapCode = () => import('./platform/browser/leaflet-map.ts').catch(ignore);
 
 /**
@@ -12,11 +13,12 @@ const mapCode = () => import('./platform/browser/leaflet-map.ts').catch(ignore);
  * client and the map they load) is fetched, so that the first tap does not wait for it: the screens
  * first (a few small files together), then the large libraries one at a time, so that a tap meanwhile
  * shares the slow network with one large download, not several. This module itself loads with home,
- * to keep the start-up bundle small.
+ * to keep the start-up bundle small. `realtimeLoaded` runs once the database client's code is in.
  */
 export function fetchAheadFromHome(
   tiles: readonly ScreenName[],
   prefetchScreen: (name: ScreenName) => Promise<void>,
+  realtimeLoaded: () => void = () => {},
 ): void {
   const chat = tiles.includes('cmessenger');
   const bus = tiles.includes('busroute');
@@ -27,7 +29,7 @@ export function fetchAheadFromHome(
   if (screens.length === 0) return;
   whenIdleAndCheap(() => {
     void Promise.all(screens.map(prefetchScreen))
-      .then(realtimeCode)
+      .then(realtimeCode(realtimeLoaded))
       .then(() => (bus ? mapCode() : undefined));
   });
 }

@@ -3,12 +3,7 @@
 /** The largest 32-bit count of seconds, in milliseconds: rts = MAX_TS - clock, so ascending rts is newest first. */
 export const MAX_TS = 4294967295000;
 
-export { schoolNodeOf } from '../core/realtime-sign-in.ts';
-
-/** Role code, ":", sequence id; principals are written "P". */
-export function nodeIdOf(role: string, seq: string | number): string {
-  return `${role === 'PR' ? 'P' : role}:${seq}`;
-}
+export { nodeIdOf, schoolNodeOf } from '../core/realtime-sign-in.ts';
 
 export function userSeqOf(nodeId: string): string {
   const at = nodeId.indexOf(':');

@@ -1,6 +1,7 @@
 import './chat.css';
 import './message-states.css';
 import { takePhoto } from '../core/photo.ts';
+import { noteSeen } from '../core/chat-unread.ts';
 import { laterWhileShown } from '../core/owned.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
@@ -180,6 +181,9 @@ export function createChatHtml(ctx: Ctx, message: RealtimeChild): TemplateResult
   if (thread.shown.has(message.key)) return null;
   thread.shown.add(message.key);
   thread.items.set(message.key, { item: null, message });
+  // Shown is seen: the Chat tile's badge counts this conversation as read up to here.
+  const time = recordOf(message.value)?.ts;
+  if (typeof time === 'number') noteSeen(ctx, chatRun(ctx).peer.nodeId, time);
   return bubbleHtml(ctx, message);
 }
 

@@ -14,16 +14,22 @@ import { writeStored } from './storage.ts';
 export function firebaseSignOut(ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'store'>): Promise<unknown> {
   forgetChatToken(ctx);
   const port = runState(ctx, PORT);
-  // Without a database client loaded there is nothing to wait for (and quitting follows at once).
-  if (!port) return postFirebaseSignOut(ctx);
   const pending = runState(ctx, SIGN_IN) ?? Promise.resolve();
-  return pending
-    .catch(() => {})
-    .then(() => port)
-    .then((loaded) => loaded.signOut())
-    .catch(() => {})
-    .then(() => postFirebaseSignOut(ctx));
+  // Without a database client loaded there is nothing to wait for (and quitting follows at once).
+  const done = !port
+    ? postFirebaseSignOut(ctx)
+    : pending
+        .catch(() => {})
+        .then(() => port)
+        .then((loaded) => loaded.signOut())
+        .catch(() => {})
+        .then(() => postFirebaseSignOut(ctx));
+  setRunState(ctx, SIGN_OUT, done);
+  return done;
 }
+
+/** The device's last chat sign-out, until the school has been told (see realtime-code.ts). */
+export const SIGN_OUT = declareRunState('realtime sign-out', 'run', (): Promise<unknown> | null => null);
 
 /** The device's last sign-in to the realtime database (the client outlives a user). */
 const SIGN_IN = declareRunState('realtime sign-in', 'run', (): Promise<unknown> | null => null);
@@ -35,7 +41,7 @@ export function trackRealtimeSignIn<T>(ctx: Pick<Ctx, 'state'>, signIn: Promise<
 }
 
 /** The loaded realtime database client: loaded once for the run, signed out at each user's end. */
-const PORT = declareRunState('realtime client', 'run', (): Promise<RealtimePort> | null => null);
+export const PORT = declareRunState('realtime client', 'run', (): Promise<RealtimePort> | null => null);
 
 /** The chat sign-in state and the kept token go. */
 function forgetChatToken(ctx: Pick<Ctx, 'state' | 'store'>): void {

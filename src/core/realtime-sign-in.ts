@@ -8,6 +8,11 @@ export function schoolNodeOf(schoolId: string): string {
   return `vellora_${schoolId.replace(/\./g, '_')}`;
 }
 
+/** A user's node id in the chat store: role code, ":", sequence id; principals are written "P". */
+export function nodeIdOf(role: string, seq: string | number): string {
+  return `${role === 'PR' ? 'P' : role}:${seq}`;
+}
+
 /**
  * The realtime database, signed in as the user: what is read there (bus positions) belongs to the
  * user's school and is read by its signed-in users only. A run already signed in (chat) is used as

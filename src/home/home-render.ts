@@ -15,7 +15,13 @@ function headingLines(heading: string): TemplateResult {
 
 export function tile(row: ModuleRow, onOpen: (row: ModuleRow) => void): TemplateResult {
   const name = headingText(row.heading);
-  return html`<button class="tile" type="button" aria-label=${name} @click=${() => onOpen(row)}>
+  return html`<button
+    class="tile"
+    type="button"
+    aria-label=${name}
+    data-screen=${row.module_url}
+    @click=${() => onOpen(row)}
+  >
     <img class="icon" src=${iconUrl(row.image_url)} alt=${name} width="40" height="40" />
     <span class="tile__heading">${headingLines(row.heading)}</span>
   </button>`;

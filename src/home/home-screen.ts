@@ -22,6 +22,7 @@ import {
   type ModuleAccess,
   type ModuleRow,
 } from './catalogue.ts';
+import { watchChatBadge } from './chat-badge.ts';
 import { uploadProfileImageToS3 } from './commands.ts';
 import {
   childHeader,
@@ -65,6 +66,7 @@ export function initHome(ctx: Ctx, view: ScreenView, onLogout: Logout): void {
   if (ctx.state.SCHOOL_NAME === '') ctx.state.SCHOOL_NAME = getFromLocalStorage(ctx, 'SCHOOL_NAME') ?? '';
   view.setTitle(ctx.state.SCHOOL_NAME);
   displayHomeContent(ctx, view, access);
+  watchChatBadge(ctx, view);
 }
 
 /** A tile opens its screen; a tile whose screen this version lacks says so instead of doing nothing. */

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastSchoolDay } from '../../server/demo/attendance.ts';
 import { launchBrowser, useSeed } from './harness.ts';
 import { checkScreen, faultsOf, phoneWithAxe, PHONE, textSize, TEXT_100, TEXT_200 } from './screen-checks.ts';
-import { dismissAlert, openTile, signIn } from './session.ts';
+import { serverTimestamp } from 'firebase/database';
+import { readAs, updateAs } from './realtime-peek.ts';
+import { dismissAlert, openTile, signIn, signedInSeq } from './session.ts';
 
 // Marks a day and saves it: a stack of its own, where no section has taken its last school day.
 useSeed('attendance-untaken-day');
@@ -244,4 +246,82 @@ describe('made for the phone, at 390 px', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('the Chat tile badge rises when a message arrives while home shows, and falls once the thread is read', async () => {
+    const app = await phoneWithAxe(browser);
+    const { page } = app;
+    const seq = signedInSeq(page);
+    const tokenAsked = page.waitForResponse(
+      (response) => (response.request().postData() ?? '').includes('getFirebaseToken'),
+      { timeout: 20000 },
+    );
+    await signIn(page, 'father1');
+    const me = `F:${await seq}`;
+    type Conversation = { nodeid?: string; nm?: string; lastmsg?: { sid?: string; ts?: number } };
+    const unread = (list: Record<string, Conversation>) =>
+      Object.entries(list)
+        .filter(([peer, c]) => c.nodeid === peer && typeof c.lastmsg?.ts === 'number' && c.lastmsg.sid !== me)
+        .map(([peer]) => peer);
+    const list = ((await readAs(me, 'DEMO', `meta_info/${me}/conversations`)) ?? {}) as Record<
+      string,
+      Conversation
+    >;
+    const [peer, record] = Object.entries(list).find(([key, c]) => c.nodeid === key) ?? [];
+    expect(peer).toBeDefined();
+    const before = unread(list);
+    const badge = () =>
+      page
+        .locator('main:visible .tile[aria-label="Chat"]')
+        .evaluate((tile) => Number(tile.getAttribute('data-unread') ?? '0'));
+    // Home signs in for the badge once the database client has come with the idle fetch.
+    await tokenAsked;
+    await expect.poll(badge, { timeout: 15000 }).toBe(before.length);
+
+    // The peer writes, as the app does: both last-message copies and the message.
+    const now = Date.now();
+    const conversationId = [me, peer!].sort().join('-');
+    const lastmsg = {
+      sid: peer,
+      snm: record?.nm ?? '',
+      msg: { text: 'Badge check' },
+      ts: serverTimestamp(),
+      rts: 4294967295000 - now,
+    };
+    const refused = await updateAs(peer!, 'DEMO', {
+      [`meta_info/${me}/conversations/${peer}/lastmsg`]: lastmsg,
+      [`meta_info/${peer}/conversations/${me}/lastmsg`]: lastmsg,
+      [`chat_data/${conversationId}/msgs/${now}555${conversationId.replace(/[-:]/g, '')}`]: {
+        sid: peer,
+        msg: { text: 'Badge check' },
+        ts: serverTimestamp(),
+        rcpstatus: { [peer!]: 's', [me]: 'p' },
+      },
+    });
+    expect(refused).toBeNull();
+    const risen = before.includes(peer!) ? before.length : before.length + 1;
+    await expect.poll(badge, { timeout: 10000 }).toBe(risen);
+    expect(risen).toBeGreaterThan(0);
+    // The badge describes the tile, whose name stays "Chat".
+    expect(
+      await page.locator('main:visible .tile[aria-label="Chat"]').evaluate((tile) => {
+        const id = tile.getAttribute('aria-describedby');
+        return id ? (tile.ownerDocument.getElementById(id)?.textContent ?? '') : '';
+      }),
+    ).toMatch(/^\d+ conversations? with unread messages$/);
+    expect(faultsOf(await checkScreen(app, 'home with the chat badge'))).toEqual([]);
+
+    await openTile(page, 'Chat');
+    await shown(page)
+      .locator('.conversation', { hasText: 'Badge check' })
+      .locator('.conversation__open')
+      .click();
+    await shown(page).getByText('Badge check').first().waitFor();
+    await shown(page).locator('.top-bar__back').click();
+    await expect.poll(() => shown(page).locator('h1').textContent()).toBe('Chat');
+    await shown(page).locator('.top-bar__back').click();
+    await expect.poll(() => shown(page).locator('h1').textContent()).toBe('Demo Public School');
+    await expect.poll(badge, { timeout: 15000 }).toBe(risen - 1);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  }, 60_000);
 });
