@@ -20,11 +20,20 @@ export interface WriteFigures {
 function school(conversations: number, now: number): unknown {
   const chatData: Record<string, unknown> = {};
   const list: Record<string, unknown> = {};
+  // A principal may write to every teacher, as the school server publishes it.
+  const peers: Record<string, string> = {};
   for (let i = 0; i < conversations; i++) {
     chatData[`P:1-T:${i}`] = { participants: { 'P:1': { nm: 'Pia Principal' } } };
     list[`T:${i}`] = { nodeid: `T:${i}`, nm: `Teacher ${i}`, lastmsg: { rts: MAX_TS - (now - i * 1000) } };
+    peers[`T:${i}`] = `Teacher ${i}`;
   }
-  return { [NODE]: { chat_data: chatData, meta_info: { 'P:1': { conversations: list } } } };
+  return {
+    [NODE]: {
+      chat_data: chatData,
+      chat_peers: { 'P:1': peers },
+      meta_info: { 'P:1': { conversations: list } },
+    },
+  };
 }
 
 /** One connection speaking the wire protocol, each request awaited on its reply. */
@@ -85,7 +94,9 @@ async function schoolService(conversations: number) {
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: mintCustomToken(SECRET, { uid: 'P:1', school: 'bench' }) }),
+      body: JSON.stringify({
+        token: mintCustomToken(SECRET, { uid: 'P:1', school: 'bench', name: 'Pia Principal' }),
+      }),
     },
   );
   const { idToken } = (await signIn.json()) as { idToken: string };

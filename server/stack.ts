@@ -7,7 +7,13 @@ import { writeDemoPhotos } from './demo/albums.ts';
 import { startBusSource, type BusSource } from './demo/bus-source.ts';
 import { registerMapTiles, TILE_PATH } from './demo/map-tiles.ts';
 import { SEEDS, seedDemo, type SeedName } from './demo/seed.ts';
-import { installationSecret, mintCustomToken, startRealtimeService } from './realtime/index.ts';
+import {
+  CHAT_PEERS,
+  installationSecret,
+  mintCustomToken,
+  schoolNode,
+  startRealtimeService,
+} from './realtime/index.ts';
 import { buildRelayApp } from './relay/relay.ts';
 import { appOrigin, buildMainApp, schoolOrigin, schoolsSource } from './school/app.ts';
 import { demoPasswordHash } from './school/passwords.ts';
@@ -112,6 +118,11 @@ const startLocalRealtime: StartRealtime = async (hook) => {
   });
   useChatTokenIssuer(db, {
     mint: (claims) => mintCustomToken(tokenSecret, { ...claims, session: true }),
+    publishPeers: (school, uid, peers) =>
+      service.write(
+        `${schoolNode(school)}/${CHAT_PEERS}/${uid}`,
+        Object.keys(peers).length > 0 ? peers : null,
+      ),
     ended: (grant) => service.endGrant(grant),
   });
   if (reseeded) service.reset();

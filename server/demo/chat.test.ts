@@ -59,7 +59,11 @@ describe('the demo chat', () => {
           fitsShape(
             [NODE, 'meta_info', owner.nodeId, 'conversations', peer.nodeId, 'lastmsg'],
             record.lastmsg,
-            { uid: record.lastmsg.sid, now: record.lastmsg.ts },
+            {
+              uid: record.lastmsg.sid,
+              now: record.lastmsg.ts,
+              name: [a, b].find((person) => person.nodeId === record.lastmsg.sid)?.name,
+            },
           ),
         ).toBe(true);
       }

@@ -104,6 +104,8 @@ export function createAuthHandler(options: AuthOptions): (req: IncomingMessage, 
     const claims = token !== '' ? verifyCustomTokenClaims(tokenSecret, token) : null;
     if (!claims) throw new HttpError(400, 'INVALID_CUSTOM_TOKEN');
     const who: Granted = { uid: claims.uid, school: claims.school };
+    if (claims.name !== undefined) who.name = claims.name;
+    if (claims.pic !== undefined) who.pic = claims.pic;
     if (claims.session) who.grant = tokenDigest(token);
     if (!live(who) || !options.claimOnce(claims.jti, claims.exp))
       throw new HttpError(400, 'INVALID_CUSTOM_TOKEN');

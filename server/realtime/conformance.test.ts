@@ -32,8 +32,10 @@ import { sdkClient, TEST_SECRET, type Client } from './sdk-harness.ts';
 const SCHOOL = 'vellora_demo';
 const APP_ORIGIN = 'http://school.localhost:5173';
 const MAX_TS = 4294967295000;
-const teacher = { uid: 'T:7', school: 'demo' };
-const principal = { uid: 'P:12', school: 'demo' };
+const teacher = { uid: 'T:7', school: 'demo', name: 'Teacher' };
+const principal = { uid: 'P:12', school: 'demo', name: 'Principal' };
+/** Whom the school server lets the teacher open conversations with. */
+const teacherPeers = { 'P:12': 'Principal', 'T:9': 'Other Teacher' };
 
 function keys(snap: DataSnapshot): string[] {
   const out: string[] = [];
@@ -91,7 +93,7 @@ const positions = {
 describe('realtime service with the client SDK', () => {
   let svc: RealtimeService;
   const clients: Client[] = [];
-  const client = async (user?: { uid: string; school: string }): Promise<Client> => {
+  const client = async (user?: { uid: string; school: string; name?: string }): Promise<Client> => {
     const c = await sdkClient(svc, user);
     clients.push(c);
     return c;
@@ -116,6 +118,7 @@ describe('realtime service with the client SDK', () => {
     svc.reset({
       [SCHOOL]: {
         meta_info: { 'T:7': { conversations } },
+        chat_peers: { 'T:7': teacherPeers, 'P:12': { 'T:7': 'Teacher' } },
         bus_info: { b1: positions },
       },
     });
@@ -335,7 +338,7 @@ describe('realtime service with the client SDK', () => {
     ['anonymous', 'read', `${SCHOOL}/bus_info/b1`, false],
     ['anonymous', 'write', `${SCHOOL}/meta_info/T:7/conversations/P:12/muted`, false, () => true],
   ];
-  const users: Record<string, { uid: string; school: string } | undefined> = {
+  const users: Record<string, { uid: string; school: string; name?: string } | undefined> = {
     'T:7': teacher,
     'T:7@other': { uid: 'T:7', school: 'other' },
     'T:7@abc.def': { uid: 'T:7', school: 'abc.def' },
@@ -448,12 +451,14 @@ describe('durability', () => {
     try {
       let svc = await startRealtimeService({ dbPort: 0, authPort: 0, dataFile, tokenSecret: TEST_SECRET });
       svc.write(`${SCHOOL}/meta_info/T:7/conversations/gone`, { nm: 'to be removed' });
+      svc.write(`${SCHOOL}/chat_peers/T:7`, teacherPeers);
       let c = await sdkClient(svc, teacher);
       await update(ref(c.db, SCHOOL), {
         'meta_info/T:7/conversations/P:12': { nm: 'Principal', nodeid: 'P:12', chattype: 0, muted: false },
-        'meta_info/T:7/conversations/gone': null,
         'chat_data/P:12-T:7/msgs/k1': { sid: 'T:7', msg: { media: { images: ['a.jpg', 'b.jpg'] } } },
       });
+      // Clients delete nothing in the chat store; the system may.
+      svc.write(`${SCHOOL}/meta_info/T:7/conversations/gone`, null);
       await c.close();
       await svc.close();
 

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { isWholeValue, parseQuery, type QuerySpec } from './ordering.ts';
-import { allowed } from './policy.ts';
+import { allowed, mayWrite, type WriteView } from './policy.ts';
 import { fitsShape } from './schema.ts';
 import { realtimeSettings } from './settings.ts';
 import type { Change, TreeStore } from './store.ts';
-import { verifyIdToken, type IdTokenClaims } from './tokens.ts';
+import { verifyIdToken, type Granted, type IdTokenClaims } from './tokens.ts';
 import {
   InvalidDataError,
   MAX_DEPTH,
@@ -18,6 +18,7 @@ import {
   normalize,
   parsePath,
   pathString,
+  setAt,
   type Json,
 } from './tree.ts';
 
@@ -34,8 +35,8 @@ interface DisconnectOp {
   segs: string[];
   merge: boolean;
   data: unknown;
-  /** The writer when the write was queued; the shape is checked again when it runs. */
-  uid: string;
+  /** The writer when the write was queued; the rules are checked again when it runs. */
+  writer: Granted;
 }
 
 type Body = Record<string, unknown>;
@@ -219,16 +220,32 @@ export function createDatabaseService(options: DatabaseOptions): DatabaseService
     });
   }
 
-  function inShape(uid: string, changes: Change[], now: number): boolean {
-    return changes.every((c) => fitsShape(c.segs, c.value, { uid, now }));
+  /** The tree before an update, and as the update (its changes applied in order) would leave it. */
+  function viewOfUpdate(changes: readonly Change[]): WriteView {
+    return {
+      data: (segs) => store.get([...segs]),
+      newData(segs) {
+        let value = store.get([...segs]);
+        for (const change of changes) {
+          if (isPrefix(change.segs, segs)) value = getAt(change.value, segs.slice(change.segs.length));
+          else if (isPrefix(segs, change.segs))
+            value = setAt(value, change.segs.slice(segs.length), change.value);
+        }
+        return value;
+      },
+    };
+  }
+
+  /** The rules of database.rules.json: every path of the update is granted and stays in shape. */
+  function rulesAllow(who: Granted | null, changes: Change[], now: number): boolean {
+    if (who === null) return false;
+    const view = viewOfUpdate(changes);
+    const context = { uid: who.uid, now, name: who.name, pic: who.pic, data: view.data };
+    return changes.every((c) => mayWrite(who, c.segs, view) && fitsShape(c.segs, c.value, context));
   }
 
   function grantHeld(claims: IdTokenClaims): boolean {
     return claims.grant === undefined || options.grantLive === undefined || options.grantLive(claims.grant);
-  }
-
-  function mayWriteAll(conn: Connection, changes: Change[]): boolean {
-    return changes.every((c) => allowed(conn.auth, c.segs, 'write'));
   }
 
   // After the identity changes, listens it may no longer read are revoked.
@@ -325,7 +342,7 @@ export function createDatabaseService(options: DatabaseOptions): DatabaseService
         if (b.h !== undefined) return { s: 'datastale', d: 'Transactions are not supported.' };
         const now = Date.now();
         const changes = changesFor(segs, b.d, action === 'm', now, true);
-        if (!mayWriteAll(conn, changes) || !inShape(conn.auth?.uid ?? '', changes, now)) return DENIED;
+        if (!rulesAllow(conn.auth, changes, now)) return DENIED;
         // Listeners (the writer included) see the new data before the write is acknowledged.
         commit(changes);
         return { s: 'ok', d: '' };
@@ -336,9 +353,9 @@ export function createDatabaseService(options: DatabaseOptions): DatabaseService
         const merge = action === 'om';
         const now = Date.now();
         const probe = changesFor(segs, b.d, merge, now, true);
-        const uid = conn.auth?.uid ?? '';
-        if (!mayWriteAll(conn, probe) || !inShape(uid, probe, now)) return DENIED;
-        conn.onDisconnect.push({ segs, merge, data: b.d, uid });
+        const writer = conn.auth;
+        if (writer === null || !rulesAllow(writer, probe, now)) return DENIED;
+        conn.onDisconnect.push({ segs, merge, data: b.d, writer });
         return { s: 'ok', d: '' };
       }
       case 'oc': {
@@ -384,7 +401,7 @@ export function createDatabaseService(options: DatabaseOptions): DatabaseService
     for (const op of conn.onDisconnect) {
       try {
         const changes = changesFor(op.segs, op.data, op.merge, now, true);
-        if (inShape(op.uid, changes, now)) commit(changes);
+        if (rulesAllow(op.writer, changes, now)) commit(changes);
       } catch (err) {
         console.error('realtime: on-disconnect write failed', err);
       }

@@ -7,7 +7,7 @@ import { TreeStore } from './store.ts';
 import { parsePath } from './tree.ts';
 
 export { mintCustomToken, tokenDigest } from './tokens.ts';
-export { schoolNode } from './policy.ts';
+export { CHAT_PEERS, schoolNode } from './policy.ts';
 export { realtimeSettings } from './settings.ts';
 export { installationSecret } from './secret.ts';
 

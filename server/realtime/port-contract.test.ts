@@ -2,7 +2,7 @@ import { deleteApp, getApp } from 'firebase/app';
 import { getDatabase, goOffline } from 'firebase/database';
 import { createFirebaseRealtime } from '../../src/platform/browser/firebase-realtime.ts';
 import { parseConfig } from '../../src/platform/config.ts';
-import { runRealtimeContract } from '../../src/platform/fakes/realtime-contract.ts';
+import { CONTRACT_NAMES, runRealtimeContract } from '../../src/platform/fakes/realtime-contract.ts';
 import { mintCustomToken, schoolNode, startRealtimeService } from './index.ts';
 import { TEST_NAMESPACE, TEST_SECRET } from './sdk-harness.ts';
 
@@ -44,9 +44,15 @@ runRealtimeContract('the SDK adapter and the realtime service', async () => {
       open.push(name);
       return createFirebaseRealtime(config, name);
     },
-    token: (uid) => mintCustomToken(TEST_SECRET, { uid, school: 'demo' }),
+    token: (uid) => mintCustomToken(TEST_SECRET, { uid, school: 'demo', name: CONTRACT_NAMES[uid] ?? uid }),
     async reset(tree) {
-      service.reset({ [school]: tree });
+      // Whom the school server lets each user of the suite open a conversation with.
+      const peers = {
+        'T:7': { 'P:12': 'Principal', 'F:3': 'Father' },
+        'P:12': { 'T:7': 'Teacher' },
+        'F:3': { 'T:7': 'Teacher' },
+      };
+      service.reset({ [school]: { ...(tree as Record<string, unknown>), chat_peers: peers } });
     },
     // Nobody may write into another user's list of conversations: the whole update is refused.
     breakNextUpdate: () => ({ [`/${school}/meta_info/P:12/conversations/F:3/nm`]: 'forged' }),

@@ -21,9 +21,22 @@ export const LIMITS = {
 const NODE_ID = /^[A-Za-z]{1,16}:[0-9A-Za-z]{1,32}$/;
 const LIST_INDEX = /^(0|[1-9][0-9]?)$/;
 
+/**
+ * The node a school server writes (never a client) listing, for each user, the peers that user may
+ * open a conversation with, each with the peer's name as the school knows it.
+ */
+export const CHAT_PEERS = 'chat_peers';
+/** A picture of the app's own (its default pictures): a file among its images or icons. */
+const APP_PICTURE = /^(images|icons)\/[A-Za-z0-9_.-]{1,100}$/;
+
 export interface WriteContext {
   readonly uid: string;
   readonly now: number;
+  /** The writer's name and picture as the school server knows them (claims of the chat token). */
+  readonly name?: string | undefined;
+  readonly pic?: string | undefined;
+  /** The tree before the write. */
+  readonly data?: (segs: readonly string[]) => Json;
 }
 
 type Vars = Readonly<Record<string, string>>;
@@ -49,6 +62,36 @@ const isBool: LeafCheck = (v) => typeof v === 'boolean';
 const nearNow = (t: number, now: number): boolean => Math.abs(t - now) <= CLOCK_SKEW_MS;
 const serverTime: LeafCheck = (v, _vars, c) => typeof v === 'number' && nearNow(v, c.now);
 const writer: LeafCheck = (v, _vars, c) => v === c.uid;
+const both =
+  (...checks: LeafCheck[]): LeafCheck =>
+  (v, vars, c) =>
+    checks.every((check) => check(v, vars, c));
+/** The writer's own name, as the school server knows it. */
+const writerName: LeafCheck = (v, _vars, c) => c.name !== undefined && v === c.name;
+/** No picture, one of the app's own, or the writer's own photo (a cache-busting query allowed). */
+const writerPicture: LeafCheck = (v, _vars, c) =>
+  typeof v === 'string' &&
+  (v === '' ||
+    APP_PICTURE.test(v) ||
+    (c.pic !== undefined && c.pic !== '' && (v === c.pic || v.startsWith(c.pic + '?'))));
+/** In the writer's own list anything goes; in a peer's list the entry carries the writer's own. */
+const inOthersList =
+  (check: LeafCheck): LeafCheck =>
+  (v, vars, c) =>
+    vars.owner === c.uid || check(v, vars, c);
+const dataAt = (c: WriteContext, segs: readonly string[]): Json => c.data?.(segs) ?? null;
+/**
+ * A participant's name: the writer's own for the writer's record; for the other member the name it
+ * has already, or, when there is none yet, the name the school server published for that peer.
+ */
+const participantName: LeafCheck = (v, vars, c) => {
+  const member = vars.member ?? '';
+  if (member === c.uid) return writerName(v, vars, c);
+  const school = vars.school ?? '';
+  const before = dataAt(c, [school, 'chat_data', vars.conversation ?? '', 'participants', member, 'nm']);
+  if (before !== null) return v === before;
+  return v === dataAt(c, [school, CHAT_PEERS, c.uid, member]);
+};
 
 export function isNodeId(id: string): boolean {
   return NODE_ID.test(id);
@@ -80,7 +123,7 @@ const body: Shape = {
 const lastMessage: Shape = {
   children: {
     sid: { leaf: writer },
-    snm: { leaf: isText(LIMITS.name) },
+    snm: { leaf: both(isText(LIMITS.name), writerName) },
     msg: body,
     ts: { leaf: serverTime },
     rts: { leaf: (v, _vars, c) => typeof v === 'number' && nearNow(MAX_TS - v, c.now) },
@@ -90,10 +133,11 @@ const lastMessage: Shape = {
 const conversation: Shape = {
   children: {
     chattype: { leaf: (v) => v === 0 },
-    muted: { leaf: isBool },
-    nm: { leaf: isText(LIMITS.name) },
+    // Only the list's owner mutes a conversation.
+    muted: { leaf: both(isBool, (_v, vars, c) => vars.owner === c.uid) },
+    nm: { leaf: both(isText(LIMITS.name), inOthersList(writerName)) },
     nodeid: { leaf: (v, vars) => v === vars.peer },
-    pic: { leaf: isText(LIMITS.url) },
+    pic: { leaf: both(isText(LIMITS.url), inOthersList(writerPicture)) },
     lastmsg: lastMessage,
   },
 };
@@ -108,7 +152,7 @@ const chat: Shape = {
         key: inPair,
         shape: {
           children: {
-            nm: { leaf: isText(LIMITS.name) },
+            nm: { leaf: both(isText(LIMITS.name), participantName) },
             onscrn: { leaf: isBool },
             typing: { leaf: (v, _vars, c) => v === 0 || (typeof v === 'number' && nearNow(v, c.now)) },
           },
@@ -185,7 +229,7 @@ export function fitsShape(segs: readonly string[], value: Json, c: WriteContext)
   const [, area] = segs;
   if (area !== 'meta_info' && area !== 'chat_data') return true;
   let shape: Shape = school;
-  let vars: Vars = {};
+  let vars: Vars = { school: segs[0] ?? '' };
   for (const key of segs.slice(1)) {
     if (shape.leaf) return false;
     const next = step(shape, key, vars, c);

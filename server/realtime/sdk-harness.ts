@@ -23,7 +23,7 @@ export interface Client {
 /** One SDK instance (its own app, auth and connection), signed in when a user is given. */
 export async function sdkClient(
   service: Pick<RealtimeService, 'dbPort' | 'authPort'>,
-  user?: { uid: string; school: string; token?: string },
+  user?: { uid: string; school: string; token?: string; name?: string; pic?: string },
   namespace = TEST_NAMESPACE,
 ): Promise<Client> {
   const app = initializeApp(
@@ -39,7 +39,14 @@ export async function sdkClient(
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', service.dbPort);
   if (user) {
-    const token = user.token ?? mintCustomToken(TEST_SECRET, { uid: user.uid, school: user.school });
+    const token =
+      user.token ??
+      mintCustomToken(TEST_SECRET, {
+        uid: user.uid,
+        school: user.school,
+        ...(user.name !== undefined ? { name: user.name } : {}),
+        ...(user.pic !== undefined ? { pic: user.pic } : {}),
+      });
     await signInWithCustomToken(getAuth(app), token);
   }
   return {

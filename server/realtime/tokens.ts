@@ -13,6 +13,12 @@ export interface Identity {
  */
 export interface Granted extends Identity {
   grant?: string;
+  /**
+   * The user's name and picture as the school server knows them (claims `nm` and `pic`): what the
+   * user's entries in other users' chat lists must carry.
+   */
+  name?: string;
+  pic?: string;
 }
 
 export interface IdTokenClaims extends Granted {
@@ -21,6 +27,8 @@ export interface IdTokenClaims extends Granted {
 }
 
 export interface CustomTokenClaims extends Identity {
+  name?: string;
+  pic?: string;
   jti: string;
   exp: number;
   /** Issued to a signed-in session of a school server (its access ends with that session's). */
@@ -102,7 +110,14 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 /** The custom token the school server hands to a client for signInWithCustomToken; it signs in once. */
 export function mintCustomToken(
   secret: string,
-  claims: { uid: string; school: string; expiresInSec?: number; session?: boolean },
+  claims: {
+    uid: string;
+    school: string;
+    expiresInSec?: number;
+    session?: boolean;
+    name?: string;
+    pic?: string;
+  },
 ): string {
   if (!validIdentity(claims.uid, claims.school)) throw new Error('invalid uid or school for a custom token');
   const max = realtimeSettings.customTokenMaxLifetimeSec;
@@ -112,12 +127,32 @@ export function mintCustomToken(
     iss: ISSUER,
     aud: CUSTOM_AUDIENCE,
     uid: claims.uid,
-    claims: claims.session ? { school: claims.school, session: true } : { school: claims.school },
+    claims: {
+      school: claims.school,
+      ...(claims.session ? { session: true } : {}),
+      ...profileOf({ nm: claims.name, pic: claims.pic }),
+    },
     jti: randomUUID(),
     iat,
     exp: iat + lifetime,
   });
 }
+
+/** The name and picture claims as tokens carry them (`nm`, `pic`), when they are text of a sane length. */
+function profileOf(p: Record<string, unknown>): { nm?: string; pic?: string } {
+  const out: { nm?: string; pic?: string } = {};
+  if (typeof p.nm === 'string' && p.nm.length <= 200) out.nm = p.nm;
+  if (typeof p.pic === 'string' && p.pic.length <= 2048) out.pic = p.pic;
+  return out;
+}
+
+const profileClaims = (p: Record<string, unknown>): { name?: string; pic?: string } => {
+  const { nm, pic } = profileOf(p);
+  return { ...(nm !== undefined ? { name: nm } : {}), ...(pic !== undefined ? { pic } : {}) };
+};
+
+const profileOfGranted = (who: Granted): { nm?: string; pic?: string } =>
+  profileOf({ nm: who.name, pic: who.pic });
 
 export function verifyCustomTokenClaims(secret: string, token: string): CustomTokenClaims | null {
   const p = verifyJwt(keyFor(secret, 'custom'), token, CUSTOM_AUDIENCE, nowSeconds());
@@ -125,7 +160,14 @@ export function verifyCustomTokenClaims(secret: string, token: string): CustomTo
   const { uid } = p;
   const { school, session } = p.claims;
   if (!validIdentity(uid, school)) return null;
-  return { uid, school: school as string, jti: p.jti, exp: p.exp as number, session: session === true };
+  return {
+    uid,
+    school: school as string,
+    ...profileClaims(p.claims),
+    jti: p.jti,
+    exp: p.exp as number,
+    session: session === true,
+  };
 }
 
 export function verifyCustomToken(secret: string, token: string): Identity | null {
@@ -150,6 +192,7 @@ export function issueIdToken(secret: string, who: Granted): { idToken: string; e
     exp: iat + lifetime,
     firebase: { identities: {}, sign_in_provider: 'custom' },
     ...grantOf({ ...who }),
+    ...profileOfGranted(who),
   });
   return { idToken, expiresIn: lifetime };
 }
@@ -163,6 +206,7 @@ export function verifyIdToken(secret: string, token: string): IdTokenClaims | nu
     iat: p.iat as number,
     exp: p.exp as number,
     ...grantOf(p),
+    ...profileClaims(p),
   };
 }
 
@@ -177,11 +221,12 @@ export function issueRefreshToken(secret: string, who: Granted): string {
     iat,
     exp: iat + realtimeSettings.refreshTokenLifetimeSec,
     ...grantOf({ ...who }),
+    ...profileOfGranted(who),
   });
 }
 
 export function verifyRefreshToken(secret: string, token: string): Granted | null {
   const p = verifyJwt(keyFor(secret, 'refresh'), token, REFRESH_AUDIENCE, nowSeconds());
   if (!p || !validIdentity(p.sub, p.school)) return null;
-  return { uid: p.sub, school: p.school as string, ...grantOf(p) };
+  return { uid: p.sub, school: p.school as string, ...grantOf(p), ...profileClaims(p) };
 }

@@ -41,6 +41,8 @@ describe('database wire protocol', () => {
     });
     svc.reset({
       [SCHOOL]: {
+        // The school server lets the teacher open a conversation with the principal.
+        chat_peers: { 'T:7': { 'P:12': 'Principal' } },
         meta_info: {
           'T:7': {
             conversations: {

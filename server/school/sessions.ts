@@ -87,8 +87,21 @@ export function setChatToken(db: Db, session: Session, token: string | null): vo
  * Signs the custom tokens of the realtime service this stack runs, and is told when a session lets
  * go of one. Set by the stack when it starts the realtime service.
  */
+/** What a chat token says of its user: node id, school, and the name and picture the school knows. */
+export interface ChatClaims {
+  readonly uid: string;
+  readonly school: string;
+  readonly name: string;
+  readonly pic: string;
+}
+
 export interface ChatTokenIssuer {
-  mint(claims: { uid: string; school: string }): string;
+  mint(claims: ChatClaims): string;
+  /**
+   * Publishes in the chat store the peers this user may open a conversation with (node id to the
+   * peer's name), which the store's rules check when a conversation is opened.
+   */
+  publishPeers(school: string, uid: string, peers: Readonly<Record<string, string>>): void;
   /** The session no longer holds the token with this digest: its realtime access ends. */
   ended(digest: string): void;
 }
@@ -115,10 +128,12 @@ function heldChatToken(db: Db, session: Session): string | null {
 export function issueChatToken(
   db: Db,
   session: Session,
-  claims: { uid: string; school: string },
+  claims: ChatClaims,
+  peers: Readonly<Record<string, string>>,
 ): string | null {
   const issuer = chatIssuers.get(db);
   if (!issuer) return null;
+  issuer.publishPeers(claims.school, claims.uid, peers);
   const token = issuer.mint(claims);
   const before = heldChatToken(db, session);
   setChatToken(db, session, digestOf(token));

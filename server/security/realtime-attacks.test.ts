@@ -7,7 +7,8 @@ import { getAuth, signInWithCustomToken } from 'firebase/auth';
 import { get, ref, update } from 'firebase/database';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversationOpening, messageUpdate, type ChatPerson } from '../../src/chat/records.ts';
+import { openingWithoutWiping } from '../../src/chat/fan-out.ts';
+import { messageUpdate, type ChatPerson } from '../../src/chat/records.ts';
 import { MAX_TS, reverseTimeOf } from '../../src/chat/ids.ts';
 import {
   installationSecret,
@@ -198,7 +199,7 @@ describe('the shape of the chat store', () => {
   const random = () => 0.5;
   const message = (now = Date.now(), text = 'Hello') =>
     messageUpdate(me, peer, conversation, text, undefined, now, random);
-  const opening = () => conversationOpening(me, peer, conversation);
+  const opening = () => openingWithoutWiping(me, peer, conversation);
   const lastPath = `/meta_info/${peer.nodeId}/conversations/${me.nodeId}/lastmsg`;
   const msgPath = (update: Record<string, unknown>): string =>
     Object.keys(update).find((p) => p.startsWith('/chat_data/')) ?? '';
@@ -211,6 +212,13 @@ describe('the shape of the chat store', () => {
     [path]: change(update[path] as Record<string, unknown>),
   });
   const entryPath = `/meta_info/${peer.nodeId}/conversations/${me.nodeId}`;
+  const ownEntryPath = `/meta_info/${me.nodeId}/conversations/${peer.nodeId}`;
+  const setting = (update: Record<string, unknown>, path: string, value: unknown) => ({
+    ...update,
+    [path]: value,
+  });
+  // The school server lets the writer open a conversation with the peer.
+  const publishPeers = () => svc().write(`${SCHOOL}/chat_peers/${me.nodeId}`, { [peer.nodeId]: peer.name });
 
   // What the client writes today, from its own record builders, and what it does with a clock off.
   const accepted: Array<[string, () => Record<string, unknown>]> = [
@@ -234,10 +242,7 @@ describe('the shape of the chat store', () => {
     ['a message of 10,000 characters', () => message(Date.now(), 'y'.repeat(10_000))],
   ];
   const refused: Array<[string, () => Record<string, unknown>]> = [
-    [
-      'a list entry whose nodeid is someone else',
-      () => with_(opening(), entryPath, (v) => ({ ...v, nodeid: 'F:3' })),
-    ],
+    ['a list entry whose nodeid is someone else', () => setting(opening(), `${entryPath}/nodeid`, 'F:3')],
     [
       "the writer's own entry naming another peer",
       () => with_(opening(), `/meta_info/T:7/conversations/P:12`, (v) => ({ ...v, nodeid: 'P:99' })),
@@ -271,9 +276,12 @@ describe('the shape of the chat store', () => {
     ],
     [
       'a 5 MB list entry',
-      () => with_(opening(), entryPath, (v) => ({ ...v, nm: 'n'.repeat(5 * 1024 * 1024) })),
+      () => with_(opening(), ownEntryPath, (v) => ({ ...v, nm: 'n'.repeat(5 * 1024 * 1024) })),
     ],
-    ['a name of 201 characters', () => with_(opening(), entryPath, (v) => ({ ...v, nm: 'n'.repeat(201) }))],
+    [
+      'a name of 201 characters',
+      () => with_(opening(), ownEntryPath, (v) => ({ ...v, nm: 'n'.repeat(201) })),
+    ],
     ['a text of 10,001 characters', () => message(Date.now(), 'y'.repeat(10_001))],
     [
       '21 images',
@@ -297,9 +305,9 @@ describe('the shape of the chat store', () => {
       () => with_(message(), lastPath, (v) => ({ ...v, rts: reverseTimeOf(Date.now() + 120 * minute) })),
     ],
     ['a reverse time of 0', () => with_(message(), lastPath, (v) => ({ ...v, rts: 0 }))],
-    ['muted as text', () => with_(opening(), entryPath, (v) => ({ ...v, muted: 'no' }))],
-    ['a chat type other than 0', () => with_(opening(), entryPath, (v) => ({ ...v, chattype: 1 }))],
-    ['a field the records do not have', () => with_(opening(), entryPath, (v) => ({ ...v, admin: true }))],
+    ['muted as text', () => with_(opening(), ownEntryPath, (v) => ({ ...v, muted: 'no' }))],
+    ['a chat type other than 0', () => setting(opening(), `${entryPath}/chattype`, 1)],
+    ['a field the records do not have', () => with_(opening(), ownEntryPath, (v) => ({ ...v, admin: true }))],
     [
       'a receipt for someone outside the conversation',
       () => {
@@ -311,7 +319,8 @@ describe('the shape of the chat store', () => {
   ];
 
   it.each(accepted)('takes %s, as the client writes it', async (_label, build) => {
-    const c = await sdkClient(svc(), { uid: me.nodeId, school: 'demo' });
+    publishPeers();
+    const c = await sdkClient(svc(), { uid: me.nodeId, school: 'demo', name: me.name });
     try {
       const u = build();
       const prefixed = Object.fromEntries(Object.entries(u).map(([p, v]) => [`${SCHOOL}${p}`, v]));
@@ -324,7 +333,8 @@ describe('the shape of the chat store', () => {
 
   it('refuses every malformed write and stores none of it', async () => {
     svc().reset();
-    const c = await sdkClient(svc(), { uid: me.nodeId, school: 'demo' });
+    publishPeers();
+    const c = await sdkClient(svc(), { uid: me.nodeId, school: 'demo', name: me.name });
     const outcomes: string[] = [];
     try {
       for (const [label, build] of refused) {
@@ -339,7 +349,7 @@ describe('the shape of the chat store', () => {
       await c.close();
     }
     expect(outcomes).toEqual(refused.map(([label]) => `${label}: refused`));
-    expect(svc().read(SCHOOL)).toBeNull();
+    expect([svc().read(`${SCHOOL}/meta_info`), svc().read(`${SCHOOL}/chat_data`)]).toEqual([null, null]);
   });
 
   it('keeps the reverse time and the timestamps the client computes within the tolerated window', () => {

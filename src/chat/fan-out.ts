@@ -58,7 +58,7 @@ async function existingConversations(
  * mute flag, its last message, the peer's presence in the conversation): the sender's own entry is
  * written whole, the peer's entry and the participants member by member.
  */
-function openingWithoutWiping(
+export function openingWithoutWiping(
   me: ChatPerson,
   peer: ChatPerson,
   conversationId: string,

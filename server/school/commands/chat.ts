@@ -234,10 +234,21 @@ export const chatCommands: CommandTable = {
     run(ctx) {
       // The session keeps the token's digest only (a copy of the database must not sign anyone in to
       // chat); the realtime service honours the token while the session holds it.
-      const token = issueChatToken(ctx.db, ctx.session, {
-        uid: nodeId(ctx.user.desigtn, ctx.user.seq),
-        school: ctx.school.id,
-      });
+      // The token carries the name and photo the app shows for the user (the store's rules check the
+      // user's entries in other users' lists against them); the store learns whom the user may open
+      // a conversation with.
+      const peers = Object.fromEntries(allowedPeers(ctx.db, ctx.user).map((peer) => [peer.id, peer.name]));
+      const token = issueChatToken(
+        ctx.db,
+        ctx.session,
+        {
+          uid: nodeId(ctx.user.desigtn, ctx.user.seq),
+          school: ctx.school.id,
+          name: `${ctx.user.fname} ${ctx.user.lname}`,
+          pic: ctx.user.profilePic,
+        },
+        peers,
+      );
       if (token === null) return error('Chat is not available.');
       return json({ errorCode: 0, errorMsg: '', data: { token } });
     },

@@ -27,6 +27,13 @@ export interface RealtimeWorld {
 const TEACHER = 'T:7';
 const PRINCIPAL = 'P:12';
 const FATHER = 'F:3';
+
+/** The names the users of the suite write under (a world's tokens may carry them). */
+export const CONTRACT_NAMES: Readonly<Record<string, string>> = {
+  [TEACHER]: 'Teacher',
+  [PRINCIPAL]: 'Principal',
+  [FATHER]: 'Father',
+};
 const CONVERSATION = 'P:12-T:7';
 const MAX_TS = 4294967295000;
 
@@ -101,7 +108,13 @@ function messageWrite(
   text: string,
   now: number,
 ): Record<string, unknown> {
-  const lastmsg = { sid: from, snm: from, msg: { text }, ts: SERVER_TIMESTAMP, rts: MAX_TS - now };
+  const lastmsg = {
+    sid: from,
+    snm: CONTRACT_NAMES[from] ?? from,
+    msg: { text },
+    ts: SERVER_TIMESTAMP,
+    rts: MAX_TS - now,
+  };
   return {
     [`/${school}/meta_info/${to}/conversations/${from}/lastmsg`]: lastmsg,
     [`/${school}/meta_info/${from}/conversations/${to}/lastmsg`]: lastmsg,
@@ -500,9 +513,14 @@ export function runRealtimeContract(name: string, start: () => Promise<RealtimeW
     it('applies one client’s updates in the order issued', async () => {
       const teacher = await signedIn(TEACHER);
       const now = Date.now();
+      // As the chat opens a conversation: its own entry whole, the peer's entry field by field.
+      const theirs = `/${world.school}/meta_info/${FATHER}/conversations/${TEACHER}`;
       const opening = {
         [`/${world.school}/meta_info/${TEACHER}/conversations/${FATHER}`]: entry(FATHER, 'Father'),
-        [`/${world.school}/meta_info/${FATHER}/conversations/${TEACHER}`]: entry(TEACHER, 'Teacher'),
+        [`${theirs}/chattype`]: 0,
+        [`${theirs}/nm`]: 'Teacher',
+        [`${theirs}/nodeid`]: TEACHER,
+        [`${theirs}/pic`]: '',
       };
       const first = {
         sid: TEACHER,
