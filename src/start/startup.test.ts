@@ -6,7 +6,7 @@ import { makeTestCtx } from '../testing/test-context.ts';
 import { goToPreviousPage, offlineAlert } from './device-events.ts';
 import { logOutUser, loginUser } from './login.ts';
 import { WRONG_SCHOOL_ID, isSchIdExist } from './school.ts';
-import { checkLoginAndRedirectUser, getAppVersion, getIndexScreen } from './startup.ts';
+import { checkLoginAndRedirectUser, getAppVersion, getIndexScreen, initialRedirect } from './startup.ts';
 
 const DIRECTORY = JSON.stringify({ DEMO: 'Demo Public School', GREEN: 'Green Valley School' });
 const parent = {
@@ -89,6 +89,17 @@ describe('start-up', () => {
     expect(ctx.store.get('all_childeren_info')).toBe(children);
     expect(ctx.http.sent('getAppVersion')).toHaveLength(1);
     expect(ctx.host.current()).toBe('home');
+  });
+
+  it.each([
+    ['a screen of the app', 'leavesInfo', 'leavesInfo'],
+    ['no screen of the app', 'home', 'allBusRout'],
+    ['nothing', 'home', ''],
+  ])('a page asked for before sign-in naming %s opens %s', async (_label, opened, page) => {
+    const ctx = signedInServer({ schoolid: 'DEMO' });
+    ctx.state.USER_LOGGED_IN = 1;
+    await initialRedirect(ctx, page);
+    expect(ctx.host.shown).toEqual([opened]);
   });
 
   it.each([
