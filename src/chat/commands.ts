@@ -40,14 +40,20 @@ const receiverList = json((value): ReceiverList | undefined =>
   Array.isArray(value) ? { listed: value.length, receivers: readReceivers(value) } : undefined,
 );
 
+/**
+ * The receivers of a sent message: the conversations are written with them, so the send completes
+ * once the user has left the compose screen (but not after logout).
+ */
+const SENT_BY_USER = { answerFor: 'user' } as const;
+
 /** A parent's, student's or teacher's message to the groups they may write to. */
 export function sendStudentCMMessage(ctx: Sender, fields: Fields): Promise<Result<ReceiverList>> {
-  return command(ctx, ENDPOINT.firebase, 'sendStudentCMMessage', fields, receiverList);
+  return command(ctx, ENDPOINT.firebase, 'sendStudentCMMessage', fields, receiverList, SENT_BY_USER);
 }
 
 /** The office's broadcast to a class, a name or whole groups. */
 export function sendCenterCMMessage(ctx: Sender, fields: Fields): Promise<Result<ReceiverList>> {
-  return command(ctx, ENDPOINT.firebase, 'sendCenterCMMessage', fields, receiverList);
+  return command(ctx, ENDPOINT.firebase, 'sendCenterCMMessage', fields, receiverList, SENT_BY_USER);
 }
 
 /** A camera photo for the open thread; resolves with its address. */

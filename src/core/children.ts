@@ -1,6 +1,7 @@
 import type { Ctx } from './context.ts';
 import { textOf } from './answers.ts';
 import type { ChoiceOption } from './selectors/options.ts';
+import { noteChildChoice } from './asking.ts';
 import { declareRunState, runState } from './run-state.ts';
 import { getChildren, type ChildRecord } from './storage.ts';
 
@@ -54,7 +55,11 @@ const PICKS = declareRunState('chosen children', 'user', () => new Map<string, s
 
 /** Keeps what a screen picked (by the screen's name), for the signed-in user. */
 export function rememberChild(ctx: Pick<Ctx, 'state'>, screen: string, seq: string): void {
-  runState(ctx, PICKS).set(screen, seq);
+  const picks = runState(ctx, PICKS);
+  if (picks.get(screen) === seq) return;
+  picks.set(screen, seq);
+  // What the screen asked for the child before is no longer wanted there.
+  noteChildChoice(ctx);
 }
 
 /** What a screen picked, as the sequence id ("" when it picked none). */

@@ -1,6 +1,7 @@
 import type { Fields, FieldValue, MultipartPart } from '../platform/http.ts';
 import { TransportError } from '../platform/http.ts';
 import { envelopeFailure, SOMETHING_WENT_WRONG, type Decoder } from './answers.ts';
+import { askerNow, dropAnswer, stillAsking, type AnswerFor, type Asker } from './asking.ts';
 import type { Ctx } from './context.ts';
 import { hideLoader } from './loader.ts';
 import { actOnMarker } from './markers.ts';
@@ -17,7 +18,12 @@ export type FailureReason =
   /** An envelope with an errorCode other than 0. */
   | 'refused'
   /** An answer that is not of the command's shape. */
-  | 'unreadable';
+  | 'unreadable'
+  /**
+   * An answer whose asker is gone (the screen was left, the user logged out, another child was
+   * chosen): nothing of it was shown, and nothing is to be shown for it.
+   */
+  | 'dropped';
 
 export interface Failure {
   readonly ok: false;
@@ -51,6 +57,12 @@ export interface CommandOptions {
    * a success. For reports whose answer nobody reads (the device token, logout, the chat sign-out).
    */
   readonly examine?: false;
+  /**
+   * Whom the answer is for (core/asking.ts): "screen" (the default) drops it once the screen that
+   * asked was left, the user logged out or another child was chosen there; "user" only once the
+   * user logged out; "device" never.
+   */
+  readonly answerFor?: AnswerFor;
 }
 
 /** What a command needs of the context: the http port, the session state and the host for its alerts. */
@@ -96,13 +108,17 @@ export async function commandAt<T>(
   decoder: Decoder<T>,
   options: CommandOptions = {},
 ): Promise<Result<T>> {
+  const asker = askerNow(ctx, options.answerFor);
   let answer: string;
   try {
     answer = await ctx.http.postForm(url, withCmd(cmd, fields), { credentials: options.credentials ?? true });
   } catch (error) {
-    if (error instanceof TransportError || error instanceof TypeError) return lost(ctx, options);
+    if (error instanceof TransportError || error instanceof TypeError) {
+      return stillAsking(ctx, asker) ? lost(ctx, options) : dropped(ctx, asker);
+    }
     throw error;
   }
+  if (!stillAsking(ctx, asker)) return dropped(ctx, asker);
   return readAnswer(ctx, answer, decoder, options);
 }
 
@@ -114,14 +130,24 @@ export async function upload<T>(
   decoder: Decoder<T>,
   options: CommandOptions = {},
 ): Promise<Result<T>> {
+  const asker = askerNow(ctx, options.answerFor);
   let answer: string;
   try {
     answer = await ctx.http.postMultipart(url, parts);
   } catch (error) {
-    if (error instanceof TransportError || error instanceof TypeError) return lost(ctx, options);
+    if (error instanceof TransportError || error instanceof TypeError) {
+      return stillAsking(ctx, asker) ? lost(ctx, options) : dropped(ctx, asker);
+    }
     throw error;
   }
+  if (!stillAsking(ctx, asker)) return dropped(ctx, asker);
   return readAnswer(ctx, answer, decoder, options);
+}
+
+/** An answer (or a failure) for an asker that is gone: not examined, not shown. */
+function dropped(ctx: Pick<Ctx, 'state' | 'host'>, asker: Asker): Failure {
+  dropAnswer(ctx, asker);
+  return failure('dropped', true);
 }
 
 function lost(ctx: Pick<Ctx, 'host'>, options: CommandOptions): Failure {

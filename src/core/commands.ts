@@ -5,7 +5,10 @@ import { ENDPOINT } from './protocol.ts';
 
 /** Tells the school server that the chat token is no longer used; the answer is not examined. */
 export function postFirebaseSignOut(ctx: Pick<Ctx, 'http' | 'state' | 'host'>): Promise<Result<string>> {
-  return command(ctx, ENDPOINT.firebase, 'firebaseSignOut', [], anyAnswer, { examine: false });
+  return command(ctx, ENDPOINT.firebase, 'firebaseSignOut', [], anyAnswer, {
+    examine: false,
+    answerFor: 'device',
+  });
 }
 
 /** The custom token of the realtime database sign-in: { data: { token } }. */
@@ -16,5 +19,6 @@ const firebaseToken = envelopeData((data) => {
 
 /** A token for signing in to the realtime database (chat and the bus map). */
 export function getFirebaseToken(ctx: Pick<Ctx, 'http' | 'state' | 'host'>): Promise<Result<string>> {
-  return command(ctx, ENDPOINT.firebase, 'getFirebaseToken', [], firebaseToken);
+  // The token is the user's: the sign-in it starts goes on while the same user is signed in.
+  return command(ctx, ENDPOINT.firebase, 'getFirebaseToken', [], firebaseToken, { answerFor: 'user' });
 }

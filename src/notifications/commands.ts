@@ -5,7 +5,8 @@ import { ENDPOINT } from '../core/protocol.ts';
 import { relayGet } from '../core/push-send.ts';
 
 /** Background commands: a refusal is not shown. */
-const QUIET = { refusal: 'quiet' } as const;
+/** Asked in the background for the signed-in user, whatever screen is shown when they answer. */
+const QUIET = { refusal: 'quiet', answerFor: 'user' } as const;
 
 /** Reports the push registration id of this device to the school server; the answer is not examined. */
 export function postDeviceToken(
@@ -22,7 +23,7 @@ export function postDeviceToken(
       ['deviceType', deviceType],
     ],
     anyAnswer,
-    { examine: false },
+    { examine: false, answerFor: 'user' },
   );
 }
 

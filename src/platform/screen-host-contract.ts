@@ -114,6 +114,30 @@ export function screenHostContract(label: string, makeHost: () => ScreenHost): v
       expect(probe.left).toEqual(['list']);
     });
 
+    it('each opening of a screen, the same one again included, and stopAll change the opening', async () => {
+      const { host } = setUp();
+      const seen = [host.opening()];
+      for (const step of [
+        () => host.show('list'),
+        () => host.show('thread'),
+        () => host.back(),
+        () => host.show('list'),
+        async () => host.stopAll(),
+      ]) {
+        const before = host.opening();
+        await step();
+        expect(host.opening()).not.toBe(before);
+        seen.push(host.opening());
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+      // A popup or an alert over the screen is still the same opening.
+      await host.show('home');
+      const shown = host.opening();
+      host.openPopup('Leave Info', 'form');
+      host.alert('Saved');
+      expect(host.opening()).toBe(shown);
+    });
+
     it('the popup is open until closed, and a new screen closes it', async () => {
       const { host } = setUp();
       await host.show('home');

@@ -84,6 +84,12 @@ export interface ScreenHost<Name extends string = string> {
   back(): Promise<void>;
   /** The name of the screen shown now ("" before the first). */
   current(): string;
+  /**
+   * The opening of the screen shown now, as a number that changes whenever the shown screen does:
+   * each time a screen opens (the same one again included) and at stopAll. An answer asked for
+   * under another number was for a screen that is no longer there.
+   */
+  opening(): number;
   /** Hands a device event to the shown screen; false when the screen does not take it. */
   deliver(event: ScreenEvent): boolean;
   /** Stops what the shown screen owns and runs its leave (logout, quitting). */

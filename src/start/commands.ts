@@ -41,6 +41,8 @@ export function getSchoolList(
 ): Promise<Result<Record<string, string>>> {
   // The directory is no school server: its answer is a list of schools or nothing, never a marker.
   return commandAt(ctx, ctx.config.directoryUrl + DIRECTORY_PATH, 'getSchoolList', [], directory, {
+    // The list of schools is the device's, whoever signs in meanwhile.
+    answerFor: 'device',
     ...options,
     examine: false,
     credentials: false,
@@ -51,6 +53,7 @@ export function getSchoolList(
 export function isUserLoggedIn(ctx: Sender): Promise<Result<UserRecord>> {
   return command(ctx, ENDPOINT.mobile, 'isUserLoggedIn', [['center_seq', CENTER_SEQ]], userRecord, {
     refusal: 'quiet',
+    answerFor: 'user',
   });
 }
 
@@ -69,6 +72,7 @@ export function mobileLoginUser(
       ['center_seq', CENTER_SEQ],
     ],
     userRecord,
+    { answerFor: 'user' },
   );
 }
 
@@ -80,15 +84,16 @@ export function getStudentDetails(ctx: Sender, options: CommandOptions = {}): Pr
     'getStudentDetails',
     [],
     dataList((row: AnswerRecord) => row),
-    { examine: false, ...options },
+    { examine: false, answerFor: 'user', ...options },
   );
 }
 
 export function getAppVersion(ctx: Sender): Promise<Result<VersionAnswer>> {
-  return command(ctx, ENDPOINT.login, 'getAppVersion', [], version, { refusal: 'quiet' });
+  return command(ctx, ENDPOINT.login, 'getAppVersion', [], version, { refusal: 'quiet', answerFor: 'user' });
 }
 
 /** Ends the session at the server; the answer is not examined. */
 export function logout(ctx: Sender): Promise<Result<string>> {
-  return command(ctx, ENDPOINT.mobile, 'logout', [], anyAnswer, { examine: false });
+  // Its answer finishes the logout, whatever screen is shown by then.
+  return command(ctx, ENDPOINT.mobile, 'logout', [], anyAnswer, { examine: false, answerFor: 'device' });
 }

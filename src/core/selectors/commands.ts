@@ -19,8 +19,11 @@ export const examRow = (row: AnswerRecord): ExamRow => ({
 /** The academic structure: a list of boards with their streams, classes and sections. */
 export const structure = json((value) => (Array.isArray(value) ? (value as unknown[]) : undefined));
 
-/** Lookups run in the background: a refusal is not the user's business. */
-const QUIET = { refusal: 'quiet' } as const;
+/**
+ * Lookups run in the background for the signed-in user: a refusal is not the user's business, and
+ * the answer is kept whatever screen is shown by then.
+ */
+const QUIET = { refusal: 'quiet', answerFor: 'user' } as const;
 
 /** The academic structure: boards with their streams, classes and sections. */
 export function getStudentBoardOptionList(ctx: Sender, type: string): Promise<Result<unknown[]>> {

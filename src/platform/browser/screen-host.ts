@@ -60,6 +60,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
   let history: string[] = [];
   let mounted: Mounted | undefined;
   let navigation = 0;
+  let openings = 0;
   let backHandler: (() => void) | undefined = deps.onBack;
 
   root.classList.add('app');
@@ -160,6 +161,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     next.element.classList.add(`screen--${direction}`);
     stack.screens.replaceChildren(next.element);
     mounted = next;
+    openings++;
     next.element.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
     try {
       await definition.open(next.view);
@@ -196,6 +198,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     show,
     back,
     current: () => history[history.length - 1] ?? '',
+    opening: () => openings,
     deliver(event) {
       const run = mounted?.definition[event];
       if (!run) return false;
@@ -206,6 +209,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
       if (mounted) stopScreen(mounted.definition, mounted.owned);
       // Left for good: whatever its work still hands over stops at once.
       mounted = undefined;
+      openings++;
     },
     alert: dialogs.alert,
     confirm: dialogs.confirm,

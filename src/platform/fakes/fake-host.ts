@@ -41,6 +41,7 @@ export class FakeHost implements ScreenHost {
   popup: { heading: string; content: Content } | null = null;
   sidePanelOpen = false;
   private history: string[] = [];
+  private openings = 0;
   private mounted: { definition: ScreenDefinition; owned: (() => void)[]; view: ScreenView } | undefined;
   private readonly definitions = new Map<string, ScreenDefinition>();
 
@@ -73,6 +74,9 @@ export class FakeHost implements ScreenHost {
   current(): string {
     return this.history[this.history.length - 1] ?? '';
   }
+  opening(): number {
+    return this.openings;
+  }
   deliver(event: ScreenEvent): boolean {
     const definition = this.mounted?.definition;
     const run = definition?.[event];
@@ -83,6 +87,7 @@ export class FakeHost implements ScreenHost {
   stopAll(): void {
     if (this.mounted) stopScreen(this.mounted.definition, this.mounted.owned);
     this.mounted = undefined;
+    this.openings++;
   }
 
   /** A screen not registered moves the history all the same, so operations can be followed. */
@@ -112,6 +117,7 @@ export class FakeHost implements ScreenHost {
       },
     };
     this.mounted = { definition, owned, view };
+    this.openings++;
     await definition.open(view);
   }
 
