@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/client.ts';
 import { postMultipart } from '../testing/multipart.ts';
 import { ENDPOINT, appClient, signedIn, useStack } from '../testing/stack.ts';
@@ -335,5 +335,312 @@ describe('assignment files', () => {
     expect(details.attatchment_list.map((f: { url: string; is_s3: string }) => [f.url, f.is_s3])).toEqual([
       [uploaded.text, 'Y'],
     ]);
+  });
+});
+
+/** One signed-in client per user for the tables below (a sign-in costs a password hash). */
+const clients = new Map<string, Promise<TestClient>>();
+const as = (username: string): Promise<TestClient> => {
+  const client = clients.get(username) ?? signedIn(stack(), username);
+  clients.set(username, client);
+  return client;
+};
+type Pairs = [string, string][];
+/** The fields with some replaced (and, where the value is null, left out). */
+const withFields = (pairs: Pairs, changes: Record<string, string | null>): Pairs =>
+  pairs
+    .filter(([name]) => changes[name] !== null)
+    .map(([name, value]): [string, string] => [name, name in changes ? (changes[name] as string) : value]);
+const countOf = (table: string) =>
+  (stack().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('academics refusals', () => {
+  /** The place of father1's first child, and a class of the school where the family has no child. */
+  const places = async () => {
+    const [child] = await children(await as('father1'));
+    const own = child as Record<string, string>;
+    const other = stack()
+      .db.prepare(
+        `SELECT b.seq AS board, st.seq AS stream, c.seq AS class, se.seq AS section FROM sections se
+         JOIN classes c ON c.seq = se.class_seq JOIN streams st ON st.seq = c.stream_seq
+         JOIN boards b ON b.seq = st.board_seq
+         WHERE b.school_id = 'DEMO' AND c.seq NOT IN (
+           SELECT c2.seq FROM guardianships g JOIN users u ON u.seq = g.parent_seq
+           JOIN students s ON s.seq = g.student_seq JOIN sections se2 ON se2.seq = s.section_seq
+           JOIN classes c2 ON c2.seq = se2.class_seq WHERE u.username = 'father1' AND u.school_id = 'DEMO')
+         ORDER BY se.seq LIMIT 1`,
+      )
+      .get() as Record<string, number>;
+    return {
+      own: {
+        board: own.board ?? '',
+        stream: own.stream ?? '',
+        class: own.class ?? '',
+        section: own.section ?? '',
+      },
+      other: Object.fromEntries(Object.entries(other).map(([k, v]) => [k, String(v)])) as Record<
+        string,
+        string
+      >,
+    };
+  };
+
+  const saveFields = async (): Promise<Pairs> => {
+    const { own } = await places();
+    return [
+      ['cmd', 'saveAppAss'],
+      ['board', own.board],
+      ['stream_seq', own.stream],
+      ['section', own.section],
+      ['subject', '0'],
+      ['class_seq', own.class],
+      ['heading', 'Refused homework'],
+      ['message', 'Nothing of it is stored.'],
+      ['due_date', '2030-01-05'],
+      ['current_date', '2026-1-5'],
+      ['ass_seq', ''],
+      ['update', 'N'],
+      ['attatchment', ''],
+    ];
+  };
+
+  beforeAll(async () => {
+    // One assignment waiting for approval, whatever the tests above did with the seeded ones.
+    const saved = await post(
+      await as('teacher1'),
+      ENDPOINT.mobile,
+      withFields(await saveFields(), { heading: 'Waiting homework' }),
+    );
+    expect(saved).toBe(SENT_FOR_APPROVAL);
+  });
+
+  it.each<[string, string, Record<string, string | null>, string]>([
+    ['no heading', 'teacher1', { heading: '  ' }, 'Please enter the heading'],
+    [
+      'a heading over 500 characters',
+      'teacher1',
+      { heading: 'h'.repeat(501) },
+      'The assignment is too long.',
+    ],
+    [
+      'a message over 20000 characters',
+      'teacher1',
+      { message: 'm'.repeat(20_001) },
+      'The assignment is too long.',
+    ],
+    ['no due date', 'teacher1', { due_date: '' }, 'Please select the Due Date'],
+    ['a due date that is no day', 'teacher1', { due_date: '2030-02-30' }, 'Please select the Due Date'],
+    ['a due date in another form', 'teacher1', { due_date: '05-01-2030' }, 'Please select the Due Date'],
+    [
+      'an attachment from elsewhere',
+      'teacher1',
+      { attatchment: 'http://elsewhere.test/x.pdf' },
+      'An attachment is not a file uploaded to this school.',
+    ],
+    ['no board', 'teacher1', { board: '0' }, 'Please select the Board'],
+    ['a board that is no number', 'teacher1', { board: '1 OR 1=1' }, 'Please select the Board'],
+    ['no stream', 'teacher1', { stream_seq: '' }, 'Please select the Stream'],
+    ['no class', 'teacher1', { class_seq: null }, 'Please select the Class'],
+    ['a class of no stream of the board', 'teacher1', { class_seq: '999999' }, 'The class is not valid.'],
+    ['a section of no class', 'teacher1', { section: '999999' }, 'The class is not valid.'],
+    ['a subject that is no number', 'teacher1', { subject: 'x' }, 'The subject is not valid.'],
+    ['a subject of no class', 'teacher1', { subject: '999999' }, 'The subject is not valid.'],
+    [
+      'an approval by a teacher',
+      'teacher1',
+      { update: 'Y', ass_seq: '1' },
+      'Only the principal or a coordinator may approve assignments.',
+    ],
+    [
+      'an approval of no assignment',
+      'principal1',
+      { update: 'Y', ass_seq: '999999' },
+      'The assignment was not found.',
+    ],
+    [
+      'an approval without an assignment',
+      'principal1',
+      { update: 'Y', ass_seq: '' },
+      'The assignment was not found.',
+    ],
+    ['a parent', 'father1', {}, 'Assignments are only edited by school staff.'],
+    ['a student', 'student1', {}, 'Assignments are only edited by school staff.'],
+  ])(
+    'an assignment save with %s is refused, and nothing is stored',
+    async (_case, username, changes, message) => {
+      const before = [countOf('assignments'), countOf('assignment_files')];
+      const answer = await post(await as(username), ENDPOINT.mobile, withFields(await saveFields(), changes));
+      expect(answer).toBe(`ERROR::${message}`);
+      expect([countOf('assignments'), countOf('assignment_files')]).toEqual(before);
+    },
+  );
+
+  it.each<[string, string, string, string]>([
+    ['a teacher', 'teacher1', 'PENDING', 'Only the principal or a coordinator may cancel assignments.'],
+    [
+      'an approved assignment',
+      'principal1',
+      'APPROVED',
+      'Only an assignment waiting for approval can be cancelled.',
+    ],
+    ['no assignment', 'principal1', '999999', 'The assignment was not found.'],
+    ['a number that is none', 'principal1', '1;DROP', 'The assignment was not found.'],
+  ])('a cancel by or of %s is refused, and no status changes', async (_case, username, seq, message) => {
+    const statuses = () => stack().db.prepare('SELECT seq, status FROM assignments ORDER BY seq').all();
+    const rowOf = (status: string) =>
+      String(
+        (
+          stack()
+            .db.prepare("SELECT seq FROM assignments WHERE school_id = 'DEMO' AND status = ? LIMIT 1")
+            .get(status) as {
+            seq: number;
+          }
+        ).seq,
+      );
+    const sent = seq === 'PENDING' ? rowOf('P') : seq === 'APPROVED' ? rowOf('A') : seq;
+    const before = statuses();
+    const answer = await post(await as(username), ENDPOINT.assignment, [
+      ['cmd', 'cancelAssignment'],
+      ['ass_seq', sent],
+      ['random', '12'],
+    ]);
+    expect(answer).toBe(`ERROR::${message}`);
+    expect(statuses()).toEqual(before);
+  });
+
+  type ViewCase = [string, string, (p: Awaited<ReturnType<typeof places>>) => [string, Pairs], string];
+  const place4 = (p: Record<string, string>, names = ['board', 'stream', 'standard', 'section']): Pairs => [
+    [names[0] as string, p.board ?? ''],
+    [names[1] as string, p.stream ?? ''],
+    [names[2] as string, p.class ?? ''],
+    [names[3] as string, p.section ?? ''],
+  ];
+  const classWork = (p: Record<string, string>, day = ''): Pairs => [
+    ['cmd', 'getDailyWorkDetailInfoByBoard'],
+    ['data[board]', p.board ?? ''],
+    ['data[stream]', p.stream ?? ''],
+    ['data[class_search]', p.class ?? ''],
+    ['data[section]', p.section ?? ''],
+    ['data[search_date]', day],
+  ];
+  const sunday = (() => {
+    const today = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+    return new Date(today - new Date(today).getUTCDay() * 86_400_000).toISOString().slice(0, 10);
+  })();
+  it.each<ViewCase>([
+    [
+      'another class\u2019s class work',
+      'father1',
+      ({ other }) => [ENDPOINT.classWork, classWork(other)],
+      'This class is not one of your children.',
+    ],
+    [
+      'class work of a class that is no number',
+      'teacher1',
+      ({ own }) => [ENDPOINT.classWork, classWork({ ...own, class: 'x' })],
+      'The class is not valid.',
+    ],
+    [
+      'class work of a day that is none',
+      'father1',
+      ({ own }) => [ENDPOINT.classWork, classWork(own, '2026-02-30')],
+      'The date is not valid.',
+    ],
+    [
+      'another class\u2019s time table',
+      'father1',
+      ({ other }) => [ENDPOINT.firebase, [['cmd', 'getTimeTableInfo'], ...place4(other), ['date', sunday]]],
+      'This class is not one of your children.',
+    ],
+    [
+      'a time table without a date',
+      'father1',
+      ({ own }) => [ENDPOINT.firebase, [['cmd', 'getTimeTableInfo'], ...place4(own), ['date', '']]],
+      'The date is not valid.',
+    ],
+    [
+      'a time table on a Sunday',
+      'father1',
+      ({ own }) => [ENDPOINT.firebase, [['cmd', 'getTimeTableInfo'], ...place4(own), ['date', sunday]]],
+      'There are no classes on Sunday.',
+    ],
+    [
+      'a time table of no class',
+      'teacher1',
+      ({ own }) => [
+        ENDPOINT.firebase,
+        [['cmd', 'getTimeTableInfo'], ...place4({ ...own, class: '999999' }), ['date', sunday]],
+      ],
+      'The class is not valid.',
+    ],
+    [
+      'another class\u2019s syllabus',
+      'father1',
+      ({ other }) => [
+        ENDPOINT.mobile,
+        [['cmd', 'getSyllabusInfo'], ...place4(other, ['board', 'stream', 'class', 'section'])],
+      ],
+      'This class is not one of your children.',
+    ],
+    [
+      'a syllabus of a class that is no number',
+      'teacher1',
+      ({ own }) => [
+        ENDPOINT.mobile,
+        [
+          ['cmd', 'getSyllabusInfo'],
+          ...place4({ ...own, board: '-1' }, ['board', 'stream', 'class', 'section']),
+        ],
+      ],
+      'The class is not valid.',
+    ],
+    [
+      'another class\u2019s exam time table',
+      'father1',
+      ({ other }) => [ENDPOINT.firebase, [['cmd', 'getExamTimeInfo'], ...place4(other), ['exam_seq', '801']]],
+      'This class is not one of your children.',
+    ],
+    [
+      'an exam time table not published',
+      'father1',
+      ({ own }) => [ENDPOINT.firebase, [['cmd', 'getExamTimeInfo'], ...place4(own), ['exam_seq', '999999']]],
+      'The time table of this exam has not been published yet.',
+    ],
+    [
+      'another family\u2019s report card',
+      'mother1',
+      ({ own }) => [
+        ENDPOINT.firebase,
+        [['cmd', 'getReportCardInfo'], ...place4(own), ['student_seq', 'FATHERS_CHILD'], ['exam_seq', '801']],
+      ],
+      'This student is not one of your children.',
+    ],
+    [
+      'a report card of no student',
+      'father1',
+      ({ own }) => [
+        ENDPOINT.firebase,
+        [['cmd', 'getReportCardInfo'], ...place4(own), ['student_seq', '0'], ['exam_seq', '801']],
+      ],
+      'This student is not one of your children.',
+    ],
+    [
+      'another class\u2019s holidays',
+      'father1',
+      ({ other }) => [ENDPOINT.firebase, [['cmd', 'getHolidaysInfo'], ...place4(other), ['month', '']]],
+      'This class is not one of your children.',
+    ],
+  ])('%s is refused', async (_case, username, request, errorMsg) => {
+    const [path, fields] = request(await places());
+    const [child] = await children(await as('father1'));
+    const sent = fields.map(([name, value]): [string, string] => [
+      name,
+      value === 'FATHERS_CHILD' ? (child?.seq ?? '') : value,
+    ]);
+    expect(JSON.parse(await post(await as(username), path, sent))).toEqual({
+      errorCode: 1,
+      errorMsg,
+      data: [],
+    });
   });
 });
