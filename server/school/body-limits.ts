@@ -62,7 +62,7 @@ export function registerBodyLimits(
     }
     // A multipart body is read from the request itself, not from this stream: without its length it
     // cannot be bounded here, and a stranger has nothing to upload.
-    if (request.isMultipart()) {
+    if (/^multipart\//i.test(request.headers['content-type'] ?? '')) {
       refused();
       throw tooLarge();
     }

@@ -97,12 +97,18 @@ describe('bodies from someone not signed in', () => {
   );
 
   it.each([
-    ['without a cookie', undefined],
-    ['with a made-up session cookie', `${SESSION_COOKIE}=not-a-session-of-this-school`],
-  ])('a body without a length is cut off while streaming, %s', async (_case, cookie) => {
+    ['a sign-in form without a cookie', ENDPOINT.login, FORM, undefined],
+    [
+      'a sign-in form with a made-up session cookie',
+      ENDPOINT.login,
+      FORM,
+      `${SESSION_COOKIE}=not-a-session-of-this-school`,
+    ],
+    ['an upload without a cookie', ENDPOINT.firebase, 'multipart/form-data; boundary=X', undefined],
+  ])('%s and without a length is cut off while streaming', async (_case, path, type, cookie) => {
     const answer = await postUntilAnswered({
-      path: ENDPOINT.login,
-      contentType: FORM,
+      path,
+      contentType: type,
       declared: null,
       // The body never ends and stops after 1 MB: only a server that cut it off answers at all.
       sendAtMost: 1 * MB,
