@@ -22,7 +22,6 @@ async function openEditor(options: { seq?: string; details?: string; store?: Rec
     camera: {
       getPicture: async () => '/9j/2Q==',
       cleanup: () => {},
-      readAsDataUrl: async () => 'data:image/jpeg;base64,/9j/2Q==',
     },
   };
   ctx.state.ALL_BOARD_DATA = STRUCTURE;

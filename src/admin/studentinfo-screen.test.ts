@@ -159,7 +159,6 @@ describe('student info', () => {
           return 'BASE64JPEG';
         },
         cleanup: () => calls.push('cleanup'),
-        readAsDataUrl: async () => '',
       },
     };
     withCamera.http.answer('uploadStudentProfilePic', 'https://pics.test/new.jpg');
@@ -183,7 +182,6 @@ describe('student info', () => {
           throw new Error('Camera in use');
         },
         cleanup: () => {},
-        readAsDataUrl: async () => '',
       },
     };
     await openProfile(PROFILE, 'S', withCamera);

@@ -29,7 +29,6 @@ async function openHome(record: UserRecord, store: Record<string, string> = {}):
         return camera.picture;
       },
       cleanup: () => camera.calls.push('cleanup'),
-      readAsDataUrl: async () => '',
     },
   };
   ctx.state.HOST_NAME = 'http://demo.school.test';

@@ -28,9 +28,6 @@ function signedIn(role: string): MountedCtx {
       cleanup: () => {
         camera.cleanups += 1;
       },
-      readAsDataUrl: async () => {
-        throw new Error('the album reads no file reference');
-      },
     },
     html: {
       ...base.html,

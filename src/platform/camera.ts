@@ -22,8 +22,6 @@ export interface CameraPort {
   getPicture(options: CameraOptions): Promise<string | null>;
   /** Clears the temporary files of earlier captures. */
   cleanup(): void;
-  /** Reads a local address returned by getPicture into a data: address. */
-  readAsDataUrl(address: string): Promise<string>;
 }
 
 /** The device's file chooser. Resolves an empty list when the user cancels. */

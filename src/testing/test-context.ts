@@ -62,7 +62,6 @@ export function makeTestCtx<H extends ScreenHost = FakeHost>(
     camera: {
       getPicture: async () => null,
       cleanup: () => {},
-      readAsDataUrl: async () => 'data:image/jpeg;base64,',
     },
     files: { choose: async () => [] },
     browser: {

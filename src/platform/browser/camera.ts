@@ -81,10 +81,5 @@ export function createBrowserCamera(): CameraPort {
       for (const address of made) URL.revokeObjectURL(address);
       made.clear();
     },
-    async readAsDataUrl(address) {
-      if (address.startsWith('data:')) return address;
-      const answer = await fetch(address);
-      return readAsDataUrl(await answer.blob());
-    },
   };
 }
