@@ -324,3 +324,325 @@ describe('announcements', () => {
     expect(answer).toContain(expected);
   });
 });
+
+/** One signed-in client per user for the tables below (a sign-in costs a password hash). */
+const clients = new Map<string, Promise<TestClient>>();
+const as = (username: string): Promise<TestClient> => {
+  const client = clients.get(username) ?? signedIn(stack(), username);
+  clients.set(username, client);
+  return client;
+};
+const countOf = (table: string) =>
+  (stack().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+/** What an office refusal must leave as it was: the outbox, the follow-ups and the announcements. */
+const written = () => [countOf('outbox'), countOf('enquiry_followups'), countOf('announcements')];
+const OFFICE = 'ERROR::This is only available to the school office.';
+
+describe('office refusals', () => {
+  const sms = (fields: Record<string, string>): Pairs =>
+    Object.entries({
+      cmd: 'sendsms',
+      msg: 'School closes early today.',
+      receiver: 'S',
+      university: '1',
+      course: '0',
+      batch: '0',
+      section: '0',
+      ...fields,
+    });
+  const email = (fields: Record<string, string>): Pairs =>
+    Object.entries({
+      cmd: 'sendemail',
+      subject: 'Early closing',
+      msg: 'School closes early today.',
+      receiver: 'S',
+      university: '1',
+      course: '0',
+      batch: '0',
+      section: '0',
+      ...fields,
+    });
+  const fees = (fields: Record<string, string>): Pairs =>
+    Object.entries({
+      cmd: 'getStudentFeesData',
+      board: '1',
+      stream: '11',
+      class: '21',
+      section: '101',
+      ...fields,
+    });
+  const followUp = (fields: Record<string, string>): Pairs =>
+    Object.entries({
+      cmd: 'updateStatus',
+      seq: 'FIRST',
+      message: 'Call back',
+      eFollowupDate: '2030-01-11',
+      sendSms: 'true',
+      ...fields,
+    });
+
+  it.each<[string, string, string, Pairs, string]>([
+    [
+      'an SMS without a message',
+      'office1',
+      ENDPOINT.mobile1,
+      sms({ msg: '  ' }),
+      'ERROR::Please enter message.',
+    ],
+    [
+      'an SMS over 1000 characters',
+      'office1',
+      ENDPOINT.mobile1,
+      sms({ msg: 'm'.repeat(1001) }),
+      'ERROR::The message is too long.',
+    ],
+    [
+      'an SMS to no kind of receiver',
+      'office1',
+      ENDPOINT.mobile1,
+      sms({ receiver: 'X' }),
+      'ERROR::Please choose the receivers.',
+    ],
+    [
+      'an SMS to a class that is no number',
+      'office1',
+      ENDPOINT.mobile1,
+      sms({ university: '1 OR 1=1' }),
+      'ERROR::The class is not valid.',
+    ],
+    [
+      'an SMS to classes sent as a list',
+      'office1',
+      ENDPOINT.mobile1,
+      [...sms({}).filter(([n]) => n !== 'batch'), ['batch[]', '21'], ['batch[]', '22']],
+      'ERROR::The class is not valid.',
+    ],
+    [
+      'an SMS to a class without students',
+      'office1',
+      ENDPOINT.mobile1,
+      sms({ course: '999999' }),
+      'ERROR::Nobody of this choice has a mobile number.',
+    ],
+    ['an SMS sent by a parent', 'father1', ENDPOINT.mobile1, sms({}), OFFICE],
+    ['an SMS sent by a teacher', 'teacher1', ENDPOINT.mobile1, sms({}), OFFICE],
+    [
+      'an e-mail without a subject',
+      'office1',
+      ENDPOINT.mobile1,
+      email({ subject: '' }),
+      'ERROR::Please enter subject.',
+    ],
+    [
+      'an e-mail without a message',
+      'office1',
+      ENDPOINT.mobile1,
+      email({ msg: '' }),
+      'ERROR::Please enter message.',
+    ],
+    [
+      'an e-mail with a subject over 200 characters',
+      'office1',
+      ENDPOINT.mobile1,
+      email({ subject: 's'.repeat(201) }),
+      'ERROR::The e-mail is too long.',
+    ],
+    [
+      'an e-mail over 10000 characters',
+      'office1',
+      ENDPOINT.mobile1,
+      email({ msg: 'm'.repeat(10_001) }),
+      'ERROR::The e-mail is too long.',
+    ],
+    [
+      'an e-mail to students of no board',
+      'office1',
+      ENDPOINT.mobile1,
+      email({ university: '0' }),
+      'ERROR::Please select board.',
+    ],
+    [
+      'an e-mail to a class that is no number',
+      'office1',
+      ENDPOINT.mobile1,
+      email({ section: 'x' }),
+      'ERROR::The class is not valid.',
+    ],
+    [
+      'an e-mail to no kind of receiver',
+      'office1',
+      ENDPOINT.mobile1,
+      email({ receiver: '' }),
+      'ERROR::Please choose the receivers.',
+    ],
+    ['an e-mail sent by a parent', 'father1', ENDPOINT.mobile1, email({}), OFFICE],
+    [
+      'a follow-up of no enquiry',
+      'office1',
+      ENDPOINT.onlineRegistration,
+      followUp({ seq: '999999' }),
+      'ERROR::This enquiry does not exist.',
+    ],
+    [
+      'a follow-up without a message',
+      'office1',
+      ENDPOINT.onlineRegistration,
+      followUp({ message: ' ' }),
+      'ERROR::Please enter the message.',
+    ],
+    [
+      'a follow-up over 1000 characters',
+      'office1',
+      ENDPOINT.onlineRegistration,
+      followUp({ message: 'm'.repeat(1001) }),
+      'ERROR::Please enter the message.',
+    ],
+    [
+      'a follow-up without a date',
+      'office1',
+      ENDPOINT.onlineRegistration,
+      followUp({ eFollowupDate: '' }),
+      'ERROR::Please enter the follow up date.',
+    ],
+    ['a follow-up by a teacher', 'teacher1', ENDPOINT.onlineRegistration, followUp({}), OFFICE],
+    [
+      'fees of no section',
+      'office1',
+      ENDPOINT.mobile,
+      fees({ section: '0' }),
+      JSON.stringify({ errorCode: 1, errorMsg: 'Please select any section', data: [] }),
+    ],
+    [
+      'fees of a class that is no number',
+      'office1',
+      ENDPOINT.mobile,
+      fees({ class: 'x' }),
+      JSON.stringify({ errorCode: 1, errorMsg: 'The class is not valid.', data: [] }),
+    ],
+    [
+      'fees of a section without students',
+      'office1',
+      ENDPOINT.mobile,
+      fees({ section: '999999' }),
+      JSON.stringify({ errorCode: 1, errorMsg: 'No students found in this section.', data: [] }),
+    ],
+    ['fees asked by a parent', 'father1', ENDPOINT.mobile, fees({}), OFFICE],
+    [
+      'a reminder to no one',
+      'office1',
+      ENDPOINT.mobile,
+      [['cmd', 'notifyStudent']],
+      JSON.stringify({ errorCode: 1, errorMsg: 'Please select at least one student to notify', data: [] }),
+    ],
+    [
+      'a reminder to no student',
+      'office1',
+      ENDPOINT.mobile,
+      [
+        ['cmd', 'notifyStudent'],
+        ['data[]', '999999'],
+      ],
+      JSON.stringify({ errorCode: 1, errorMsg: 'Unknown student.', data: [] }),
+    ],
+    [
+      'a reminder to more than 1000 students',
+      'office1',
+      ENDPOINT.mobile,
+      [
+        ['cmd', 'notifyStudent'],
+        ...Array.from({ length: 1001 }, (_, n): [string, string] => ['data[]', String(n + 1)]),
+      ],
+      JSON.stringify({ errorCode: 1, errorMsg: 'Please select at least one student to notify', data: [] }),
+    ],
+    [
+      'a reminder sent by a teacher',
+      'teacher1',
+      ENDPOINT.mobile,
+      [
+        ['cmd', 'notifyStudent'],
+        ['data[]', '1'],
+      ],
+      OFFICE,
+    ],
+    [
+      'an announcement by a teacher',
+      'teacher1',
+      ENDPOINT.firebase,
+      [
+        ['cmd', 'addNotification'],
+        ['board_seq', '1'],
+        ['stream_seq', '11'],
+        ['class_seq', '21'],
+        ['section_seq', '101'],
+        ['notification_msg', 'Hello'],
+      ],
+      'ERROR::Only the principal and coordinators post announcements.',
+    ],
+    [
+      'an announcement without a message',
+      'principal1',
+      ENDPOINT.firebase,
+      [
+        ['cmd', 'addNotification'],
+        ['board_seq', '1'],
+        ['stream_seq', '11'],
+        ['class_seq', '21'],
+        ['section_seq', '101'],
+        ['notification_msg', ' '],
+      ],
+      JSON.stringify({ errorCode: 1, errorMsg: 'Please provide announcement message.', data: [] }),
+    ],
+    [
+      'an announcement to a section that is no number',
+      'principal1',
+      ENDPOINT.firebase,
+      [
+        ['cmd', 'addNotification'],
+        ['board_seq', '1'],
+        ['stream_seq', '11'],
+        ['class_seq', '21'],
+        ['section_seq', '101 OR 1=1'],
+        ['notification_msg', 'Hello'],
+      ],
+      JSON.stringify({ errorCode: 1, errorMsg: 'Please select section', data: [] }),
+    ],
+    [
+      'an announcement to every section',
+      'principal1',
+      ENDPOINT.firebase,
+      [
+        ['cmd', 'addNotification'],
+        ['board_seq', '1'],
+        ['stream_seq', '11'],
+        ['class_seq', '21'],
+        ['section_seq', '0'],
+        ['notification_msg', 'Hello'],
+      ],
+      JSON.stringify({ errorCode: 1, errorMsg: 'Please select section', data: [] }),
+    ],
+    [
+      'announcements read by a teacher',
+      'teacher1',
+      ENDPOINT.firebase,
+      [
+        ['cmd', 'getNotification'],
+        ['student_seq[]', '2001'],
+      ],
+      'ERROR::Notifications are only available to parents and students.',
+    ],
+    [
+      'announcements of no child',
+      'father1',
+      ENDPOINT.firebase,
+      [['cmd', 'getNotification']],
+      JSON.stringify({ errorCode: 1, errorMsg: 'Student information is not available', data: [] }),
+    ],
+  ])('%s is refused, and nothing is sent or stored', async (_case, username, path, pairs, expected) => {
+    const office = await as('office1');
+    const first = Object.keys((await enquiries(office)).enquiry)[0] ?? '';
+    const sent = pairs.map(([name, value]): [string, string] => [name, value === 'FIRST' ? first : value]);
+    const before = written();
+    expect(await ask(await as(username), path, sent)).toBe(expected);
+    expect(written()).toEqual(before);
+  });
+});
