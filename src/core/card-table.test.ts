@@ -22,6 +22,11 @@ describe('tables that read as cards', () => {
       ['Student', 'Mon 21-12 M', 'Mon 21-12 A', 'Tue 22-12 M', 'Tue 22-12 A'],
     ],
     ['no head', '<tbody><tr><td>x</td></tr></tbody>', []],
+    [
+      'a control in a heading, its caption only for the eye',
+      '<thead><tr><th>Name</th><th><label><input type="checkbox" aria-label="Select all"><span aria-hidden="true">Select all</span></label></th></tr></thead>',
+      ['Name', ''],
+    ],
   ])('%s', (_case, markup, expected) => {
     expect(columnHeadings(tableOf(`<table>${markup}</table>`))).toEqual(expected);
   });

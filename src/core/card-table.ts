@@ -22,7 +22,8 @@ export function headingText(cell: Element): string {
     if (node.nodeType === 3) parts.push(node.textContent ?? '');
     else if (node instanceof Element) {
       if (node.tagName === 'BR') parts.push(' ');
-      else node.childNodes.forEach(walk);
+      // Words drawn only for the eye (a control's caption) are no heading.
+      else if (node.getAttribute('aria-hidden') !== 'true') node.childNodes.forEach(walk);
     }
   };
   walk(cell);

@@ -129,6 +129,42 @@ describe('made for the phone, at 390 px', () => {
     await app.close();
   });
 
+  it('the fee balances read as cards with their headings, money in the school currency, usable at 200% text', async () => {
+    const app = await phoneWithAxe(browser);
+    const { page } = app;
+    await signIn(page, 'principal1');
+    await openTile(page, 'Fees Reminder');
+    await shown(page).locator('#university').selectOption({ label: 'CBSE' });
+    await shown(page).locator('#course').selectOption({ label: 'Primary' });
+    await shown(page).locator('#batch').selectOption({ label: 'Class 1' });
+    await shown(page).locator('#section').selectOption({ label: 'A' });
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await shown(page).locator('.fees-results tbody tr').nth(2).waitFor();
+    const seen = await cards(page, '.office-fees-table');
+    expect(seen.every((row) => row.fits)).toBe(true);
+    expect(seen[0]?.labels).toEqual([
+      '"Student Name" / ""',
+      '"Total Fees" / ""',
+      '"Fees Paid" / ""',
+      '"Fees Remaining" / ""',
+    ]);
+    expect(seen[0]?.text).toContain('₹33,000.00');
+    const [table] = await tablesSeen(app.cdp);
+    expect(table?.headers.slice(0, 4)).toEqual(['Student Name', 'Total Fees', 'Fees Paid', 'Fees Remaining']);
+    expect(table?.rows).toBe(seen.length + 1);
+    // The check-all box stays in reach above the cards, and NOTIFY below them.
+    for (const control of [
+      shown(page).getByRole('checkbox', { name: 'Select all students' }),
+      shown(page).getByRole('button', { name: 'NOTIFY' }),
+    ]) {
+      const box = await control.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= PHONE.width).toBe(true);
+    }
+    expect(faultsOf(await checkScreen(app, 'Fees Reminder'))).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it('the attendance sheet opens on the day asked, counts live, and keeps the day in view after the save', async () => {
     const app = await phoneWithAxe(browser);
     const { page } = app;
