@@ -151,8 +151,30 @@ describe('creating, filling and deleting an album', () => {
   });
 
   it.each([
-    ['a parent creating', 'father1', { cmd: 'createAlbum', albumName: 'Mine', privacy: 'P' }, /^ERROR::/],
-    ['a parent deleting', 'father1', { cmd: 'deleteAlbum', albumSeq: '1' }, /^ERROR::/],
+    [
+      'a parent creating',
+      'father1',
+      { cmd: 'createAlbum', albumName: 'Mine', privacy: 'P' },
+      /^ERROR::Albums are only changed by school staff\.$/,
+    ],
+    [
+      'a parent deleting',
+      'father1',
+      { cmd: 'deleteAlbum', albumSeq: '1' },
+      /^ERROR::Albums are only changed by school staff\.$/,
+    ],
+    [
+      'a name over 200 characters',
+      'teacher1',
+      { cmd: 'createAlbum', albumName: 'n'.repeat(201), privacy: 'P' },
+      /^ERROR::An album name has at most 200 characters\.$/,
+    ],
+    [
+      "another school's album's photos",
+      'father1',
+      { cmd: 'getAlbumPhotos', album_seq: '5', album_type: 'SC', type: 'json' },
+      /^ERROR::Album not found$/,
+    ],
     [
       'a blank name',
       'teacher1',
@@ -198,7 +220,7 @@ describe('creating, filling and deleting an album', () => {
       'teacher1',
       'ERROR::The photo could not be read.',
     ],
-    ['a photo from a parent', PARENTS_PHOTO, 'father1', /^ERROR::/],
+    ['a photo from a parent', PARENTS_PHOTO, 'father1', 'ERROR::Albums are only changed by school staff.'],
   ])('refuses %s', async (_label, bytes, username, refusal) => {
     const client = await signedIn(stack(), username);
     const album = await albumNamed(await signedIn(stack(), 'teacher1'), 'Field Trip');
@@ -238,10 +260,27 @@ describe('approval', () => {
     'refuses the pending list and approval to %s',
     async (username) => {
       const client = await signedIn(stack(), username);
-      expect(await ask(client, ENDPOINT.firebase, { cmd: 'getPendingAlbum' })).toMatch(/^ERROR::/);
-      expect(await ask(client, ENDPOINT.firebase, { cmd: 'approveAlbum', album_seq: '1' })).toMatch(
-        /^ERROR::/,
-      );
+      const refused = 'ERROR::Albums are only approved by the principal or a coordinator.';
+      expect(await ask(client, ENDPOINT.firebase, { cmd: 'getPendingAlbum' })).toBe(refused);
+      expect(await ask(client, ENDPOINT.firebase, { cmd: 'approveAlbum', album_seq: '1' })).toBe(refused);
     },
   );
+
+  it.each([
+    ['no album', '999999', 'This album is not waiting for approval.'],
+    ['a sequence that is no number', '1 OR 1=1', 'Album not found'],
+    ['no sequence', '', 'Album not found'],
+    ["another school's album", '5', 'This album is not waiting for approval.'],
+  ])('refuses the approval of %s', async (_label, seq, errorMsg) => {
+    const principal = await signedIn(stack(), 'principal1');
+    const before = stack().db.prepare('SELECT seq, approved FROM albums ORDER BY seq').all();
+    expect(
+      JSON.parse(await ask(principal, ENDPOINT.firebase, { cmd: 'approveAlbum', album_seq: seq })),
+    ).toEqual({
+      errorCode: 1,
+      errorMsg,
+      data: [],
+    });
+    expect(stack().db.prepare('SELECT seq, approved FROM albums ORDER BY seq').all()).toEqual(before);
+  });
 });
