@@ -1,6 +1,6 @@
 import './attendance.css';
 import { html, type TemplateResult } from 'lit-html';
-import { childName, childrenOf, childSeq, findChild } from '../core/children.ts';
+import { childName, childrenOf, childSeq, pickChild } from '../core/children.ts';
 import { tellFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { textOf } from '../core/answers.ts';
@@ -34,7 +34,7 @@ function attendanceInfoInit(ctx: Ctx, view: ScreenView): void {
   const page: Page = { children, chosen: undefined, summary: null, asked: 0 };
   const draw = () => view.render(infoPage(page, (seq) => choose(seq)));
   const choose = (seq: string) => {
-    page.chosen = findChild(ctx, seq);
+    page.chosen = pickChild(ctx, seq);
     page.summary = null;
     draw();
     if (page.chosen) void load(page.chosen);

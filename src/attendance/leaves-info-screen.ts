@@ -2,7 +2,7 @@ import './attendance.css';
 import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { childName, childrenOf, childSeq, findChild, onlyChild } from '../core/children.ts';
+import { childName, childrenOf, childSeq, onlyChild, pickChild } from '../core/children.ts';
 import type { Failure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -57,7 +57,7 @@ function leavesInfoInit(ctx: Ctx, view: ScreenView): void {
 
   const draw = () => view.render(leavesPage(children, page, onChild, (row) => void showDetail(row)));
   const onChild = (value: string) => {
-    page.chosen = findChild(ctx, value);
+    page.chosen = pickChild(ctx, value);
     // The previous child's requests go at once, whatever the next answer is.
     page.rows = null;
     draw();

@@ -44,6 +44,15 @@ export function findChild(
   return childrenOf(ctx).find((child) => childSeq(child) === wanted);
 }
 
+/**
+ * The child a screen's choice picked now, for a screen that keeps its pick only while it is open: the
+ * answers asked for the child picked before are dropped, as with `rememberChild`.
+ */
+export function pickChild(ctx: Pick<Ctx, 'state' | 'store'>, seq: string): ChildRecord | undefined {
+  noteChildChoice(ctx);
+  return findChild(ctx, seq);
+}
+
 /** The only child when there is one; undefined when there are none or several. */
 export function onlyChild(ctx: Pick<Ctx, 'store'>): ChildRecord | undefined {
   const children = childrenOf(ctx);
