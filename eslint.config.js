@@ -73,9 +73,13 @@ const SERVER_SHARED = [
   'chat/records.ts',
   'platform/realtime.ts',
 ];
-/** Server tests also run the client's realtime adapter against the local realtime service. */
+/**
+ * Server tests also run the client's realtime adapter against the local realtime service, and the
+ * client's own chat writes (fan-out) against the chat store's rules.
+ */
 const SERVER_TESTS_SHARED = [
   ...SERVER_SHARED,
+  'chat/fan-out.ts',
   'platform/config.ts',
   'platform/browser/firebase-realtime.ts',
   'platform/fakes/realtime-contract.ts',
