@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { DAY_MS } from '../school/days.ts';
 import { SCHOOLS, sectionsOf } from './schools.ts';
 
 const NOTES: readonly (readonly ['N' | 'H', string])[] = [
@@ -8,8 +9,6 @@ const NOTES: readonly (readonly ['N' | 'H', string])[] = [
   ['H', 'English: write a paragraph about your favourite festival.'],
   ['N', 'Please send a signed consent form for the science museum trip.'],
 ];
-
-const DAY = 86_400_000;
 
 /** A few announcements and homework notes per section, a few days apart over the weeks before the demo's date. */
 export function seedAnnouncements(db: Db): void {
@@ -21,7 +20,7 @@ export function seedAnnouncements(db: Db): void {
     sectionsOf(db, id).forEach((section, s) => {
       NOTES.forEach(([type, message], n) =>
         // Every class gets a note at the same time; homework goes out a class a day apart.
-        insert.run(id, section, type, message, start + (n * 6 + (type === 'N' ? 0 : s)) * DAY),
+        insert.run(id, section, type, message, start + (n * 6 + (type === 'N' ? 0 : s)) * DAY_MS),
       );
     });
   }

@@ -3,7 +3,7 @@ import { SELECTOR_FIELDS, placeOrRefusal, type ClassPlace } from '../class-place
 import { text as field, type FormRecord } from '../form.ts';
 import { issueChatToken } from '../sessions.ts';
 import type { User } from '../users.ts';
-import { error, json, type Answer, type CommandTable } from './types.ts';
+import { envelope, error, json, type Answer, type CommandTable } from './types.ts';
 
 /** Roles that use the simple compose form; every other role broadcasts. */
 const SIMPLE_FORM_ROLES: readonly string[] = ['S', 'F', 'M', 'G', 'T'];
@@ -250,7 +250,7 @@ export const chatCommands: CommandTable = {
         peers,
       );
       if (token === null) return error('Chat is not available.');
-      return json({ errorCode: 0, errorMsg: '', data: { token } });
+      return envelope({ token });
     },
   },
 
