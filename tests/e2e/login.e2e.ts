@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, stackInfo, useSeed } from './harness.ts';
+import { launchBrowser, openApp, useSeed } from './harness.ts';
+import { pushAs } from './relay-sender.ts';
 import {
   DEMO_SCHOOL_NAME,
   dismissAlert,
@@ -177,18 +178,8 @@ describe('push while the app is open', () => {
       return `${year}${get('schoolid')}B${get('myboard')}S${get('mystream')}C${get('myclass')}S${get('mysection')}RP`;
     });
     expect(topic).toMatch(/^\d\dDEMOB\d+S\d+C\d+S\d+RP$/);
-    const record = {
-      toId: topic,
-      payload: { data: { message: 'School closes at noon tomorrow', title: 'Notice' } },
-    };
-    // Node does not resolve *.localhost names the way browsers do.
-    const url = new URL('/api/chat', stackInfo().relayUrl);
-    url.hostname = '127.0.0.1';
-    url.searchParams.set('cmd', 'chatNotify');
-    url.searchParams.set('jsonData', JSON.stringify(record));
-    // The relay takes pushes only from the app's page, as the app itself sends them.
-    const answer = await fetch(url, { headers: { origin: new URL(stackInfo().appUrl).origin } });
-    expect(answer.ok).toBe(true);
+    // The principal's app sends the notice: the relay takes pushes only from signed-in users.
+    expect(await pushAs('principal1', topic, 'School closes at noon tomorrow')).toBe(0);
     await expect
       .poll(() => page.getByText('School closes at noon tomorrow').count(), { timeout: 5000 })
       .toBeGreaterThan(0);

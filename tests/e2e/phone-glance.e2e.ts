@@ -323,16 +323,21 @@ describe('made for the phone, at 390 px', () => {
       ts: serverTimestamp(),
       rts: 4294967295000 - now,
     };
-    const refused = await updateAs(peer!, 'DEMO', {
-      [`meta_info/${me}/conversations/${peer}/lastmsg`]: lastmsg,
-      [`meta_info/${peer}/conversations/${me}/lastmsg`]: lastmsg,
-      [`chat_data/${conversationId}/msgs/${now}555${conversationId.replace(/[-:]/g, '')}`]: {
-        sid: peer,
-        msg: { text: 'Badge check' },
-        ts: serverTimestamp(),
-        rcpstatus: { [peer!]: 's', [me]: 'p' },
+    const refused = await updateAs(
+      peer!,
+      'DEMO',
+      {
+        [`meta_info/${me}/conversations/${peer}/lastmsg`]: lastmsg,
+        [`meta_info/${peer}/conversations/${me}/lastmsg`]: lastmsg,
+        [`chat_data/${conversationId}/msgs/${now}555${conversationId.replace(/[-:]/g, '')}`]: {
+          sid: peer,
+          msg: { text: 'Badge check' },
+          ts: serverTimestamp(),
+          rcpstatus: { [peer!]: 's', [me]: 'p' },
+        },
       },
-    });
+      record?.nm,
+    );
     expect(refused).toBeNull();
     const risen = before.includes(peer!) ? before.length : before.length + 1;
     await expect.poll(badge, { timeout: 10000 }).toBe(risen);

@@ -29,6 +29,7 @@ async function asUser<T>(
   uid: string,
   schoolId: string,
   use: (db: Database, node: string) => Promise<T>,
+  name?: string,
 ): Promise<T> {
   const config = JSON.parse(await getText(new URL('config.json', stackInfo().appUrl))) as LocalConfig;
   const app = initializeApp(
@@ -42,7 +43,11 @@ async function asUser<T>(
     connectDatabaseEmulator(db, '127.0.0.1', config.firebase.emulator.databasePort);
     await signInWithCustomToken(
       auth,
-      mintCustomToken(installationSecret(stackInfo().dataDir), { uid, school: schoolId }),
+      mintCustomToken(installationSecret(stackInfo().dataDir), {
+        uid,
+        school: schoolId,
+        ...(name !== undefined ? { name } : {}),
+      }),
     );
     try {
       return await use(db, `vellora_${schoolId.replace(/\./g, '_')}`);
@@ -59,22 +64,31 @@ export function readAs(uid: string, schoolId: string, path: string): Promise<unk
   return asUser(uid, schoolId, async (db, node) => (await get(ref(db, `${node}/${path}`))).val());
 }
 
-/** A multi-path update as the given user; resolves with the service's refusal, or null when it landed. */
+/**
+ * A multi-path update as the given user (its token carrying `name`, as the school server's does);
+ * resolves with the service's refusal, or null when it landed.
+ */
 export function updateAs(
   uid: string,
   schoolId: string,
   updates: Readonly<Record<string, unknown>>,
+  name?: string,
 ): Promise<string | null> {
-  return asUser(uid, schoolId, async (db, node) => {
-    const values: Record<string, unknown> = {};
-    for (const [path, value] of Object.entries(updates)) values[`${node}/${path}`] = value;
-    try {
-      await update(ref(db), values);
-      return null;
-    } catch (error) {
-      return error instanceof Error ? error.message : String(error);
-    }
-  });
+  return asUser(
+    uid,
+    schoolId,
+    async (db, node) => {
+      const values: Record<string, unknown> = {};
+      for (const [path, value] of Object.entries(updates)) values[`${node}/${path}`] = value;
+      try {
+        await update(ref(db), values);
+        return null;
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    },
+    name,
+  );
 }
 
 /**

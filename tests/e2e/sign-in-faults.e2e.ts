@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, stackInfo, useSeed } from './harness.ts';
+import { pushAs } from './relay-sender.ts';
 import { DEMO_SCHOOL_NAME, signIn, signedInSeq, waitForHome } from './session.ts';
 
 // Signs users in and out and reports device tokens: a stack of its own.
@@ -16,17 +17,9 @@ afterAll(async () => {
 
 const heading = (page: Page) => page.locator('main h1').first();
 
-/** Sends a push to a topic through the relay, as another user's app would. */
+/** Sends a push to a topic through the relay, as the principal's app would. */
 async function pushTo(topic: string, message: string): Promise<void> {
-  const url = new URL('/api/chat', stackInfo().relayUrl);
-  url.hostname = '127.0.0.1';
-  url.searchParams.set('cmd', 'chatNotify');
-  url.searchParams.set(
-    'jsonData',
-    JSON.stringify({ toId: topic, payload: { data: { message, title: 'New Message' } } }),
-  );
-  const answer = await fetch(url, { headers: { origin: new URL(stackInfo().appUrl).origin } });
-  expect(answer.ok).toBe(true);
+  expect(await pushAs('principal1', topic, message, 'New Message')).toBe(0);
 }
 
 describe('signing in', () => {
