@@ -317,6 +317,8 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
 
   const setExistingAssInfo = async (shown: ScreenView, seq: string): Promise<void> => {
     const result = await getAssignmentDetails(ctx, seq);
+    // The editor was left meanwhile: going back now would leave the screen shown since.
+    if (!result.ok && result.reason === 'dropped') return;
     // Without the assignment's own details a save would write empty class fields over it.
     if (!result.ok || result.value === null || textOf(result.value.class_seq) === '') {
       if (!(result.ok === false && result.shown)) ctx.host.alert(SOMETHING_WENT_WRONG);

@@ -13,7 +13,9 @@ const STRUCTURE = oneClassSchool({ section_seq: '101', section_name: 'A' }, [
 let uploads = 0;
 
 /** The editor on a mounted page; `pick` is what the file chooser returns. */
-async function openEditor(options: { seq?: string; details?: string; store?: Record<string, string> } = {}) {
+async function openEditor(
+  options: { seq?: string; details?: string; store?: Record<string, string>; holdDetails?: true } = {},
+) {
   const base = signedInCtx('T', undefined, ['assignment']);
   for (const [key, value] of Object.entries(options.store ?? {})) base.store.set(key as never, value);
   const ctx: MountedCtx = {
@@ -33,6 +35,7 @@ async function openEditor(options: { seq?: string; details?: string; store?: Rec
   ctx.http.answer('uploadCameraURIPhoto', ' http://demo.school.test/uploads/photo.jpg \n');
   ctx.http.answer('saveAppAss', 'Assignment saved.');
   if (options.details !== undefined) ctx.http.answer('getStudentSpecificDetails', options.details);
+  if (options.holdDetails) ctx.http.hold('getStudentSpecificDetails');
   await open(ctx, 'assignment', () => ({ title: 'Assignments', open: () => {} }));
   if (options.seq) setEditorSeq(ctx, options.seq);
   await open(ctx, 'addAssignment', () => createScreen(ctx));
@@ -196,6 +199,15 @@ describe('approving an existing assignment', () => {
       dueDateForPicker: '2030-01-05',
       attatchment_list: [{ url: '/my/documents/words.pdf', icon: 'images/extensions/pdf.png' }],
     },
+  });
+
+  it('details answered after the editor was left take nobody back: the screen shown since stays', async () => {
+    const ctx = await openEditor({ seq: '77', holdDetails: true });
+    await ctx.host.show('home');
+    ctx.http.release('getStudentSpecificDetails', '');
+    await flush();
+    expect(ctx.host.current()).toBe('home');
+    expect(alerts(ctx)).toEqual([]);
   });
 
   it('shows the fixed class, sends "Y" with its number and class, and leaves a server path out', async () => {

@@ -13,5 +13,15 @@ export function uploadProfileImageToS3(
   ctx: Pick<Ctx, 'http' | 'state' | 'host'>,
   imageData: string,
 ): Promise<Result<string>> {
-  return command(ctx, ENDPOINT.mobile1, 'uploadProfileImageToS3', [['image_data', imageData]], uploadedPhoto);
+  // The new photo is the user's (the side panel shows it on every screen), not home's.
+  return command(
+    ctx,
+    ENDPOINT.mobile1,
+    'uploadProfileImageToS3',
+    [['image_data', imageData]],
+    uploadedPhoto,
+    {
+      answerFor: 'user',
+    },
+  );
 }

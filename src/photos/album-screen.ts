@@ -205,6 +205,8 @@ export async function cameraGallarySuccess(ctx: Ctx, view: ScreenView, reference
   }
   const result = await uploadAlbumPhoto(ctx, picture, photosRun(ctx).uploadAlbumSeq);
   finishUpload(ctx);
+  // The album was left before the answer came: nothing is said of an upload that may have worked.
+  if (!result.ok && result.reason === 'dropped') return;
   if (!result.ok) {
     ctx.host.alert(UPLOAD_ERROR);
     return;

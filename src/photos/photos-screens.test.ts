@@ -308,6 +308,18 @@ describe('adding a photo', () => {
     expect(loaderShown()).toBe(false);
   });
 
+  it('an upload answered after the album was left says nothing, whatever the answer', async () => {
+    ctx.http.hold('uploadAlbumPhoto');
+    await pick('Camera');
+    expect(ctx.http.sent('uploadAlbumPhoto')).toHaveLength(1);
+    await ctx.host.show('home');
+    ctx.http.release('uploadAlbumPhoto', 'ERROR::Album not found');
+    await flush();
+    expect(alerts()).toEqual([]);
+    expect(ctx.host.current()).toBe('home');
+    expect(loaderShown()).toBe(false);
+  });
+
   it('asks the camera and the library for a bounded picture', async () => {
     camera.picture = null;
     await pick('Camera');

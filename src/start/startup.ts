@@ -91,6 +91,8 @@ export async function checkLoginAndRedirectUser(ctx: Ctx, whenChecked?: () => vo
   }
   if (state.USER_LOGGED_IN === 0) {
     const result = await commands.isUserLoggedIn(ctx);
+    // A sign-in or logout since took over: it leads on, not this check.
+    if (!result.ok && result.reason === 'dropped') return 'led';
     if (!result.ok) {
       whenChecked?.();
       if (result.reason === 'transport') return 'unreachable';
@@ -138,6 +140,8 @@ export async function getChilderenInfo(
   if (ctx.state.USER_LOGGED_IN === 1 && isParentRoleCode(ctx.state.LOGGED_ROLE)) {
     const result = await commands.getStudentDetails(ctx, { lost });
     if (!result.ok && result.reason === 'transport') return 'unreachable';
+    // Asked for a user who has logged out since: this sign-in leads nowhere.
+    if (!result.ok && result.reason === 'dropped') return 'led';
     if (result.ok) writeStored(ctx, 'all_childeren_info', result.value);
   }
   await then();
