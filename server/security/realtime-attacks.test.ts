@@ -601,3 +601,34 @@ describe('the stack: secret, chat sign-in and logout', () => {
     expect(await refreshWith(authPort(), old.refreshToken ?? '')).toBe(400);
   });
 });
+
+describe('a school session that expires', () => {
+  let clock = Date.now();
+  let fresh: FreshStack | undefined;
+  beforeAll(async () => {
+    fresh = await startFreshStack({ now: () => clock });
+  });
+  afterAll(async () => {
+    await fresh?.stop();
+  });
+
+  it('ends its realtime access when it is swept: the open connection, sign-in and refresh', async () => {
+    const stack = fresh?.stack;
+    if (!stack?.realtime) throw new Error('the stack is not started');
+    const client = await signedIn(stack, 'mother1');
+    const answer = await command(client, stack, 'DEMO', ENDPOINT.firebase, { cmd: 'getFirebaseToken' });
+    const token = (JSON.parse(answer.text) as { data: { token: string } }).data.token;
+    const first = await signInWith(stack.realtime.authPort, token);
+    const live = await WireClient.open(stack.realtime.dbPort, { ns: 'school-demo' });
+    expect(await status(live, 'auth', { cred: first.idToken })).toBe('ok');
+
+    // Unused for 15 days: the sweep deletes the session, as a logout would end it.
+    clock += 15 * 24 * 60 * 60 * 1000;
+    stack.sweep();
+
+    const ended = await live.waitFor((f) => f.d.a === 'ac');
+    expect(ended.d.b?.s).toBe('expired_token');
+    expect(await refreshWith(stack.realtime.authPort, first.refreshToken ?? '')).toBe(400);
+    live.close();
+  });
+});
