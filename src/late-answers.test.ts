@@ -14,6 +14,7 @@ import { createScreen as timeTable } from './academics/timetable-screen.ts';
 import { createScreen as attendanceInfo } from './attendance/attendance-info-screen.ts';
 import { createScreen as attendanceReport } from './attendance/attendance-report-screen.ts';
 import { createScreen as leavesInfo } from './attendance/leaves-info-screen.ts';
+import { createScreen as notifications } from './announcements/notifications-screen.ts';
 import type { Ctx } from './core/context.ts';
 import { writeStored } from './core/storage.ts';
 import type { ScreenDefinition } from './platform/screen-host.ts';
@@ -232,5 +233,58 @@ describe.each(SCREENS)('$name: a late answer', (screen) => {
     ctx.http.release(screen.cmd, screen.answer('6'));
     await flush(10);
     expect(readable(body(ctx))).toContain(shown(screen, '6'));
+  });
+});
+
+/** Screens that ask for the whole family as they open, with an answer for that family. */
+const FAMILY_SCREENS: readonly (readonly [
+  string,
+  (ctx: Ctx) => ScreenDefinition,
+  string,
+  (seq: string) => string,
+])[] = [
+  [
+    'notifications',
+    notifications,
+    'getNotification',
+    (seq) =>
+      envelope([{ type: 'N', create_time: '2026-03-05 10:20:00', message: tag(seq), student_seq: [seq] }]),
+  ],
+];
+
+describe.each(FAMILY_SCREENS)('%s: a late answer', (name, create, cmd, answer) => {
+  it('for a parent who logged out is not shown to the next family, whose own answer is', async () => {
+    const ctx = parentOf(FIRST_FAMILY);
+    ctx.http.hold(cmd);
+    // Opening waits for the answer: the test goes on while it is held.
+    void open(ctx, name, () => create(ctx));
+    await flush(10);
+    ctx.http.answer('logout', '1');
+    await logOutUser(ctx);
+    writeStored(ctx, 'all_childeren_info', NEXT_FAMILY as never);
+    ctx.state.USER_LOGGED_IN = 1;
+    void ctx.host.show(name);
+    await flush(10);
+    ctx.http.release(cmd, answer('5'));
+    await flush(10);
+    expect(readable(body(ctx))).not.toContain(tag('5'));
+    ctx.http.release(cmd, answer('7'));
+    await flush(10);
+    expect(readable(body(ctx))).toContain(tag('7'));
+  });
+
+  it('for a screen that was left is shown nowhere, and leaves no loader behind', async () => {
+    const ctx = parentOf(FIRST_FAMILY);
+    ctx.http.hold(cmd);
+    // Opening waits for the answer: the test goes on while it is held.
+    void open(ctx, name, () => create(ctx));
+    await flush(10);
+    const left = body(ctx);
+    await ctx.host.show('home');
+    ctx.http.release(cmd, answer('5'));
+    await flush(10);
+    expect(readable(left)).not.toContain(tag('5'));
+    expect(alerts(ctx)).toEqual([]);
+    expect(ctx.root.querySelector('.loader[role="status"]')).toBeNull();
   });
 });
