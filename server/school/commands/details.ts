@@ -21,8 +21,7 @@ export function detailTypes(form: FormRecord): string[] {
 function dispatch(table: DetailTable, ctx: SignedInContext) {
   const types = detailTypes(ctx.form);
   const handler = types[0] === undefined ? undefined : table[types[0]];
-  if (!handler || !Object.prototype.hasOwnProperty.call(table, types[0] as string))
-    return error('Unknown detail type.');
+  if (!handler || !Object.hasOwn(table, types[0] as string)) return error('Unknown detail type.');
   if (handler.roles && !handler.roles.allow(ctx.user.desigtn)) return error(handler.roles.refusal);
   return handler.run(ctx, types);
 }
