@@ -7,6 +7,8 @@ import { chatRun } from './chat/chat-state.ts';
 import { pickedChildSeq, rememberChild } from './core/children.ts';
 import { requestPushedThread, takePushedThread } from './core/pushed-thread.ts';
 import { sessionGeneration } from './core/run-state.ts';
+import { keepAnswer, keptKey, writeDraft } from './core/drafts.ts';
+import { readStored } from './core/storage.ts';
 import type { Ctx } from './core/context.ts';
 import { photosRun } from './photos/photos-state.ts';
 import { logOutUser } from './start/login.ts';
@@ -38,6 +40,24 @@ const USER_PIECES: readonly (readonly [string, (ctx: Ctx) => void, (ctx: Ctx) =>
   ['bus on the map', (ctx) => (transportRun(ctx).busNo = 'KA-01'), (ctx) => transportRun(ctx).busNo, ''],
   ['album kind', (ctx) => (photosRun(ctx).ALBUM_TYPE = 'GN'), (ctx) => photosRun(ctx).ALBUM_TYPE, 'SC'],
   ['assignment for the editor', (ctx) => setEditorSeq(ctx, '77'), (ctx) => takeEditorSeq(ctx), ''],
+  [
+    'drafts',
+    (ctx) => {
+      ctx.state.LOGGED_SEQ = '5';
+      writeDraft(ctx, keptKey(ctx, 'leave-request', '11'), { reason: 'Fever' });
+    },
+    (ctx) => readStored(ctx, 'drafts'),
+    {},
+  ],
+  [
+    'answers kept for reading offline',
+    (ctx) => {
+      ctx.state.LOGGED_SEQ = '5';
+      keepAnswer(ctx, keptKey(ctx, 'holidays'), '{"errorCode":0,"data":[]}');
+    },
+    (ctx) => readStored(ctx, 'kept_answers'),
+    {},
+  ],
 ];
 
 describe('logout', () => {

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { COULD_NOT_LOAD, NOT_SENT, timeOfDay } from '../core/drafts.ts';
+import { readStored } from '../core/storage.ts';
+import type { MemoryStore } from '../platform/fakes/memory-store.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { TransportError } from '../platform/http.ts';
 import { flush } from '../testing/answer-cases.ts';
@@ -41,10 +43,11 @@ const SMS_POPUP = `<div><div class="checkboxChecked"><input type="checkbox" name
 /** What the next sheet request is answered with. */
 let sheetAnswer = SHEET;
 
-async function openSheet(): Promise<MountedCtx> {
+async function openSheet(kept: Record<string, string> = {}, seq = ''): Promise<MountedCtx> {
   const ctx = signedInCtx('T', {
-    store: { attend_board: '1', attend_stream: '11', attend_class: '21', attend_section: '101' },
+    store: { attend_board: '1', attend_stream: '11', attend_class: '21', attend_section: '101', ...kept },
   });
+  ctx.state.LOGGED_SEQ = seq;
   ctx.state.ALL_BOARD_DATA = STRUCTURE;
   sheetAnswer = SHEET;
   ctx.http.answer('enter_attendance_design', () => sheetAnswer);
@@ -60,6 +63,85 @@ const searchButton = (ctx: MountedCtx) =>
   Array.from(ctx.root.querySelectorAll('button')).find((b) => b.textContent === 'Search') as HTMLElement;
 const tap = (ctx: MountedCtx, id: string) => (ctx.root.querySelector(`#${id}`) as HTMLElement).click();
 const box = (ctx: MountedCtx, id: string) => ctx.root.querySelector<HTMLInputElement>(`#${id}`)?.checked;
+
+describe('the sheet as a draft', () => {
+  const stored = (ctx: MountedCtx) => Object.fromEntries((ctx.store as unknown as MemoryStore).values);
+  const note = (ctx: MountedCtx) => ctx.root.querySelector('.kept-note')?.textContent?.replace(/\s+/g, ' ');
+
+  it('marks left by a failed save come back on the same class and day for the same user, not for another', async () => {
+    const first = await openSheet({}, '5');
+    tap(first, 'cella7');
+    tap(first, 'cellm8');
+    first.http.answer('save_attendance', new TransportError(0, 'Failed to fetch'));
+    tap(first, 'save');
+    await flush(20);
+    expect(await alerts(first)).toEqual([NOT_SENT]);
+    const device = stored(first);
+
+    // The app opened again on the same device, the same teacher: the marks are back, with the line.
+    const again = await openSheet(device, '5');
+    expect([
+      box(again, 'aAttendance2_7'),
+      box(again, 'mAttendance2_8'),
+      box(again, 'mAttendance2_7'),
+    ]).toEqual([false, false, true]);
+    expect(again.root.querySelector('#mtextSpan2_8')?.textContent).toBe('A');
+    expect(note(again)).toContain(`Unsaved changes from ${timeOfDay(first.clock.now())} restored.`);
+
+    // Another teacher on the same device sees the server's sheet.
+    const other = await openSheet(device, '6');
+    expect([box(other, 'aAttendance2_7'), box(other, 'mAttendance2_8')]).toEqual([true, true]);
+    expect(note(other)).toBeUndefined();
+  });
+
+  it('a successful save removes the draft; Discard puts the server sheet back and removes it too', async () => {
+    const ctx = await openSheet({}, '5');
+    tap(ctx, 'cella7');
+    expect(Object.keys(readStored(ctx, 'drafts'))).toHaveLength(1);
+    ctx.http.answer('save_attendance', '1');
+    tap(ctx, 'save');
+    await flush(20);
+    expect(await alerts(ctx)).toEqual([SAVED]);
+    expect(readStored(ctx, 'drafts')).toEqual({});
+
+    tap(ctx, 'cellm8');
+    const again = await openSheet(stored(ctx), '5');
+    expect(box(again, 'mAttendance2_8')).toBe(false);
+    const discard = Array.from(again.root.querySelectorAll('button')).find(
+      (b) => b.textContent === 'Discard',
+    );
+    discard?.click();
+    await flush(20);
+    expect(box(again, 'mAttendance2_8')).toBe(true);
+    expect(note(again)).toBeUndefined();
+    expect(readStored(again, 'drafts')).toEqual({});
+  });
+
+  it('a sheet whose load fails in transport offers Try again, which asks the same again', async () => {
+    const ctx = signedInCtx('T', {
+      store: { attend_board: '1', attend_stream: '11', attend_class: '21', attend_section: '101' },
+    });
+    ctx.state.ALL_BOARD_DATA = STRUCTURE;
+    let online = false;
+    ctx.http.answer('enter_attendance_design', () => {
+      if (!online) throw new TransportError(0, 'Failed to fetch');
+      return SHEET;
+    });
+    await openScreen(ctx, 'attendance', () => createScreen(ctx));
+    searchButton(ctx).click();
+    await flush(20);
+    expect(ctx.root.querySelector('[role="alert"]')?.textContent).toContain(COULD_NOT_LOAD);
+    online = true;
+    Array.from(ctx.root.querySelectorAll('button'))
+      .find((b) => b.textContent === 'Try again')
+      ?.click();
+    await flush(20);
+    const [before, after] = ctx.http.sent('enter_attendance_design');
+    expect(after?.fields).toEqual(before?.fields);
+    expect(ctx.root.querySelector('#save')).not.toBeNull();
+    expect(ctx.root.textContent).not.toContain(COULD_NOT_LOAD);
+  });
+});
 
 describe('saving the attendance sheet', () => {
   it('a tap unticks a mark and gives it a leave link; the save sends every mark in order', async () => {
@@ -92,7 +174,7 @@ describe('saving the attendance sheet', () => {
   it.each([
     // Digits in an error must not read as "saved": the message shows and the marks stay.
     ['an error answer', 'ERROR::Attendance for 12-03-2018 is locked', 'Attendance for 12-03-2018 is locked'],
-    ['a save lost in transport', new TransportError(0, 'Failed to fetch'), SOMETHING_WENT_WRONG],
+    ['a save lost in transport', new TransportError(0, 'Failed to fetch'), NOT_SENT],
     ['an answer with neither "1" nor "2"', 'Not saved: the day is closed', NOT_SAVED],
     ['an empty answer', '', NOT_SAVED],
   ])('%s says so, does not reload, and keeps the unticked mark', async (_case, answer, shown) => {

@@ -1,7 +1,8 @@
 import './attendance.css';
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { tellFailure } from '../core/command.ts';
+import { tellFailure, tellSendFailure } from '../core/command.ts';
+import { draftNotice, keptKey, loadFailed, readDraft, removeDraft, writeDraft } from '../core/drafts.ts';
 import type { Ctx } from '../core/context.ts';
 import { initializeDateSelector } from '../core/date-pickers.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -24,8 +25,14 @@ import {
 import {
   buildLeaveLink,
   chosenLeave,
+  applyMarks,
+  changedMarks,
   collectMarks,
   findId,
+  marksOf,
+  noMarks,
+  readMarks,
+  type SheetMarks,
   installTapToggle,
   saveOutcome,
   storeLeave,
@@ -61,6 +68,10 @@ interface Screen {
   sendingSms: boolean;
   /** A save is on its way: a second tap of the sheet's save control waits for its answer. */
   saving: boolean;
+  /** The line saying the sheet shows a draft, above the sheet. */
+  note: HTMLElement | null;
+  /** The sheet shown: its draft's key and the marks as the server sent them. */
+  shown: { readonly key: string | null; readonly initial: SheetMarks } | null;
 }
 
 export function attendanceInit(ctx: Ctx, view: ScreenView): void {
@@ -74,6 +85,8 @@ export function attendanceInit(ctx: Ctx, view: ScreenView): void {
     popup: null,
     sendingSms: false,
     saving: false,
+    note: null,
+    shown: null,
   };
   if (!isParentRole(ctx.state)) {
     view.setActions([
@@ -84,8 +97,10 @@ export function attendanceInit(ctx: Ctx, view: ScreenView): void {
   installTapToggle(view);
   // After the toggle (installed just before on the document), the counts follow the marks.
   listenWhileShown(view, 'click', (event) => {
-    if (screen.sheet && event.target instanceof Node && screen.sheet.contains(event.target))
+    if (screen.sheet && event.target instanceof Node && screen.sheet.contains(event.target)) {
       showCounts(screen);
+      keepSheetDraft(screen);
+    }
   });
   attendanceBody(screen, 1);
 }
@@ -145,6 +160,12 @@ function displayAttendanceSearchForm(screen: Screen): void {
         /></label>
         <button type="button" class="button" @click=${() => attendanceBody(screen, '0')}>Search</button>
       </form>
+      <div
+        class="att-draft-note"
+        ${ref((el) => {
+          screen.note = el instanceof HTMLElement ? el : null;
+        })}
+      ></div>
       <p
         class="att-counts"
         role="status"
@@ -185,13 +206,63 @@ function sheetQuery(screen: Screen, date: string, section?: string): SheetQuery 
  * Shows a sheet answer; its marks answer taps through the toggle installed on the document. The
  * day asked for comes into view beside the names, with its counts above the sheet.
  */
-async function showSheet(screen: Screen, markup: string, day: string): Promise<void> {
+async function showSheet(screen: Screen, markup: string, day: string, column = ''): Promise<void> {
   const sheet = screen.sheet;
   if (!sheet) return;
   await screen.ctx.html.render(sheet, markup);
+  // The sheet's draft is for its class place and day (and the column being corrected).
+  const place = screen.form ? readCascade(screen.form) : null;
+  const key = keptKey(
+    screen.ctx,
+    'attendance-sheet',
+    place?.board ?? '',
+    place?.stream ?? '',
+    place?.class ?? '',
+    attendanceState(screen.ctx).section_seq,
+    day,
+    column,
+  );
+  screen.shown = { key, initial: readMarks(sheet) };
+  const draft = readDraft(screen.ctx, key, marksOf);
+  if (draft) {
+    // The marks made before (a failed save, a lost session, a restart) come back as they were left.
+    const shown = screen.shown;
+    screen.shown = null;
+    applyMarks(sheet, draft.value);
+    screen.shown = shown;
+  }
+  showDraftNote(screen, draft?.at ?? null);
   screen.dayInView = focusPosition(sheet, valueById(sheet, 'start_date_val'), day);
   bringDayIntoView(sheet, screen.dayInView);
   showCounts(screen);
+}
+
+function showDraftNote(screen: Screen, at: number | null): void {
+  if (!screen.note) return;
+  render(at === null ? html`` : draftNotice(at, () => void discardSheetDraft(screen)), screen.note);
+}
+
+/** The marks changed on the sheet shown are its draft (none changed: no draft). */
+function keepSheetDraft(screen: Screen): void {
+  const { sheet, shown } = screen;
+  if (!sheet || !shown) return;
+  const changed = changedMarks(shown.initial, readMarks(sheet));
+  if (noMarks(changed)) removeDraft(screen.ctx, shown.key);
+  else writeDraft(screen.ctx, shown.key, changed);
+}
+
+/** Discard: the draft goes and the sheet shows the server's marks again. */
+async function discardSheetDraft(screen: Screen): Promise<void> {
+  const shown = screen.shown;
+  if (!shown) return;
+  removeDraft(screen.ctx, shown.key);
+  showDraftNote(screen, null);
+  const { ctx } = screen;
+  const day = dayToAsk(screen);
+  showLoader(ctx, 'Please Wait...');
+  const reload = await enterAttendanceDesign(ctx, sheetQuery(screen, day));
+  if (reload.ok) await showSheet(screen, reload.value, day);
+  hideLoader(ctx);
 }
 
 function showCounts(screen: Screen): void {
@@ -218,8 +289,19 @@ async function loadSheet(screen: Screen): Promise<void> {
   setAttendanceLocal(ctx, choice);
   const result = await enterAttendanceDesign(ctx, sheetQuery(screen, state.attDate));
   if (result.ok && result.value.trim() !== '') await showSheet(screen, result.value, dayToAsk(screen));
+  else if (!result.ok && result.reason === 'transport') showLoadFailed(screen, () => void loadSheet(screen));
   hideLoader(ctx);
   ctx.host.scrollTo(view.body, 380, 500);
+}
+
+/** A sheet that could not be loaded: said where the sheet goes, with the control that asks again. */
+function showLoadFailed(screen: Screen, retry: () => void): void {
+  screen.shown = null;
+  const sheet = screen.sheet;
+  if (!sheet) return;
+  const box = sheet.ownerDocument.createElement('div');
+  sheet.replaceChildren(box);
+  render(loadFailed(retry), box);
 }
 
 function setAttendanceLocal(ctx: Ctx, choice: ReturnType<typeof readCascade>): void {
@@ -273,6 +355,7 @@ function updateLeaveInfo(screen: Screen, leaveControlId: string): void {
   const code = screen.popup ? chosenLeave(screen.popup) : '';
   storeLeave(screen.sheet, leaveControlId, code);
   showCounts(screen);
+  keepSheetDraft(screen);
   ctx.host.closePopup();
 }
 
@@ -312,8 +395,8 @@ async function afterSave(
   const { ctx } = screen;
   hideLoader(ctx);
   if (!result.ok) {
-    // A save lost on the way says so; the marks stay for another try.
-    if (result.reason === 'transport') tellFailure(ctx, result);
+    // A save lost on the way says so; the marks stay for another try, kept as the sheet's draft.
+    if (result.reason === 'transport') tellSendFailure(ctx, result);
     else if (result.reason === 'empty') ctx.host.alert(NOT_SAVED);
     return;
   }
@@ -323,6 +406,9 @@ async function afterSave(
     ctx.host.alert(NOT_SAVED);
     return;
   }
+  if (screen.shown) removeDraft(ctx, screen.shown.key);
+  screen.shown = null;
+  showDraftNote(screen, null);
   ctx.host.alert(SAVED);
   if (section === '0' || section === '') return;
   const day = dayToAsk(screen);
@@ -380,7 +466,8 @@ async function processEditCol(screen: Screen, column: string): Promise<void> {
     return;
   }
   const result = await enterAttendanceEdit(ctx, sheetQuery(screen, date), column);
-  if (result.ok) await showSheet(screen, result.value, date);
+  if (result.ok) await showSheet(screen, result.value, date, column);
+  else if (result.reason === 'transport') showLoadFailed(screen, () => void processEditCol(screen, column));
   hideLoader(ctx);
 }
 

@@ -5,8 +5,10 @@ import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { childName, childrenOf, childSeq, findChild, onlyChild } from '../core/children.ts';
 import type { Ctx } from '../core/context.ts';
 import { dayText, initializeDateSelector } from '../core/date-pickers.ts';
+import { draftNotice, keptKey, readDraft, removeDraft, textsOf, writeDraft } from '../core/drafts.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
+import { tellSendFailure } from '../core/command.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { addLeavesInfo } from './commands.ts';
 import { studentChoice } from './student-choice.ts';
@@ -27,10 +29,36 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
   const children = childrenOf(ctx);
   const only = onlyChild(ctx);
   const form = { student_seq: only ? childSeq(only) : '0', shown: only, sending: false };
-  // What the parent typed: every draw builds the form afresh, so it is put back each time, until a
-  // submit succeeds and the screen is left.
+  // What the parent typed: every draw builds the form afresh, so it is put back each time. It is a
+  // draft on the device for the child it is for until a submit succeeds.
   const typed = { start: '', end: '', reason: '' };
   const fields: { start?: HTMLInputElement; end?: HTMLInputElement; reason?: HTMLTextAreaElement } = {};
+  const draftKey = () => keptKey(ctx, 'leave-request', form.student_seq);
+  let restoredAt: number | null = null;
+  const restore = () => {
+    const draft = readDraft(ctx, draftKey(), textsOf);
+    if (!draft) return;
+    typed.start = draft.value.start ?? '';
+    typed.end = draft.value.end ?? '';
+    typed.reason = draft.value.reason ?? '';
+    // The form drawn already takes what is put back (a draw reads the fields first).
+    if (fields.start) fields.start.value = typed.start;
+    if (fields.end) fields.end.value = typed.end;
+    if (fields.reason) fields.reason.value = typed.reason;
+    restoredAt = draft.at;
+  };
+  const keepDraft = () => {
+    keepTyped();
+    if (typed.start === '' && typed.end === '' && typed.reason === '') removeDraft(ctx, draftKey());
+    else writeDraft(ctx, draftKey(), { ...typed });
+  };
+  const discard = () => {
+    removeDraft(ctx, draftKey());
+    for (const field of [fields.start, fields.end, fields.reason]) if (field) field.value = '';
+    restoredAt = null;
+    draw();
+  };
+  restore();
 
   const onStart = (el: Element | undefined) => {
     if (!(el instanceof HTMLInputElement) || fields.start === el) return;
@@ -38,19 +66,31 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
     // The instant one day before now: today is the first day that can be picked.
     initializeDateSelector(ctx, el, null, dayText(new Date(ctx.clock.now())));
     el.addEventListener('change', () => {
+      keepDraft();
       if (fields.end) initializeDateSelector(ctx, fields.end, null, el.value === '' ? null : el.value);
     });
   };
   const onEnd = (el: Element | undefined) => {
     if (!(el instanceof HTMLInputElement) || fields.end === el) return;
     fields.end = el;
+    el.addEventListener('change', keepDraft);
     initializeDateSelector(ctx, el, null, typed.start === '' ? null : typed.start);
   };
   const onChild = (value: string) => {
+    keepTyped();
+    const before = draftKey();
     const child = findChild(ctx, value);
     form.shown = child;
     // A deselected child is no longer the one the request is for.
     form.student_seq = child ? childSeq(child) : '0';
+    if (typed.start === '' && typed.end === '' && typed.reason === '') {
+      // Nothing typed yet: the child's own draft, if one was kept, comes back.
+      restore();
+    } else {
+      // What was typed is now for the child picked.
+      removeDraft(ctx, before);
+      keepDraft();
+    }
     draw();
   };
   const submit = async () => {
@@ -77,10 +117,15 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
     form.sending = false;
     draw();
     if (result.ok) {
-      if (result.value) ctx.host.alert(SUBMITTED, { onDismiss: () => void ctx.host.back() });
+      if (result.value) {
+        removeDraft(ctx, draftKey());
+        restoredAt = null;
+        ctx.host.alert(SUBMITTED, { onDismiss: () => void ctx.host.back() });
+      }
       return;
     }
-    if (!result.shown && result.reason !== 'empty') ctx.host.alert(SOMETHING_WENT_WRONG);
+    if (result.reason === 'transport') tellSendFailure(ctx, result);
+    else if (!result.shown && result.reason !== 'empty') ctx.host.alert(SOMETHING_WENT_WRONG);
   };
 
   const keepTyped = () => {
@@ -93,6 +138,7 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
     keepTyped();
     view.render(
       html`<div class="att-screen">
+        ${restoredAt === null ? '' : draftNotice(restoredAt, discard)}
         <form class="card att-search" @submit=${(event: Event) => event.preventDefault()}>
           ${children.length > 1 ? studentChoice(children, form.shown, onChild) : ''}
           ${
@@ -116,6 +162,7 @@ function leaveRequestInit(ctx: Ctx, view: ScreenView): void {
               placeholder="Enter Reason"
               maxlength="2000"
               .value=${typed.reason}
+              @input=${keepDraft}
               ${ref((el) => {
                 if (el instanceof HTMLTextAreaElement) fields.reason = el;
               })}

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { NOT_SENT, restoredText } from '../core/drafts.ts';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { writeStored } from '../core/storage.ts';
+import { readStored, writeStored } from '../core/storage.ts';
+import type { MemoryStore } from '../platform/fakes/memory-store.ts';
 import { TransportError } from '../platform/http.ts';
 import { flush } from '../testing/answer-cases.ts';
 import { openScreen, type MountedCtx } from '../testing/mount.ts';
@@ -135,12 +137,7 @@ describe('Leave Request', () => {
     ['a success that says no', JSON.stringify({ errorCode: 0, data: false }), [], 'leaveRequest'],
     ['an answer that is not JSON', '<html>502</html>', [SOMETHING_WENT_WRONG], 'leaveRequest'],
     ['an error marker', 'ERROR::Leave requests are closed', ['Leave requests are closed'], 'leaveRequest'],
-    [
-      'a submit lost on the network',
-      new TransportError(0, 'Failed to fetch'),
-      [SOMETHING_WENT_WRONG],
-      'leaveRequest',
-    ],
+    ['a submit lost on the network', new TransportError(0, 'Failed to fetch'), [NOT_SENT], 'leaveRequest'],
   ])(
     '%s is told, only a success goes back, and what was typed stays',
     async (_case, answer, shown, after) => {
@@ -172,6 +169,79 @@ describe('Leave Request', () => {
     expect(typedIn(ctx)).toEqual(['2099-03-05', '2099-03-06', 'Fever']);
     await choose(ctx, '0');
     expect(typedIn(ctx)).toEqual(['2099-03-05', '2099-03-06', 'Fever']);
+  });
+});
+
+describe('Leave Request drafts', () => {
+  const type = (ctx: MountedCtx, start: string, end: string, reason: string) => {
+    const [from, to] = Array.from(ctx.root.querySelectorAll<HTMLInputElement>('main input[type="date"]'));
+    for (const [input, value] of [
+      [from, start],
+      [to, end],
+    ] as const) {
+      input!.value = value;
+      input!.dispatchEvent(new Event('change'));
+    }
+    const text = ctx.root.querySelector('main textarea') as HTMLTextAreaElement;
+    text.value = reason;
+    text.dispatchEvent(new Event('input'));
+  };
+  /** A parent of two children on a device holding `device`, the leave request open. */
+  async function opened(device: Record<string, string> = {}, seq = '31'): Promise<MountedCtx> {
+    const ctx = signedInCtx('M', { store: device, blank: ['home', 'login'] });
+    ctx.state.LOGGED_SEQ = seq;
+    writeStored(ctx, 'all_childeren_info', CHILDREN as never);
+    await openScreen(ctx, 'home', () => ({ title: 'home', open: () => {} }));
+    await openScreen(ctx, 'leaveRequest', () => request.createScreen(ctx));
+    return ctx;
+  }
+  const device = (ctx: MountedCtx) => Object.fromEntries((ctx.store as unknown as MemoryStore).values);
+  const note = (ctx: MountedCtx) => ctx.root.querySelector('.kept-note span')?.textContent;
+
+  it('what was typed for a child comes back for that child after a failed submit, with the line; not for the other child or user', async () => {
+    const first = await opened();
+    await choose(first, '12');
+    type(first, '2099-03-05', '2099-03-06', 'Fever');
+    first.http.answer('addLeavesInfo', new TransportError(0, 'Failed to fetch'));
+    button(first.root, 'Submit').click();
+    await flush();
+    expect(await alerts(first)).toEqual([NOT_SENT]);
+
+    const again = await opened(device(first));
+    expect(typedIn(again)).toEqual(['', '', '']);
+    await choose(again, '12');
+    expect(typedIn(again)).toEqual(['2099-03-05', '2099-03-06', 'Fever']);
+    expect(note(again)).toBe(restoredText(first.clock.now()));
+
+    const otherChild = await opened(device(first));
+    await choose(otherChild, '11');
+    expect(typedIn(otherChild)).toEqual(['', '', '']);
+    const otherParent = await opened(device(first), '32');
+    await choose(otherParent, '12');
+    expect(typedIn(otherParent)).toEqual(['', '', '']);
+  });
+
+  it('a submit that succeeds removes the draft; Discard empties the form and removes it', async () => {
+    const ctx = await opened();
+    await choose(ctx, '11');
+    type(ctx, '2099-03-05', '2099-03-06', 'Fever');
+    expect(Object.keys(readStored(ctx, 'drafts'))).toHaveLength(1);
+    ctx.http.answer('addLeavesInfo', list().replace('[]', 'true'));
+    button(ctx.root, 'Submit').click();
+    await flush();
+    expect(await alerts(ctx)).toEqual([request.SUBMITTED]);
+    expect(readStored(ctx, 'drafts')).toEqual({});
+
+    const typed = await opened();
+    await choose(typed, '11');
+    type(typed, '2099-04-01', '2099-04-02', 'Wedding');
+    const back = await opened(device(typed));
+    await choose(back, '11');
+    button(back.root, 'Discard').click();
+    await flush();
+    expect(typedIn(back)).toEqual(['', '', '']);
+    expect(note(back)).toBeUndefined();
+    expect(readStored(back, 'drafts')).toEqual({});
   });
 });
 

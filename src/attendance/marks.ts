@@ -148,6 +148,69 @@ export function storeLeave(sheet: ParentNode, leaveControlId: string, code: stri
   }
 }
 
+/** The marks of a sheet as the user left them: each mark's tick, and each leave value. */
+export interface SheetMarks {
+  readonly ticks: Record<string, boolean>;
+  readonly leaves: Record<string, string>;
+}
+
+const LEAVE_VALUES = '[id^="lmAttendance"], [id^="laAttendance"]';
+
+export function readMarks(sheet: ParentNode): SheetMarks {
+  const ticks: Record<string, boolean> = {};
+  for (const box of Array.from(sheet.querySelectorAll<HTMLInputElement>('input[type="checkbox"][id]')))
+    ticks[box.id] = box.checked;
+  const leaves: Record<string, string> = {};
+  for (const element of Array.from(sheet.querySelectorAll(LEAVE_VALUES)))
+    leaves[element.id] = readValue(element);
+  return { ticks, leaves };
+}
+
+/** What differs in `now` from `before`: the marks a user changed. */
+export function changedMarks(before: SheetMarks, now: SheetMarks): SheetMarks {
+  const ticks: Record<string, boolean> = {};
+  for (const [id, ticked] of Object.entries(now.ticks)) if (before.ticks[id] !== ticked) ticks[id] = ticked;
+  const leaves: Record<string, string> = {};
+  for (const [id, code] of Object.entries(now.leaves)) if (before.leaves[id] !== code) leaves[id] = code;
+  return { ticks, leaves };
+}
+
+export const noMarks = (marks: SheetMarks): boolean =>
+  Object.keys(marks.ticks).length === 0 && Object.keys(marks.leaves).length === 0;
+
+/** Reads a stored draft of changed marks; undefined when it is not one. */
+export function marksOf(value: unknown): SheetMarks | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { ticks, leaves } = value as { ticks?: unknown; leaves?: unknown };
+  if (typeof ticks !== 'object' || ticks === null || typeof leaves !== 'object' || leaves === null)
+    return undefined;
+  const marks: SheetMarks = { ticks: {}, leaves: {} };
+  for (const [id, ticked] of Object.entries(ticks)) if (typeof ticked === 'boolean') marks.ticks[id] = ticked;
+  for (const [id, code] of Object.entries(leaves)) if (typeof code === 'string') marks.leaves[id] = code;
+  return marks;
+}
+
+/**
+ * Puts changed marks back on a sheet as the user made them: a mark whose tick differs is tapped (so
+ * the markup's own calls build its leave link), then the leave values are written.
+ */
+export function applyMarks(sheet: ParentNode, marks: SheetMarks): void {
+  for (const [id, ticked] of Object.entries(marks.ticks)) {
+    const box = findId(sheet, id);
+    if (!(box instanceof HTMLInputElement) || box.checked === ticked) continue;
+    const cell = box.closest<HTMLElement>(`.${CHECKED}, .${UNCHECKED}`);
+    if (cell) cell.click();
+    if (box.checked === ticked) continue;
+    if (cell) setCell(cell, ticked);
+    else box.checked = ticked;
+  }
+  for (const [id, code] of Object.entries(marks.leaves)) {
+    const value = findId(sheet, id);
+    if (value instanceof HTMLInputElement && code === '') value.value = '';
+    else if (value) storeLeave(sheet, id, code);
+  }
+}
+
 export type MarkLists = [name: string, codes: FieldValue[]][];
 
 /**

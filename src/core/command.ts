@@ -3,6 +3,7 @@ import { TransportError } from '../platform/http.ts';
 import { envelopeFailure, SOMETHING_WENT_WRONG, type Decoder } from './answers.ts';
 import { askerNow, dropAnswer, stillAsking, type AnswerFor, type Asker } from './asking.ts';
 import type { Ctx } from './context.ts';
+import { keepAnswer, keptKey, NOT_SENT, readKeptAnswer } from './drafts.ts';
 import { hideLoader } from './loader.ts';
 import { actOnMarker } from './markers.ts';
 import type { EndpointPath } from './protocol.ts';
@@ -36,7 +37,26 @@ export interface Failure {
   readonly openedLogin?: boolean;
 }
 
-export type Result<T> = { readonly ok: true; readonly value: T } | Failure;
+/** A success; `keptAt` when the value is an answer kept from before, read without a network. */
+export type Result<T> = { readonly ok: true; readonly value: T; readonly keptAt?: number } | Failure;
+
+/** Where a command keeps its last usable answer for the signed-in user (see `keeping`). */
+export interface KeepAnswer {
+  readonly key: string | null;
+  readonly on: Pick<Ctx, 'state' | 'store' | 'clock'>;
+}
+
+/**
+ * Keeps the command's last usable answer for the signed-in user under a purpose: a later request
+ * that fails in transport gives that answer again, marked with when it came.
+ */
+export function keeping(
+  ctx: Pick<Ctx, 'state' | 'store' | 'clock'>,
+  purpose: string,
+  ...parts: readonly (string | number)[]
+): KeepAnswer {
+  return { key: keptKey(ctx, purpose, ...parts), on: ctx };
+}
 
 export interface CommandOptions {
   /**
@@ -63,6 +83,8 @@ export interface CommandOptions {
    * user logged out; "device" never.
    */
   readonly answerFor?: AnswerFor;
+  /** Keep the last usable answer, and give it back when the network fails (read-only screens). */
+  readonly keep?: KeepAnswer;
 }
 
 /** What a command needs of the context: the http port, the session state and the host for its alerts. */
@@ -114,12 +136,28 @@ export async function commandAt<T>(
     answer = await ctx.http.postForm(url, withCmd(cmd, fields), { credentials: options.credentials ?? true });
   } catch (error) {
     if (error instanceof TransportError || error instanceof TypeError) {
-      return stillAsking(ctx, asker) ? lost(ctx, options) : dropped(ctx, asker);
+      if (!stillAsking(ctx, asker)) return dropped(ctx, asker);
+      return fromKept(ctx, decoder, options) ?? lost(ctx, options);
     }
     throw error;
   }
   if (!stillAsking(ctx, asker)) return dropped(ctx, asker);
-  return readAnswer(ctx, answer, decoder, options);
+  const result = readAnswer(ctx, answer, decoder, options);
+  const keep = options.keep;
+  if (result.ok && keep) keepAnswer(keep.on, keep.key, answer);
+  return result;
+}
+
+/** The kept answer of a command whose request failed in transport, read as a fresh one would be. */
+function fromKept<T>(ctx: Sender, decoder: Decoder<T>, options: CommandOptions): Result<T> | undefined {
+  const keep = options.keep;
+  if (!keep) return undefined;
+  const kept = readKeptAnswer(keep.on, keep.key);
+  if (!kept) return undefined;
+  const result = readAnswer(ctx, kept.value, decoder, options);
+  if (!result.ok) return undefined;
+  hideLoader(ctx);
+  return { ok: true, value: result.value, keptAt: kept.at };
 }
 
 /** An upload: the multipart body posted to a full address, its answer read like a command's. */
@@ -195,4 +233,17 @@ export function readAnswer<T>(
 /** Shows the generic failure unless the user was already told. */
 export function tellFailure(ctx: Pick<Ctx, 'host'>, result: Failure): void {
   if (!result.shown) ctx.host.alert(SOMETHING_WENT_WRONG);
+}
+
+/**
+ * A send that failed: one lost in transport says so ("Not sent...", what was typed stays as its
+ * draft); any other failure not yet shown says something went wrong.
+ */
+export function tellSendFailure(ctx: Pick<Ctx, 'host'>, result: Failure): void {
+  if (result.reason === 'transport') {
+    hideLoader(ctx);
+    ctx.host.alert(NOT_SENT);
+    return;
+  }
+  tellFailure(ctx, result);
 }

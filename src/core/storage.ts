@@ -95,6 +95,50 @@ export const SEARCH_PREFERENCE_KEYS = [
 ] as const;
 export type SearchPreferenceKey = (typeof SEARCH_PREFERENCE_KEYS)[number];
 
+/** One entry of a bounded book: when it was last written, and what. */
+export interface BookEntry {
+  readonly at: number;
+  readonly value: unknown;
+}
+export type Book = Readonly<Record<string, BookEntry>>;
+
+/** What a book may hold, in characters of its stored text: past it, the oldest entries go first. */
+export const DRAFTS_LIMIT = 200_000;
+export const KEPT_ANSWERS_LIMIT = 300_000;
+
+/**
+ * A book of entries by key, kept as one JSON object and bounded: when its text passes the limit,
+ * the least recently written entries are dropped until it fits (an entry alone past the limit is
+ * not kept at all). Anything unreadable reads as an empty book.
+ */
+function bookOf(limit: number): KeySpec<Book> {
+  return {
+    read: (value) => {
+      const record = recordOf(readJson(value));
+      const book: Record<string, BookEntry> = {};
+      if (!record) return book;
+      for (const [key, entry] of Object.entries(record)) {
+        const fields = recordOf(entry);
+        if (fields && typeof fields.at === 'number' && 'value' in fields)
+          book[key] = { at: fields.at, value: fields.value };
+      }
+      return book;
+    },
+    write: (book) => {
+      const entries = Object.entries(book).sort((a, b) => b[1].at - a[1].at);
+      const kept: Record<string, BookEntry> = {};
+      let size = 2;
+      for (const [key, entry] of entries) {
+        const length = JSON.stringify(key).length + JSON.stringify(entry).length + 2;
+        if (size + length > limit) continue;
+        kept[key] = entry;
+        size += length;
+      }
+      return JSON.stringify(kept);
+    },
+  };
+}
+
 const SCHEMA = {
   schoolid: text,
   schoollist: schoolList,
@@ -113,6 +157,10 @@ const SCHEMA = {
   REDIRECT_PAGE: text,
   fb_token: text,
   token_access: text,
+  /** What users typed on saving screens and did not save yet, by school, user and purpose. */
+  drafts: bookOf(DRAFTS_LIMIT),
+  /** The last answer of the screens a family reads most, by school, user and request. */
+  kept_answers: bookOf(KEPT_ANSWERS_LIMIT),
 } as const;
 
 type Schema = typeof SCHEMA;

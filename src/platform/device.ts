@@ -5,6 +5,8 @@ export interface DevicePort {
   onPause(run: () => void): void;
   onResume(run: () => void): void;
   onOffline(run: () => void): void;
+  /** Connectivity came back after a loss. */
+  onOnline(run: () => void): void;
   /** "Android", "iOS", "browser", ... */
   platformName(): string;
   exit(): void;

@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
 import { exitApp } from '../core/navigation.ts';
+import { declareRunState, runState } from '../core/run-state.ts';
 import { firebaseSignOut } from '../core/realtime-session.ts';
 import { setupPush } from '../notifications/push.ts';
 
@@ -8,6 +9,7 @@ import { setupPush } from '../notifications/push.ts';
 export function onDeviceReady(ctx: Ctx, closeDatePicker: () => void = () => {}): void {
   ctx.device.onBackKey(() => goToPreviousPage(ctx, closeDatePicker));
   ctx.device.onOffline(() => offlineAlert(ctx));
+  ctx.device.onOnline(() => backOnline(ctx));
   ctx.state.DEVICE = ctx.device.platformName();
   setupPush(ctx);
 }
@@ -56,10 +58,24 @@ export function goToPreviousPage(ctx: Ctx, closeDatePicker: () => void = () => {
   void ctx.host.back();
 }
 
+/** Whether the loss of signal going on now was already told. */
+const OFFLINE = declareRunState('offline alert', 'run', () => ({ told: false }));
+
+/**
+ * The signal was lost: the user is told once for this loss. Dismissing the alert leaves them where
+ * they were, with what they typed; the screen carries on when the signal returns.
+ */
 export function offlineAlert(ctx: Ctx): void {
+  const offline = runState(ctx, OFFLINE);
+  if (offline.told) return;
+  offline.told = true;
   ctx.host.alert('Please check your internet connection and try again...', {
     title: 'Connection Error!!',
     button: 'OK',
-    onDismiss: () => exitApp(ctx),
   });
+}
+
+/** The signal is back: the next loss is told again. */
+export function backOnline(ctx: Ctx): void {
+  runState(ctx, OFFLINE).told = false;
 }

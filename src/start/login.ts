@@ -1,6 +1,7 @@
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
+import { forgetUserData } from '../core/drafts.ts';
 import { endRealtimeSession } from '../core/realtime-session.ts';
 import { endUserState } from '../core/run-state.ts';
 import { makeUnSubscribe, setLastUsername, writeStored } from '../core/storage.ts';
@@ -81,6 +82,9 @@ export async function logOutUser(ctx: Ctx): Promise<void> {
   ctx.state.BOARD = [];
   writeStored(ctx, 'all_childeren_info', []);
   ctx.host.stopAll();
+  // The phone may go to another family: drafts and kept answers go with the user (a session lost at
+  // the server keeps them for the same user's next sign-in).
+  forgetUserData(ctx);
   // What the features kept for this user goes at once, and answers still on their way are dropped.
   endUserState(ctx);
   void endRealtimeSession(ctx);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { field } from '../platform/fakes/recording-http.ts';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { flush } from '../testing/answer-cases.ts';
-import { makeTestCtx } from '../testing/test-context.ts';
-import { goToPreviousPage, offlineAlert } from './device-events.ts';
+import { makeSignedInCtx, makeTestCtx } from '../testing/test-context.ts';
+import { backOnline, goToPreviousPage, offlineAlert } from './device-events.ts';
 import { logOutUser, loginUser } from './login.ts';
 import { WRONG_SCHOOL_ID, isSchIdExist } from './school.ts';
 import { checkLoginAndRedirectUser, getAppVersion, getIndexScreen, initialRedirect } from './startup.ts';
@@ -473,14 +473,25 @@ describe('back key and connectivity', () => {
     expect(ctx.host.current()).toBe('home');
   });
 
-  it('offline: tells the user under its title, and quits when dismissed', () => {
-    const ctx = makeTestCtx();
+  it('offline: tells the user under its title once per loss of signal, and dismissing leaves them where they were', async () => {
+    const ctx = makeSignedInCtx();
+    await ctx.host.show('home');
+    await ctx.host.show('timeTable');
     offlineAlert(ctx);
     const alert = ctx.host.alerts[0];
     expect(alert?.message).toBe('Please check your internet connection and try again...');
     expect(alert?.options?.title).toBe('Connection Error!!');
+    expect(alert?.options?.button).toBe('OK');
     alert?.options?.onDismiss?.();
-    expect(ctx.exits.count).toBe(1);
+    expect(ctx.exits.count).toBe(0);
+    expect(ctx.host.current()).toBe('timeTable');
+    // Still offline: not told again; once the signal came back, the next loss is told.
+    offlineAlert(ctx);
+    expect(ctx.host.alerts).toHaveLength(1);
+    backOnline(ctx);
+    offlineAlert(ctx);
+    expect(ctx.host.alerts).toHaveLength(2);
+    expect(ctx.exits.count).toBe(0);
   });
 });
 

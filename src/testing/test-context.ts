@@ -54,6 +54,7 @@ export function makeTestCtx<H extends ScreenHost = FakeHost>(
       onPause: on('pause'),
       onResume: on('resume'),
       onOffline: on('offline'),
+      onOnline: on('online'),
       platformName: () => 'Android',
       exit: () => {
         exits.count++;

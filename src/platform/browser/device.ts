@@ -18,6 +18,7 @@ export function createBrowserDevice(win: Window = window): DevicePort {
   const pause: (() => void)[] = [];
   const resume: (() => void)[] = [];
   const offline: (() => void)[] = [];
+  const online: (() => void)[] = [];
   const runAll = (list: readonly (() => void)[]) => {
     for (const run of [...list]) run();
   };
@@ -36,6 +37,7 @@ export function createBrowserDevice(win: Window = window): DevicePort {
     runAll(win.document.visibilityState === 'hidden' ? pause : resume);
   });
   win.addEventListener('offline', () => runAll(offline));
+  win.addEventListener('online', () => runAll(online));
 
   return {
     onReady(run) {
@@ -49,6 +51,7 @@ export function createBrowserDevice(win: Window = window): DevicePort {
     onPause: (run) => void pause.push(run),
     onResume: (run) => void resume.push(run),
     onOffline: (run) => void offline.push(run),
+    onOnline: (run) => void online.push(run),
     platformName() {
       const capacitor = (win as unknown as { Capacitor?: Bridge }).Capacitor;
       const named = capacitor?.getPlatform?.() ?? capacitor?.platform;
