@@ -21,6 +21,7 @@ import {
   USE_SEARCH,
 } from './common.ts';
 import { dueBadge } from './due-badge.ts';
+import { loadFailed, offlineNotice } from '../core/drafts.ts';
 import { setEditorSeq } from './editor-handoff.ts';
 
 import { cardTable } from '../core/card-table.ts';
@@ -85,6 +86,11 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     const monthValue = formValue(body, '#ass-month', false);
     const { month, yr } = monthAndYear(monthValue);
     const status = formValue(body, '#ass-status', false) ?? 'L';
+    await listAssignments(month, yr, status);
+  };
+
+  const listAssignments = async (month: string, yr: string, status: string): Promise<void> => {
+    showLoader(ctx, 'Please Wait...');
     const result = await getAssignmentList(ctx, {
       yr,
       month,
@@ -94,11 +100,22 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
       sectionSeq: search?.section ?? '',
       selectedApprovalStatus: status,
     });
-    if (!result.ok) return;
-    displayAssignment(result.value, status, `${month}-${yr}`);
+    if (!result.ok) {
+      if (result.reason === 'transport') {
+        hideLoader(ctx);
+        view?.render(loadFailed(() => void listAssignments(month, yr, status)));
+      }
+      return;
+    }
+    displayAssignment(result.value, status, `${month}-${yr}`, result.keptAt);
   };
 
-  const displayAssignment = (list: NumberedList, status: string, monthSent: string): void => {
+  const displayAssignment = (
+    list: NumberedList,
+    status: string,
+    monthSent: string,
+    keptAt?: number,
+  ): void => {
     const showStatus = textOf(list.flags.showAppovalStatus) === 'Y';
     const approve = textOf(list.flags.isAppovalAllowed) === 'Y';
     const reload = () => void assignment_body();
@@ -168,6 +185,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
           </tr>`
         : html`${list.rows.map(row)}`;
     view?.render(html`
+      ${keptAt === undefined ? nothing : offlineNotice(keptAt)}
       ${
         approve
           ? html`<div class="academics-form">

@@ -9,12 +9,15 @@ import {
   textOf,
   type AnswerRecord,
 } from '../core/answers.ts';
-import { command, upload, type Result, type Sender } from '../core/command.ts';
+import { command, upload, type Result, type Sender, type KeepOn } from '../core/command.ts';
 import { detailType, studentSpecificDetails } from '../core/details.ts';
 import { ENDPOINT, MultipartBody } from '../core/protocol.ts';
 import { uploadedAddress } from '../core/uploader.ts';
 import { random_int } from '../core/utils.ts';
 import type { Ctx } from '../core/context.ts';
+
+/** What a command of a screen a family reads most needs: it keeps its last answer on the device. */
+type Keeper = Sender & KeepOn;
 
 /** A numbered list answer: the rows in the order of their serial numbers, and the list's own flags. */
 export interface NumberedList {
@@ -61,7 +64,7 @@ export interface AssignmentQuery {
   readonly selectedApprovalStatus: string;
 }
 
-export function getAssignmentList(ctx: Sender, q: AssignmentQuery): Promise<Result<NumberedList>> {
+export function getAssignmentList(ctx: Keeper, q: AssignmentQuery): Promise<Result<NumberedList>> {
   return studentSpecificDetails(
     ctx,
     [
@@ -75,6 +78,7 @@ export function getAssignmentList(ctx: Sender, q: AssignmentQuery): Promise<Resu
       ['selectedApprovalStatus', q.selectedApprovalStatus],
     ],
     listIn('assignment_list'),
+    { keep: ctx },
   );
 }
 
@@ -143,13 +147,14 @@ export function uploadCameraURIPhoto(ctx: Sender, picture: Blob, fileName: strin
 }
 
 export function getEventList(
-  ctx: Sender,
+  ctx: Keeper,
   q: { month: string; yr: string; category: string },
 ): Promise<Result<NumberedList>> {
   return studentSpecificDetails(
     ctx,
     [['month', q.month], ['yr', q.yr], ['category', q.category], detailType('event_list')],
     listIn('event_list'),
+    { keep: ctx },
   );
 }
 
@@ -161,11 +166,12 @@ export function getEventDetails(ctx: Sender, eventSeq: string): Promise<Result<A
   );
 }
 
-export function getFoodMenu(ctx: Sender, month: string, yr: string): Promise<Result<AnswerRecord>> {
+export function getFoodMenu(ctx: Keeper, month: string, yr: string): Promise<Result<AnswerRecord>> {
   return studentSpecificDetails(
     ctx,
     [['month', month], ['yr', yr], detailType('foodmenu_list'), ['is_mobile', 'Y']],
     jsonRecord((record) => recordOf(record.foodmenu_list)),
+    { keep: ctx },
   );
 }
 
@@ -187,6 +193,8 @@ export interface Place {
 }
 
 const RETURN = { refusal: 'return' } as const;
+/** A refusal left to the screen, the last answer kept for reading offline. */
+const keptReturn = (ctx: KeepOn) => ({ ...RETURN, keep: ctx });
 
 /** A place as most class commands send it, the class named "standard". */
 const standardPlace = (place: Place): [string, string][] => [
@@ -196,14 +204,14 @@ const standardPlace = (place: Place): [string, string][] => [
   ['section', place.section],
 ];
 
-export function getHolidaysInfo(ctx: Sender, place: Place, month: string): Promise<Result<AnswerRecord[]>> {
+export function getHolidaysInfo(ctx: Keeper, place: Place, month: string): Promise<Result<AnswerRecord[]>> {
   return command(
     ctx,
     ENDPOINT.firebase,
     'getHolidaysInfo',
     [...standardPlace(place), ['month', month]],
     dataList((row) => row),
-    RETURN,
+    keptReturn(ctx),
   );
 }
 
@@ -240,7 +248,7 @@ function entriesOf(value: unknown): [string, AnswerRecord][] | undefined {
 }
 
 export function getTimeTableInfo(
-  ctx: Sender,
+  ctx: Keeper,
   place: Place,
   date: string,
 ): Promise<Result<[string, AnswerRecord][]>> {
@@ -250,7 +258,7 @@ export function getTimeTableInfo(
     'getTimeTableInfo',
     [...standardPlace(place), ['date', date]],
     envelopeData(entriesOf),
-    RETURN,
+    keptReturn(ctx),
   );
 }
 
@@ -270,14 +278,14 @@ export function getSyllabusInfo(ctx: Sender, place: Place): Promise<Result<[stri
   );
 }
 
-export function getExamTimeInfo(ctx: Sender, place: Place, examSeq: string): Promise<Result<AnswerRecord[]>> {
+export function getExamTimeInfo(ctx: Keeper, place: Place, examSeq: string): Promise<Result<AnswerRecord[]>> {
   return command(
     ctx,
     ENDPOINT.firebase,
     'getExamTimeInfo',
     [...standardPlace(place), ['exam_seq', examSeq]],
     dataList((row) => row),
-    RETURN,
+    keptReturn(ctx),
   );
 }
 

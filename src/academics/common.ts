@@ -4,6 +4,8 @@ import { ref } from 'lit-html/directives/ref.js';
 import { textOf } from '../core/answers.ts';
 import { tellFailure, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed, offlineNotice } from '../core/drafts.ts';
+import { hideLoader } from '../core/loader.ts';
 import { writeOptions, type ChoiceOption } from '../core/selectors/cascade.ts';
 import { openUrl } from '../core/utils.ts';
 
@@ -134,20 +136,31 @@ export function captioned(caption: string, value: TemplateResult): TemplateResul
   return html`<div class="captioned"><strong>${caption}</strong>${value}</div>`;
 }
 
-/** The result area of a screen: a refusal as its message card, a value as its cards; else unchanged. */
+/**
+ * The result area of a screen: a refusal as its message card, a value as its cards (a value kept
+ * from before under the line saying so); a load lost in transport, given `retry`, as the failure with
+ * its "Try again"; else unchanged.
+ */
 export function showResult<T>(
   ctx: Pick<Ctx, 'host' | 'html'>,
   target: HTMLElement,
   result: Result<T>,
   render: (value: T) => TemplateResult,
+  retry?: () => void,
 ): boolean {
   if (result.ok) {
-    renderInto(target, render(result.value));
+    const shown = render(result.value);
+    renderInto(target, result.keptAt === undefined ? shown : html`${offlineNotice(result.keptAt)}${shown}`);
     return true;
   }
   if (result.reason === 'refused') {
     renderInto(target, card(serverHtml(ctx, result.message ?? ''), nothing));
     return true;
+  }
+  if (result.reason === 'transport' && retry) {
+    hideLoader(ctx);
+    renderInto(target, loadFailed(retry));
+    return false;
   }
   // Not the expected JSON and not told by the marker check: say so.
   if (result.reason === 'unreadable') tellFailure(ctx, result);

@@ -2,6 +2,7 @@ import './academics.css';
 import { html, nothing } from 'lit-html';
 import { textOf, type AnswerRecord } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed, offlineNotice } from '../core/drafts.ts';
 import { empty } from '../core/empty.ts';
 import { formValue } from '../core/form-value.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -51,11 +52,17 @@ export function createEventsScreen(ctx: Ctx, circular: boolean): ScreenDefinitio
     ctx.host.closePopup();
     showLoader(ctx, 'Please Wait...');
     const result = await getEventList(ctx, query);
-    if (!result.ok) return;
-    displayEventList(result.value);
+    if (!result.ok) {
+      if (result.reason === 'transport') {
+        hideLoader(ctx);
+        view?.render(loadFailed(() => void event_body(query)));
+      }
+      return;
+    }
+    displayEventList(result.value, result.keptAt);
   };
 
-  const displayEventList = (list: NumberedList): void => {
+  const displayEventList = (list: NumberedList, keptAt?: number): void => {
     const row = ({ key, row }: { key: string; row: AnswerRecord }) => {
       const open = () => void showEventInfo(textOf(row.event_seq), textOf(row.category));
       return html`<tr class="is-link" @click=${open}>
@@ -71,28 +78,29 @@ export function createEventsScreen(ctx: Ctx, circular: boolean): ScreenDefinitio
       </tr>`;
     };
     view?.render(
-      html`<div class="card table-scroll acad-scroll">
-        <table class="academics-table" ${cardTable()}>
-          <thead>
-            <tr>
-              <th>Sr. No</th>
-              <th>Event Title</th>
-              <th>Event Type</th>
-              <th>Start Date</th>
-              <th>End Date</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${
-              list.rows.length === 0
-                ? html`<tr>
-                    <td colspan="5">${NO_EVENT}<br />${USE_SEARCH}</td>
-                  </tr>`
-                : list.rows.map(row)
-            }
-          </tbody>
-        </table>
-      </div>`,
+      html`${keptAt === undefined ? nothing : offlineNotice(keptAt)}
+        <div class="card table-scroll acad-scroll">
+          <table class="academics-table" ${cardTable()}>
+            <thead>
+              <tr>
+                <th>Sr. No</th>
+                <th>Event Title</th>
+                <th>Event Type</th>
+                <th>Start Date</th>
+                <th>End Date</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${
+                list.rows.length === 0
+                  ? html`<tr>
+                      <td colspan="5">${NO_EVENT}<br />${USE_SEARCH}</td>
+                    </tr>`
+                  : list.rows.map(row)
+              }
+            </tbody>
+          </table>
+        </div>`,
     );
     hideLoader(ctx);
   };

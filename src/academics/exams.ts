@@ -100,6 +100,7 @@ export function createExamScreen(ctx: Ctx, kind: Kind): ScreenDefinition {
                 </tbody>
               </table>
             </div>`,
+        () => void displayExamTimeData(child, examSeq),
       );
     hideLoader(ctx);
   };

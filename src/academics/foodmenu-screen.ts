@@ -11,6 +11,7 @@ import { attachmentLine, card, choice, fileAddress, monthAndYear, serverHtml } f
 import { searchMonths } from './events.ts';
 import { iconUrl } from '../platform/icons.ts';
 import { cardTable } from '../core/card-table.ts';
+import { loadFailed, offlineNotice } from '../core/drafts.ts';
 
 export const NO_MENU = 'No menu found for this month.';
 export const FOOD_ICON = iconUrl('food');
@@ -156,12 +157,27 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     } else {
       ({ month, yr } = monthAndYear(selector.value));
     }
+    await showMonth(full, month, yr);
+  };
+
+  const showMonth = async (full: boolean, month: string, yr: string): Promise<void> => {
+    if (!view) return;
     const result = await getFoodMenu(ctx, month, yr);
     if (!result.ok) {
       if (result.reason === 'unreadable') tellFailure(ctx, result);
+      if (result.reason === 'transport') {
+        hideLoader(ctx);
+        const retry = () => {
+          showLoader(ctx, 'Please Wait...');
+          void showMonth(full, month, yr);
+        };
+        const part = full ? null : view.body.querySelector<HTMLElement>('.menu-part');
+        if (part) render(loadFailed(retry), part);
+        else view.render(loadFailed(retry));
+      }
       return;
     }
-    if (full)
+    if (full || !view.body.querySelector('.menu-part'))
       view.render(
         html`<div class="academics-form">
             ${choice('menu-month', 'Month', searchMonths(ctx.state.MONTH_LIST), () => void foodmenu_body(false))}
@@ -169,7 +185,14 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
           <div class="menu-part"></div>`,
       );
     const part = view.body.querySelector<HTMLElement>('.menu-part');
-    if (part) render(lowerPart(result.value, month, yr), part);
+    const kept = result.keptAt;
+    if (part)
+      render(
+        kept === undefined
+          ? lowerPart(result.value, month, yr)
+          : html`${offlineNotice(kept)}${lowerPart(result.value, month, yr)}`,
+        part,
+      );
     hideLoader(ctx);
   };
 

@@ -48,6 +48,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
               tone: n % 2 === 0 ? 1 : 2,
             }),
           )}`,
+        () => void displayHolidaysData(place, month),
       );
     hideLoader(ctx);
   };

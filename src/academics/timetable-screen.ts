@@ -97,7 +97,15 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     const result = await getTimeTableInfo(ctx, place, date);
     const target = results();
     if (!target || !view) return;
-    if (showResult(ctx, target, result, (members) => html`${timeTableCards(ctx, members, student)}`))
+    if (
+      showResult(
+        ctx,
+        target,
+        result,
+        (members) => html`${timeTableCards(ctx, members, student)}`,
+        () => void getTimeTableData(place, date, student),
+      )
+    )
       ctx.host.scrollTo(view.body, student === null ? 380 : 150, 500);
   };
 

@@ -1,5 +1,5 @@
 import { dataList, jsonRecord, textOf } from '../core/answers.ts';
-import { command, type Result, type Sender } from '../core/command.ts';
+import { command, type KeepOn, type Result, type Sender } from '../core/command.ts';
 import { ENDPOINT } from '../core/protocol.ts';
 
 export interface Announcement {
@@ -53,9 +53,12 @@ const items = dataList((row): NotificationItem => ({
 }));
 
 /** The announcements and homework notes of the listed children. */
+/** The children's announcements; the last answer is kept for reading without a network. */
 export function getNotification(
-  ctx: Sender,
+  ctx: Sender & KeepOn,
   studentSeqs: readonly string[],
 ): Promise<Result<NotificationItem[]>> {
-  return command(ctx, ENDPOINT.firebase, 'getNotification', [['student_seq', [...studentSeqs]]], items);
+  return command(ctx, ENDPOINT.firebase, 'getNotification', [['student_seq', [...studentSeqs]]], items, {
+    keep: ctx,
+  });
 }

@@ -2,6 +2,7 @@ import './announcements.css';
 import { html, nothing } from 'lit-html';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed, offlineNotice } from '../core/drafts.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
@@ -48,10 +49,11 @@ export async function getNotificationData(ctx: Ctx, view: ScreenView): Promise<v
   const result = await getNotification(ctx, seqs);
   if (!result.ok) {
     hideLoader(ctx);
-    if (!result.shown && result.reason !== 'transport') ctx.host.alert(SOMETHING_WENT_WRONG);
+    if (result.reason === 'transport') view.render(loadFailed(() => void getNotificationData(ctx, view)));
+    else if (!result.shown) ctx.host.alert(SOMETHING_WENT_WRONG);
     return;
   }
-  showNotificationHtml(ctx, view, result.value);
+  showNotificationHtml(ctx, view, result.value, result.keptAt);
   hideLoader(ctx);
 }
 
@@ -82,39 +84,45 @@ export function announcementCards(
   }));
 }
 
-export function showNotificationHtml(ctx: Ctx, view: ScreenView, items: readonly NotificationItem[]): void {
+export function showNotificationHtml(
+  ctx: Ctx,
+  view: ScreenView,
+  items: readonly NotificationItem[],
+  keptAt?: number,
+): void {
   const children = getChildren(ctx).map((child) => ({ seq: childSeq(child), name: childName(child) }));
   // Names help a parent of several children; with one child every card is that child's.
   const naming = children.length > 1;
   view.render(
-    html`<div class="announce-list">
-      ${
-        items.length === 0
-          ? html`<article class="card"><p class="empty">${NO_RECORD}</p></article>`
-          : announcementCards(items, children).map(({ item, children: names }) => {
-              const announcement = item.type === 'N';
-              return html`<article class="card announce-item">
-                <div class="announce-item__head">
-                  <span class=${`announce-item__type--${announcement ? 'N' : 'H'}`}
-                    >${announcement ? 'Announcement' : 'Home Work'}</span
-                  >
-                  <span class="announce-item__date">${itemDate(item.create_time)}</span>
-                </div>
-                ${
-                  naming && names.length > 0
-                    ? html`<ul class="announce-item__children" aria-label="Children">
-                        ${names.map((name) => html`<li dir="auto">${name}</li>`)}
-                      </ul>`
-                    : nothing
-                }
-                <p
-                  class="announce-item__message server-html"
-                  dir="auto"
-                  ${serverText(ctx, item.message.slice(0, MESSAGE_SHOWN))}
-                ></p>
-              </article>`;
-            })
-      }
-    </div>`,
+    html`${keptAt === undefined ? nothing : offlineNotice(keptAt)}
+      <div class="announce-list">
+        ${
+          items.length === 0
+            ? html`<article class="card"><p class="empty">${NO_RECORD}</p></article>`
+            : announcementCards(items, children).map(({ item, children: names }) => {
+                const announcement = item.type === 'N';
+                return html`<article class="card announce-item">
+                  <div class="announce-item__head">
+                    <span class=${`announce-item__type--${announcement ? 'N' : 'H'}`}
+                      >${announcement ? 'Announcement' : 'Home Work'}</span
+                    >
+                    <span class="announce-item__date">${itemDate(item.create_time)}</span>
+                  </div>
+                  ${
+                    naming && names.length > 0
+                      ? html`<ul class="announce-item__children" aria-label="Children">
+                          ${names.map((name) => html`<li dir="auto">${name}</li>`)}
+                        </ul>`
+                      : nothing
+                  }
+                  <p
+                    class="announce-item__message server-html"
+                    dir="auto"
+                    ${serverText(ctx, item.message.slice(0, MESSAGE_SHOWN))}
+                  ></p>
+                </article>`;
+              })
+        }
+      </div>`,
   );
 }

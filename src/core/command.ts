@@ -40,23 +40,8 @@ export interface Failure {
 /** A success; `keptAt` when the value is an answer kept from before, read without a network. */
 export type Result<T> = { readonly ok: true; readonly value: T; readonly keptAt?: number } | Failure;
 
-/** Where a command keeps its last usable answer for the signed-in user (see `keeping`). */
-export interface KeepAnswer {
-  readonly key: string | null;
-  readonly on: Pick<Ctx, 'state' | 'store' | 'clock'>;
-}
-
-/**
- * Keeps the command's last usable answer for the signed-in user under a purpose: a later request
- * that fails in transport gives that answer again, marked with when it came.
- */
-export function keeping(
-  ctx: Pick<Ctx, 'state' | 'store' | 'clock'>,
-  purpose: string,
-  ...parts: readonly (string | number)[]
-): KeepAnswer {
-  return { key: keptKey(ctx, purpose, ...parts), on: ctx };
-}
+/** The device store a command keeps its last usable answer in, for the signed-in user. */
+export type KeepOn = Pick<Ctx, 'state' | 'store' | 'clock'>;
 
 export interface CommandOptions {
   /**
@@ -83,8 +68,12 @@ export interface CommandOptions {
    * user logged out; "device" never.
    */
   readonly answerFor?: AnswerFor;
-  /** Keep the last usable answer, and give it back when the network fails (read-only screens). */
-  readonly keep?: KeepAnswer;
+  /**
+   * Keep the last usable answer of this very request (its address and fields) for the signed-in
+   * user, and give it back, marked with its time, when the request fails in transport (the screens
+   * a family reads most).
+   */
+  readonly keep?: KeepOn;
 }
 
 /** What a command needs of the context: the http port, the session state and the host for its alerts. */
@@ -131,28 +120,34 @@ export async function commandAt<T>(
   options: CommandOptions = {},
 ): Promise<Result<T>> {
   const asker = askerNow(ctx, options.answerFor);
+  const pairs = withCmd(cmd, fields);
+  const keep = options.keep;
+  const keptAs = keep ? keptKey(keep, 'answer', url, JSON.stringify(pairs)) : null;
   let answer: string;
   try {
-    answer = await ctx.http.postForm(url, withCmd(cmd, fields), { credentials: options.credentials ?? true });
+    answer = await ctx.http.postForm(url, pairs, { credentials: options.credentials ?? true });
   } catch (error) {
     if (error instanceof TransportError || error instanceof TypeError) {
       if (!stillAsking(ctx, asker)) return dropped(ctx, asker);
-      return fromKept(ctx, decoder, options) ?? lost(ctx, options);
+      return (keep && fromKept(ctx, keep, keptAs, decoder, options)) || lost(ctx, options);
     }
     throw error;
   }
   if (!stillAsking(ctx, asker)) return dropped(ctx, asker);
   const result = readAnswer(ctx, answer, decoder, options);
-  const keep = options.keep;
-  if (result.ok && keep) keepAnswer(keep.on, keep.key, answer);
+  if (result.ok && keep) keepAnswer(keep, keptAs, answer);
   return result;
 }
 
 /** The kept answer of a command whose request failed in transport, read as a fresh one would be. */
-function fromKept<T>(ctx: Sender, decoder: Decoder<T>, options: CommandOptions): Result<T> | undefined {
-  const keep = options.keep;
-  if (!keep) return undefined;
-  const kept = readKeptAnswer(keep.on, keep.key);
+function fromKept<T>(
+  ctx: Sender,
+  keep: KeepOn,
+  key: string | null,
+  decoder: Decoder<T>,
+  options: CommandOptions,
+): Result<T> | undefined {
+  const kept = readKeptAnswer(keep, key);
   if (!kept) return undefined;
   const result = readAnswer(ctx, kept.value, decoder, options);
   if (!result.ok) return undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../platform/http.ts';
 import { makeSignedInCtx, type TestCtx } from '../testing/test-context.ts';
-import { command, keeping } from './command.ts';
+import { command } from './command.ts';
 import { keptKey, offlineText, readDraft, removeDraft, restoredText, textsOf, writeDraft } from './drafts.ts';
 import { dataList } from './answers.ts';
 
@@ -134,7 +134,7 @@ describe('answers kept for reading offline', () => {
   const LIST = JSON.stringify({ errorCode: 0, data: [{ title: 'Diwali' }] });
   const ask = (ctx: TestCtx) =>
     command(ctx, '/my/mobile_services/processRequest', 'getHolidays', {}, records, {
-      keep: keeping(ctx, 'holidays'),
+      keep: ctx,
     });
 
   it('a request lost in transport gives the last usable answer with its time; none kept: a transport failure', async () => {
@@ -164,6 +164,29 @@ describe('answers kept for reading offline', () => {
     expect(await ask(ctx)).toMatchObject({ ok: false, reason: 'refused' });
     expect(await ask(ctx)).toMatchObject({ ok: false, reason: 'empty' });
     expect(Object.values(readStored(ctx, 'kept_answers')).map((entry) => entry.value)).toEqual([LIST]);
+  });
+
+  it('another request (other fields) is not given the answer kept for the first', async () => {
+    const ctx = userCtx();
+    let up = true;
+    ctx.http.answer('getHolidays', () => {
+      if (!up) throw new TransportError(0, 'Failed to fetch');
+      return LIST;
+    });
+    await ask(ctx);
+    up = false;
+    expect(await ask(ctx)).toMatchObject({ ok: true });
+    const other = await command(
+      ctx,
+      '/my/mobile_services/processRequest',
+      'getHolidays',
+      { month: '3' },
+      records,
+      {
+        keep: ctx,
+      },
+    );
+    expect(other).toMatchObject({ ok: false, reason: 'transport' });
   });
 
   it('another user of the phone is not given them', async () => {

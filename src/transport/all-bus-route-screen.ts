@@ -2,6 +2,7 @@ import './transport.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
+import { loadFailed, offlineNotice } from '../core/drafts.ts';
 import { isParentRole } from '../core/roles.ts';
 import { serverText } from '../core/server-text.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
@@ -18,7 +19,11 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
 export async function busrouteInit(ctx: Ctx, view: ScreenView): Promise<void> {
   showLoader(ctx, 'Please Wait...');
   const result = await getBusRoutes(ctx);
-  if (result.ok) displayBusRoute(ctx, view, result.value);
+  if (result.ok) displayBusRoute(ctx, view, result.value, result.keptAt);
+  else if (result.reason === 'transport') {
+    hideLoader(ctx);
+    view.render(loadFailed(() => void busrouteInit(ctx, view)));
+  }
 }
 
 export function routeCard(ctx: Ctx, route: RouteEntry) {
@@ -43,12 +48,13 @@ const block = (ctx: Ctx, heading: string, routes: readonly RouteEntry[]) =>
     ${routes.length === 0 ? html`<p class="empty">${NO_ROUTE}</p>` : routes.map((route) => routeCard(ctx, route))}
   </section>`;
 
-export function displayBusRoute(ctx: Ctx, view: ScreenView, answer: BusRoutes): void {
+export function displayBusRoute(ctx: Ctx, view: ScreenView, answer: BusRoutes, keptAt?: number): void {
   view.render(
-    html`<div class="routes">
-      ${isParentRole(ctx.state) ? block(ctx, 'My Bus Route', answer.bus_route) : ''}
-      ${block(ctx, 'All Bus Routes', answer.all_bus_route)}
-    </div>`,
+    html`${keptAt === undefined ? '' : offlineNotice(keptAt)}
+      <div class="routes">
+        ${isParentRole(ctx.state) ? block(ctx, 'My Bus Route', answer.bus_route) : ''}
+        ${block(ctx, 'All Bus Routes', answer.all_bus_route)}
+      </div>`,
   );
   hideLoader(ctx);
 }

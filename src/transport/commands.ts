@@ -1,5 +1,5 @@
 import { jsonRecord, recordsOf, textOf, type AnswerRecord } from '../core/answers.ts';
-import { command, type Result, type Sender } from '../core/command.ts';
+import { command, type KeepOn, type Result, type Sender } from '../core/command.ts';
 import { detailType, studentSpecificDetails } from '../core/details.ts';
 import { ENDPOINT } from '../core/protocol.ts';
 
@@ -53,8 +53,9 @@ const allRoutes = jsonRecord((record): AllRoutes | undefined => {
 });
 
 /** The user's own routes and all of them, in one request of both detail types. */
-export function getBusRoutes(ctx: Sender): Promise<Result<BusRoutes>> {
-  return studentSpecificDetails(ctx, [detailType('bus_route', 'all_bus_route')], busRoutes);
+/** The routes; the last answer is kept for reading without a network. */
+export function getBusRoutes(ctx: Sender & KeepOn): Promise<Result<BusRoutes>> {
+  return studentSpecificDetails(ctx, [detailType('bus_route', 'all_bus_route')], busRoutes, { keep: ctx });
 }
 
 export function getAllRoutes(ctx: Sender): Promise<Result<AllRoutes>> {
