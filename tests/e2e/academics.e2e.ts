@@ -384,8 +384,11 @@ describe('daily class work', () => {
     await shown(page).getByRole('button', { name: 'Search' }).click();
     const cards = shown(page).locator('.academics-results .card');
     await expect.poll(() => cards.count()).toBe(5);
-    expect((await cards.first().textContent())?.trim()).toMatch(/^Student Name :- \S+ \S+$/);
-    expect(await cards.nth(1).textContent()).toMatch(/English \(Period:- 1\)/);
+    // The cards' texts are drawn by the sanitizer, which may still be on its way.
+    await expect
+      .poll(async () => (await cards.first().textContent())?.trim())
+      .toMatch(/^Student Name :- \S+ \S+$/);
+    await expect.poll(() => cards.nth(1).textContent()).toMatch(/English \(Period:- 1\)/);
     expect(await layoutFaults(page)).toEqual([]);
     await app.context.close();
   });
