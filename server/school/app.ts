@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -91,6 +92,9 @@ function siteOf(db: Db, hostHeader: string | undefined): Site | null {
   return school ? { kind: 'school', school } : null;
 }
 
+/** Answers smaller than this go out as they are: compressing them would save less than it costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
 const notFound = (reply: FastifyReply): FastifyReply => reply.code(404).type('text/plain').send('Not Found');
 
 export async function buildMainApp(options: MainAppOptions): Promise<FastifyInstance> {
@@ -168,27 +172,38 @@ export async function buildMainApp(options: MainAppOptions): Promise<FastifyInst
     schoolOf: (request) => (request.site?.kind === 'school' ? request.site.school.id : null),
   });
 
-  app.post(DIRECTORY_PATH, async (request, reply) => {
-    if (request.site?.kind !== 'directory') return notFound(reply);
-    const form = asForm(request.body);
-    if (text(form, 'cmd') !== 'getSchoolList')
-      return reply.type('text/plain').send('ERROR::Unknown command.');
-    return reply
-      .type('application/json')
-      .header('cache-control', 'no-store')
-      .send(JSON.stringify(schoolList(db)));
-  });
+  // Command answers, the school list and the settings: compressed by the request's Accept-Encoding
+  // when over COMPRESS_THRESHOLD_BYTES. The app's own files are compressed at build time and uploads
+  // are sent as stored, so the hook stays inside this scope.
+  await app.register(async (scope) => {
+    await scope.register(fastifyCompress, {
+      threshold: COMPRESS_THRESHOLD_BYTES,
+      encodings: ['br', 'gzip'],
+      // Request bodies are read as sent: a compressed body would pass the size limits unseen.
+      globalDecompression: false,
+    });
+    scope.post(DIRECTORY_PATH, async (request, reply) => {
+      if (request.site?.kind !== 'directory') return notFound(reply);
+      const form = asForm(request.body);
+      if (text(form, 'cmd') !== 'getSchoolList')
+        return reply.type('text/plain').send('ERROR::Unknown command.');
+      return reply
+        .type('application/json')
+        .header('cache-control', 'no-store')
+        .send(JSON.stringify(schoolList(db)));
+    });
 
-  for (const [endpoint, path] of Object.entries(ENDPOINT) as [Endpoint, string][]) {
-    app.post(path, (request, reply) => dispatch(options, request, reply, endpoint));
-  }
+    for (const [endpoint, path] of Object.entries(ENDPOINT) as [Endpoint, string][]) {
+      scope.post(path, (request, reply) => dispatch(options, request, reply, endpoint));
+    }
 
-  app.get('/config.json', async (request, reply) => {
-    if (request.site?.kind !== 'app') return notFound(reply);
-    return reply
-      .type('application/json')
-      .header('cache-control', REVALIDATE)
-      .send(JSON.stringify(options.config()));
+    scope.get('/config.json', async (request, reply) => {
+      if (request.site?.kind !== 'app') return notFound(reply);
+      return reply
+        .type('application/json')
+        .header('cache-control', REVALIDATE)
+        .send(JSON.stringify(options.config()));
+    });
   });
 
   registerUploadRoutes(app, {

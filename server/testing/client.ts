@@ -16,6 +16,8 @@ export type Fields = Record<string, string> | readonly (readonly [string, string
 
 export class TestClient {
   private readonly jar = new Map<string, Map<string, string>>();
+  /** Headers sent with every request, e.g. the Accept-Encoding of a browser. */
+  readonly headers: Record<string, string> = {};
 
   /**
    * `address` sends from another loopback address (127.0.0.0/8 is all loopback on Linux), so that a
@@ -73,6 +75,7 @@ export class TestClient {
           path: target.pathname + target.search,
           method,
           headers: {
+            ...this.headers,
             ...headers,
             host: target.host,
             ...(origin !== null ? { origin } : {}),
