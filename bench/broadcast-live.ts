@@ -7,26 +7,56 @@ import { schoolNodeOf } from '../src/chat/ids.ts';
 import { createFirebaseRealtime } from '../src/platform/browser/firebase-realtime.ts';
 import { parseConfig } from '../src/platform/config.ts';
 import { makeTestCtx } from '../src/testing/test-context.ts';
-import { mintCustomToken, startRealtimeService } from '../server/realtime/index.ts';
+import { CHAT_PEERS, mintCustomToken, startRealtimeService } from '../server/realtime/index.ts';
 import { buildChatData, type BroadcastFigures } from './broadcast.ts';
 
 const SECRET = 'bench-secret-6d1f';
 const NAMESPACE = 'bench';
 
-/** A loopback TCP relay in front of the database that counts the bytes the server sends. */
+/** A link's round trip and rates; none means loopback. */
+export interface Link {
+  readonly latencyMs: number;
+  readonly downloadBytesPerSecond: number;
+  readonly uploadBytesPerSecond: number;
+}
+
+/**
+ * Copies what `from` sends to `to`, counting it; over a link, each piece waits for the link to be
+ * free, takes its length at the rate, then half the round trip.
+ */
+function carry(from: Socket, to: Socket, count: (bytes: number) => void, rate?: number, delayMs = 0): void {
+  let free = 0;
+  from.on('data', (chunk: Buffer) => {
+    count(chunk.length);
+    if (rate === undefined) {
+      to.write(chunk);
+      return;
+    }
+    const now = performance.now();
+    free = Math.max(now, free) + (chunk.length * 1000) / rate;
+    setTimeout(
+      () => {
+        if (!to.destroyed) to.write(chunk);
+      },
+      free + delayMs - now,
+    );
+  });
+}
+
+/** A TCP relay in front of the database that counts the bytes each side sends, over `link` if given. */
 async function countingProxy(
   targetPort: number,
-): Promise<{ port: number; bytes: () => number; close(): void }> {
-  let received = 0;
+  link?: Link,
+): Promise<{ port: number; read: () => number; written: () => number; close(): void }> {
+  let read = 0;
+  let written = 0;
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     sockets.add(client).add(upstream);
-    upstream.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-    });
-    client.pipe(upstream);
-    upstream.pipe(client);
+    const half = (link?.latencyMs ?? 0) / 2;
+    carry(upstream, client, (n) => (read += n), link?.downloadBytesPerSecond, half);
+    carry(client, upstream, (n) => (written += n), link?.uploadBytesPerSecond, half);
     const end = () => {
       client.destroy();
       upstream.destroy();
@@ -38,7 +68,8 @@ async function countingProxy(
   const address = server.address();
   return {
     port: typeof address === 'object' && address ? address.port : 0,
-    bytes: () => received,
+    read: () => read,
+    written: () => written,
     close: () => {
       for (const socket of sockets) socket.destroy();
       server.close();
@@ -50,7 +81,11 @@ async function countingProxy(
  * The broadcast against the local realtime service through the Firebase SDK, as the client runs it:
  * the bytes are what the service sent over the connection while the broadcast ran.
  */
-export async function benchBroadcastLive(messages: number, receivers = 2000): Promise<BroadcastFigures> {
+export async function benchBroadcastLive(
+  messages: number,
+  receivers = 2000,
+  link?: Link,
+): Promise<BroadcastFigures> {
   const service = await startRealtimeService({
     dbPort: 0,
     authPort: 0,
@@ -58,7 +93,7 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
     tokenSecret: SECRET,
     namespace: NAMESPACE,
   });
-  const proxy = await countingProxy(service.dbPort);
+  const proxy = await countingProxy(service.dbPort, link);
   try {
     const node = schoolNodeOf('bench');
     const { chatData, stored } = buildChatData(messages, receivers);
@@ -68,6 +103,10 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
     for (let r = 1; r <= receivers / 2; r++)
       own[`S:${r}`] = { chattype: 0, muted: false, nm: `S:${r}`, nodeid: `S:${r}`, pic: '' };
     service.write(`${node}/meta_info/P:1/conversations`, own);
+    // The school server lets the principal open a conversation with each receiver.
+    const peers: Record<string, string> = {};
+    for (let r = 1; r <= receivers; r++) peers[`S:${r}`] = `Student ${r}`;
+    service.write(`${node}/${CHAT_PEERS}/P:1`, peers);
     const chatDataBytes = Buffer.byteLength(JSON.stringify(chatData));
 
     const config = parseConfig({
@@ -81,8 +120,10 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
         },
       },
     });
-    const port = createFirebaseRealtime(config, `bench-${messages}`);
-    await port.signInWithCustomToken(mintCustomToken(SECRET, { uid: 'P:1', school: 'bench' }));
+    const port = createFirebaseRealtime(config, `bench-${messages}-${receivers}${link ? '-link' : ''}`);
+    await port.signInWithCustomToken(
+      mintCustomToken(SECRET, { uid: 'P:1', school: 'bench', name: 'Pia Principal', pic: '' }),
+    );
     const ctx = makeTestCtx({ store: { schoolid: 'bench' } });
     // The service takes reverse times from clocks near its own only.
     ctx.clock.advance(Date.now() - ctx.clock.now());
@@ -102,7 +143,7 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
       name: `Student ${i + 1}`,
       profile_pic: '',
     }));
-    const before = proxy.bytes();
+    const before = { read: proxy.read(), written: proxy.written() };
     const started = performance.now();
     await createChatOnFirebase(
       bench,
@@ -117,7 +158,14 @@ export async function benchBroadcastLive(messages: number, receivers = 2000): Pr
     if (written !== 'School closes early today.')
       throw new Error('the broadcast did not reach the last receiver');
     await port.signOut();
-    return { messagesInStore: stored, receivers, bytesRead: proxy.bytes() - before, chatDataBytes, ms };
+    return {
+      messagesInStore: stored,
+      receivers,
+      bytesRead: proxy.read() - before.read,
+      bytesWritten: proxy.written() - before.written,
+      chatDataBytes,
+      ms,
+    };
   } finally {
     proxy.close();
     await service.close();

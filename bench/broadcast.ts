@@ -11,6 +11,8 @@ export interface BroadcastFigures {
   readonly receivers: number;
   /** Bytes the client read from the database during the broadcast. */
   readonly bytesRead: number;
+  /** Bytes the client sent to the database during the broadcast (measured on the wire only). */
+  readonly bytesWritten?: number;
   /** Bytes the whole chat_data of the school holds (what reading all of it would cost). */
   readonly chatDataBytes: number;
   readonly ms: number;

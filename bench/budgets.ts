@@ -1,3 +1,10 @@
+/**
+ * A broadcast over the phone link may take this many times what its bytes need at the upload rate:
+ * the writes keep the link busy, and only the round trips before the first write and after the last
+ * come on top.
+ */
+export const BROADCAST_UPLOAD_FACTOR = 1.25;
+
 /** A figure's upper limit: the figure passes when it is at most `limit`. */
 export interface Budget {
   readonly limit: number;

@@ -1,6 +1,8 @@
 import { ALBUM_PHOTOS, benchAlbumBytes, benchMapMemory } from './albums-map.ts';
 import { benchAttendanceSheet, COLLECT_BUDGET_MS } from './attendance-sheet.ts';
 import { benchBroadcastLive } from './broadcast-live.ts';
+import { BROADCAST_UPLOAD_FACTOR, fails, formatValue, judge } from './budgets.ts';
+import { PHONE } from './phone-conditions.ts';
 import { DEMO_PASSWORD } from '../server/settings.ts';
 import { startFreshStack } from '../server/testing/fresh-stack.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
@@ -39,14 +41,33 @@ console.log(
 const figures = [await benchBroadcastLive(10_000), await benchBroadcastLive(100_000)];
 for (const f of figures) {
   console.log(
-    `  store of ${f.messagesInStore} messages (chat_data ${kb(f.chatDataBytes)}): ` +
-      `read ${kb(f.bytesRead)} in ${f.ms.toFixed(0)} ms`,
+    `  loopback, store of ${f.messagesInStore} messages (chat_data ${kb(f.chatDataBytes)}): ` +
+      `read ${kb(f.bytesRead)}, wrote ${kb(f.bytesWritten ?? 0)} ` +
+      `(${((f.bytesWritten ?? 0) / f.receivers).toFixed(0)} bytes a receiver) in ${f.ms.toFixed(0)} ms`,
   );
 }
 const [small, large] = figures;
 if (small && large && large.bytesRead > small.bytesRead * 1.1) {
   console.log('  READS GROW WITH THE STORE');
   failed = true;
+}
+// The budget is for a broadcast whose writes fill the link; for 100 receivers the round trips before
+// the first write and after the last are a large part of the time, so that one is shown only.
+for (const receivers of [100, 2000]) {
+  const onLink = await benchBroadcastLive(10_000, receivers, PHONE);
+  const uploadMs = ((onLink.bytesWritten ?? 0) * 1000) / PHONE.uploadBytesPerSecond;
+  const budget = { limit: BROADCAST_UPLOAD_FACTOR * uploadMs, unit: 'ms' } as const;
+  const judged = judge(budget, onLink.ms);
+  const judgedHere = receivers === 2000;
+  console.log(
+    `  phone link (${PHONE.latencyMs} ms round trips, 750 Kbps up), ${receivers} receivers: ` +
+      `wrote ${kb(onLink.bytesWritten ?? 0)} (${formatValue(uploadMs, 'ms')} at the upload rate), ` +
+      `read ${kb(onLink.bytesRead)}; ` +
+      (judgedHere
+        ? `${judged.text} (${BROADCAST_UPLOAD_FACTOR}x the upload time)${fails(judged) ? '  OVER BUDGET' : ''}`
+        : `${formatValue(onLink.ms, 'ms')}`),
+  );
+  if (judgedHere && fails(judged)) failed = true;
 }
 
 console.log(

@@ -13,30 +13,11 @@ export { readReceivers, type Receiver } from './commands.ts';
 
 /** Receivers written in one multi-path update. */
 export const FAN_OUT_CHUNK = 100;
-/** Existence reads in flight at once. */
-export const READS_AT_ONCE = 16;
-
-/** Runs `work` over the items with at most `limit` in flight; resolves with the results in order. */
-async function bounded<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index] as T);
-    }
-  });
-  await Promise.all(lanes);
-  return results;
-}
 
 /**
  * The conversations of these receivers that the sender already has: read from the sender's own list
- * entries, which the sender may read and which every open conversation has.
+ * entries, which the sender may read and which every open conversation has. The reads go out all at
+ * once over the one connection, so a chunk waits for a single round trip.
  */
 async function existingConversations(
   ctx: Ctx,
@@ -45,10 +26,12 @@ async function existingConversations(
   receivers: readonly Receiver[],
 ): Promise<Set<string>> {
   const peers = [...new Set(receivers.map((receiver) => receiver.id))];
-  const found = await bounded(peers, READS_AT_ONCE, async (peer) =>
-    (await port.get(chatPath(ctx, `meta_info/${me.nodeId}/conversations/${peer}/nodeid`))) !== null
-      ? peer
-      : null,
+  const found = await Promise.all(
+    peers.map(async (peer) =>
+      (await port.get(chatPath(ctx, `meta_info/${me.nodeId}/conversations/${peer}/nodeid`))) !== null
+        ? peer
+        : null,
+    ),
   );
   return new Set(found.filter((peer): peer is string => peer !== null));
 }
@@ -100,15 +83,18 @@ export async function initializeChatData(
     for (const receiver of receivers) {
       const peer: ChatPerson = { nodeId: receiver.id, name: receiver.name, pic: receiver.profile_pic };
       const conversationId = conversationIdOf(me.nodeId, peer.nodeId);
+      const message = messageUpdate(me, peer, conversationId, text, media, serverNow(ctx, port), ctx.random);
       if (!existing.has(peer.nodeId)) {
-        Object.assign(openings, openingWithoutWiping(me, peer, conversationId));
+        // The sender's new entry is written whole, its last message in it rather than once more.
+        const opening = openingWithoutWiping(me, peer, conversationId);
+        const mine = `/meta_info/${me.nodeId}/conversations/${peer.nodeId}`;
+        opening[mine] = { ...(opening[mine] as object), lastmsg: message[`${mine}/lastmsg`] };
+        delete message[`${mine}/lastmsg`];
+        Object.assign(openings, opening);
         // A receiver listed twice gets one conversation.
         existing.add(peer.nodeId);
       }
-      Object.assign(
-        messages,
-        messageUpdate(me, peer, conversationId, text, media, serverNow(ctx, port), ctx.random),
-      );
+      Object.assign(messages, message);
     }
     // Both are issued before either is awaited: updates of one client apply in the order issued, so
     // the conversation records land before the message adds their last message.
@@ -162,7 +148,10 @@ export async function createChatOnFirebase(
   }
 }
 
-/** Chunks of 100 receivers, one after the other; resolves with how many receivers were reached. */
+/**
+ * Chunks of 100 receivers, all started at once (each chunk is one atomic update and lands or fails on
+ * its own); resolves with how many receivers were reached.
+ */
 export async function createChatChunk(
   ctx: Ctx,
   start: number,
@@ -170,10 +159,9 @@ export async function createChatChunk(
   text: string,
   media: Media,
 ): Promise<number> {
-  let reached = 0;
-  for (let from = start; from < receivers.length; from += FAN_OUT_CHUNK) {
-    const chunk = receivers.slice(from, from + FAN_OUT_CHUNK);
-    if (await initializeChatData(ctx, chunk, text, media)) reached += chunk.length;
-  }
-  return reached;
+  const chunks: Receiver[][] = [];
+  for (let from = start; from < receivers.length; from += FAN_OUT_CHUNK)
+    chunks.push(receivers.slice(from, from + FAN_OUT_CHUNK));
+  const landed = await Promise.all(chunks.map((chunk) => initializeChatData(ctx, chunk, text, media)));
+  return chunks.reduce((sum, chunk, i) => sum + (landed[i] ? chunk.length : 0), 0);
 }

@@ -168,6 +168,30 @@ describe('fan-out', () => {
     });
   });
 
+  it('starts every chunk at once, each asking about all its receivers in one round trip', async () => {
+    const ctx = await principalReadyToSend();
+    // Answers are held until every read that will be sent without waiting for one has been sent.
+    const get = ctx.db.get.bind(ctx.db);
+    let asked = 0;
+    let askedBeforeAnswers = 0;
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    ctx.db.get = async (path) => {
+      asked += 1;
+      if (asked === 1)
+        setTimeout(() => {
+          askedBeforeAnswers = asked;
+          release();
+        }, 20);
+      await answered;
+      return get(path);
+    };
+    await createChatOnFirebase(ctx, listOf(receivers(250)), 'Hello', []);
+    expect(askedBeforeAnswers).toBe(250);
+    expect(ctx.db.updates).toHaveLength(6);
+    expect(ctx.db.value(`${NODE}/meta_info/S:250/conversations/P:12/lastmsg/msg`)).toEqual({ text: 'Hello' });
+  });
+
   it('writes nothing for an empty receiver list, and still hides the loader and closes the popup', async () => {
     const ctx = await principalReadyToSend();
     ctx.host.openPopup('Start Conversation', 'form');

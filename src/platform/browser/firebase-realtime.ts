@@ -26,6 +26,7 @@ import {
 import type { AppConfig } from '../config.ts';
 import type { RealtimeChild, RealtimePort, RealtimeQuery } from '../realtime.ts';
 import { isServerTimestamp } from '../realtime.ts';
+import { updateRoot } from '../update-root.ts';
 
 const APP_NAME = 'school-client';
 
@@ -141,11 +142,12 @@ export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): R
     },
     serverTimeOffset: () => offset,
     // The SDK checks the paths before it returns a promise: a refused update must still reject.
+    // Written at the node all paths share: a fan-out's paths all begin with the school's node.
     async update(updates) {
+      const { at: root, relative } = updateRoot(updates);
       const values: Record<string, unknown> = {};
-      for (const [path, value] of Object.entries(updates))
-        values[path.replace(/^\/+/, '')] = withServerTime(value);
-      await update(ref(db), values);
+      for (const [path, value] of Object.entries(relative)) values[path] = withServerTime(value);
+      await update(root === '' ? ref(db) : ref(db, root), values);
     },
   };
 }
