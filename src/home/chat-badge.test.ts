@@ -94,6 +94,10 @@ describe('the Chat tile badge', () => {
     noteSeen(ctx, 'T:9', 5000);
     await ctx.host.show('other');
     expect(db.activeListeners()).toEqual([]);
+    // The session it began ends with home, so the next token (chat's) does not replace it under the client.
+    await settle();
+    expect(db.signedInUid).toBeNull();
+    expect(ctx.state.IS_FB_AUTHORIZE).toBe(false);
     // Leaving chat signs out first; home signs in again after it.
     void firebaseSignOut(ctx);
     await ctx.host.show('home');

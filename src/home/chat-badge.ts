@@ -2,6 +2,7 @@ import { myConversationsPath, myNodeId, seenTimes, unreadConversations } from '.
 import type { Ctx } from '../core/context.ts';
 import { afterSignOut, whenRealtimeCodeLoaded } from '../core/realtime-code.ts';
 import { signedInRealtime } from '../core/realtime-sign-in.ts';
+import type { RealtimePort } from '../platform/realtime.ts';
 import type { ScreenView } from '../platform/screen-host.ts';
 
 export const unreadWords = (count: number): string =>
@@ -41,12 +42,15 @@ export function watchChatBadge(ctx: Ctx, view: ScreenView): void {
   if (!tile) return;
   let shown = true;
   let stop = (): void => {};
+  let signedIn: RealtimePort | null = null;
   const start = async (): Promise<void> => {
     // A chat sign-out on its way (leaving chat for home) ends the session first.
     await afterSignOut(ctx);
     if (!shown) return;
+    const fetched = !ctx.state.IS_FB_AUTHORIZE;
     const port = await signedInRealtime(ctx);
-    if (!port || !shown) return;
+    if (port && fetched) signedIn = port;
+    if (!port || !shown) return leave();
     stop = port.onValue(
       myConversationsPath(ctx),
       (value) => {
@@ -57,9 +61,22 @@ export function watchChatBadge(ctx: Ctx, view: ScreenView): void {
     );
   };
   const cancel = whenRealtimeCodeLoaded(ctx, () => void start());
+  /**
+   * The session the badge began ends with home: the next token (chat's) ends this one at the
+   * school, and a client still holding it would keep asking to refresh it.
+   */
+  const leave = (): void => {
+    if (!signedIn || shown) return;
+    const port = signedIn;
+    signedIn = null;
+    ctx.state.IS_FB_AUTHORIZE = false;
+    ctx.state.FIREBASE_TOKEN = '';
+    void port.signOut().catch(() => {});
+  };
   view.own(() => {
     shown = false;
     cancel();
     stop();
+    leave();
   });
 }
