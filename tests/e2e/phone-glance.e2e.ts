@@ -302,7 +302,7 @@ describe('made for the phone, at 390 px', () => {
       string,
       Conversation
     >;
-    const [peer] = Object.entries(list).find(([key, c]) => c.nodeid === key) ?? [];
+    const [peer, record] = Object.entries(list).find(([key, c]) => c.nodeid === key) ?? [];
     expect(peer).toBeDefined();
     const before = unread(list);
     const badge = () =>
@@ -313,12 +313,12 @@ describe('made for the phone, at 390 px', () => {
     await tokenAsked;
     await expect.poll(badge, { timeout: 15000 }).toBe(before.length);
 
-    // The peer writes, as the app does: both last-message copies and the message (its name, which the
-    // database checks against the sign-in, is left out: this sign-in carries none).
+    // The peer writes, as the app does: both last-message copies and the message.
     const now = Date.now();
     const conversationId = [me, peer!].sort().join('-');
     const lastmsg = {
       sid: peer,
+      snm: record?.nm ?? '',
       msg: { text: 'Badge check' },
       ts: serverTimestamp(),
       rts: 4294967295000 - now,
