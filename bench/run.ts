@@ -1,6 +1,8 @@
 import { ALBUM_PHOTOS, benchAlbumBytes, benchMapMemory } from './albums-map.ts';
 import { benchAttendanceSheet, COLLECT_BUDGET_MS } from './attendance-sheet.ts';
 import { benchBroadcastLive } from './broadcast-live.ts';
+import { BURST_BUDGET_MS, BURST_CLIENTS, benchConnectionBurst } from './connection-burst.ts';
+import { readFileSync } from 'node:fs';
 import { BROADCAST_UPLOAD_FACTOR, fails, formatValue, judge } from './budgets.ts';
 import { PHONE } from './phone-conditions.ts';
 import { DEMO_PASSWORD } from '../server/settings.ts';
@@ -113,6 +115,23 @@ try {
 }
 
 const { stack, stop } = await startFreshStack({ distDir: DIST_DIR });
+{
+  const bursts = [];
+  for (let i = 0; i < 3; i++) bursts.push(await benchConnectionBurst(stack.appUrl));
+  const worstMs = Math.max(...bursts.flatMap((b) => b.answerMs));
+  const refused = bursts.reduce((sum, b) => sum + b.failed, 0);
+  const judged = judge({ limit: BURST_BUDGET_MS, unit: 'ms' }, worstMs);
+  console.log(
+    `${BURST_CLIENTS} clients opening a connection each at once (3 bursts; the kernel caps the listen ` +
+      `queue at ${readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()}):`,
+  );
+  console.log(
+    `  last first answer: ${judged.text}; per burst ` +
+      `${bursts.map((b) => ms(Math.max(...b.answerMs))).join(', ')}; ${refused} failed` +
+      (fails(judged) || refused > 0 ? '  OVER BUDGET' : ''),
+  );
+  if (fails(judged) || refused > 0) failed = true;
+}
 const browser = await launchBrowser();
 try {
   const sheet = await benchAttendanceSheet(browser);

@@ -15,6 +15,12 @@ export const REALTIME_API_KEY = 'local-demo-key';
 
 /** Both ::1 and 127.0.0.1; browsers resolve every *.localhost name to loopback. */
 export const LISTEN_HOST = 'localhost';
+/**
+ * Connections the kernel keeps waiting for each listening socket while the server accepts: many
+ * phones opening the app at once are all queued instead of having their connection attempts dropped
+ * and retried seconds later. The kernel caps it at net.core.somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096;
 /** The app is served at APP_HOST; each school at `<id in lower case>.<APP_HOST>`. */
 export const APP_HOST = 'school.localhost';
 export const DIRECTORY_HOST = `directory.${APP_HOST}`;

@@ -29,6 +29,7 @@ import {
   DEFAULT_RELAY_PORT,
   DIRECTORY_HOST,
   DIST_DIR,
+  LISTEN_BACKLOG,
   LISTEN_HOST,
   REALTIME_API_KEY,
   REALTIME_NAMESPACE,
@@ -236,9 +237,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   sweep();
 
   try {
-    await main.listen({ host: LISTEN_HOST, port: options.port ?? DEFAULT_PORT });
+    await main.listen({ host: LISTEN_HOST, port: options.port ?? DEFAULT_PORT, backlog: LISTEN_BACKLOG });
     port = listeningPort(main);
-    await relay.app.listen({ host: LISTEN_HOST, port: options.relayPort ?? DEFAULT_RELAY_PORT });
+    await relay.app.listen({
+      host: LISTEN_HOST,
+      port: options.relayPort ?? DEFAULT_RELAY_PORT,
+      backlog: LISTEN_BACKLOG,
+    });
     relayPort = listeningPort(relay.app);
 
     // Realtime service hook: server/realtime is started here, beside the school servers whose

@@ -45,7 +45,7 @@ export interface RealtimeService {
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen(port, host, realtimeSettings.listenBacklog, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });

@@ -6,6 +6,8 @@ export const realtimeSettings = {
   authPort: Number(process.env.REALTIME_AUTH_PORT ?? 9099),
   dataFile: process.env.REALTIME_DATA_FILE ?? 'data/realtime.sqlite',
   namespace: process.env.REALTIME_NAMESPACE ?? 'vellora-local',
+  // Connections queued for each listening socket while it accepts (capped by net.core.somaxconn).
+  listenBacklog: 4096,
   // A custom token is exchanged right after it is fetched, and only once.
   customTokenMaxLifetimeSec: 300,
   idTokenLifetimeSec: 3600,
