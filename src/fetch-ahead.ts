@@ -1,3 +1,5 @@
+import type { Ctx } from './core/context.ts';
+import { markRealtimeCodeLoaded } from './core/realtime-code.ts';
 import type { ScreenName } from './core/screen-names.ts';
 import { whenIdleAndCheap } from './platform/browser/idle.ts';
 
@@ -13,12 +15,13 @@ const mapCode = () => import('./platform/browser/leaflet-map.ts').catch(ignore);
  * client and the map they load) is fetched, so that the first tap does not wait for it: the screens
  * first (a few small files together), then the large libraries one at a time, so that a tap meanwhile
  * shares the slow network with one large download, not several. This module itself loads with home,
- * to keep the start-up bundle small. `realtimeLoaded` runs once the database client's code is in.
+ * to keep the start-up bundle small. Once the database client's code is in, home may use it (the
+ * Chat tile's unread badge, `core/realtime-code.ts`).
  */
 export function fetchAheadFromHome(
   tiles: readonly ScreenName[],
   prefetchScreen: (name: ScreenName) => Promise<void>,
-  realtimeLoaded: () => void = () => {},
+  ctx?: Pick<Ctx, 'state'>,
 ): void {
   const chat = tiles.includes('cmessenger');
   const bus = tiles.includes('busroute');
@@ -29,7 +32,7 @@ export function fetchAheadFromHome(
   if (screens.length === 0) return;
   whenIdleAndCheap(() => {
     void Promise.all(screens.map(prefetchScreen))
-      .then(realtimeCode(realtimeLoaded))
+      .then(realtimeCode(() => ctx && markRealtimeCodeLoaded(ctx)))
       .then(() => (bus ? mapCode() : undefined));
   });
 }

@@ -69,10 +69,7 @@ async function boot(): Promise<void> {
   host.setBackHandler(() => goToPreviousPage(ctx, () => closeDatePicker(ctx)));
   // Once home shows, the code its chat and bus tiles need is fetched at an idle moment.
   registerScreens(ctx, (tiles) => {
-    // Once the database client's code is in, home may use it (the chat tile's unread badge).
-    const realtimeLoaded = () =>
-      void import('./core/realtime-code.ts').then((m) => m.markRealtimeCodeLoaded(ctx));
-    void import('./fetch-ahead.ts').then((m) => m.fetchAheadFromHome(tiles, prefetchScreen, realtimeLoaded));
+    void import('./fetch-ahead.ts').then((m) => m.fetchAheadFromHome(tiles, prefetchScreen, ctx));
   });
   routeLifecycle(ctx);
   device.onReady(() => onDeviceReady(ctx, () => closeDatePicker(ctx)));
