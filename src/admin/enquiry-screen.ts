@@ -2,6 +2,9 @@ import './admin.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { textOf } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
+import { tellSendFailure } from '../core/command.ts';
+import { keptKey } from '../core/drafts.ts';
+import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 import { initializeDate } from '../core/date-pickers.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -244,6 +247,8 @@ export async function displayEnquiryFollowup(
   );
   const day = root.querySelector<HTMLInputElement>('[name="followup_date"]');
   if (day) initializeDate(ctx, day);
+  const form = root.querySelector<HTMLFormElement>('form');
+  if (form) keepFormDraft(ctx, form, keptKey(ctx, 'enquiry-follow-up', enquirySeq));
 }
 
 export async function sendEnquiryFollowup(
@@ -270,12 +275,16 @@ export async function sendEnquiryFollowup(
     showLoader(ctx, 'Please Wait...');
     const result = await updateStatus(ctx, { ...enquiry, message, date });
     hideLoader(ctx);
-    // The popup keeps what was typed until the server says it is saved.
-    if (!result.ok) return;
+    // The popup keeps what was typed until the server says it is saved (and the draft after it).
+    if (!result.ok) {
+      if (result.reason === 'transport') tellSendFailure(ctx, result);
+      return;
+    }
     if (!result.value) {
       ctx.host.alert(NOT_SAVED);
       return;
     }
+    draftOf(form)?.saved();
     ctx.host.closePopup();
     ctx.host.alert(SAVED, { onDismiss: () => void runSearch(ctx, enquiryState(ctx).filters) });
   });

@@ -10,6 +10,8 @@ import { sendemail as sendemailCommand } from './commands.ts';
 import { NOT_SENT, receiverAndClasses } from './send-form.ts';
 import { whileSending } from '../core/while-sending.ts';
 import { formValue } from '../core/form-value.ts';
+import { keptKey, NOT_SENT as NOT_SENT_OFFLINE } from '../core/drafts.ts';
+import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 
 export const EMAIL_SENT = 'Email(s) successfully sent.';
 export const EMAIL_CHECKS = {
@@ -44,6 +46,8 @@ export function sendemail_body(ctx: Ctx, view: ScreenView): void {
     board: getSearchPreference(ctx, 'email_board'),
     stream: getSearchPreference(ctx, 'email_stream'),
   });
+  const form = view.body.querySelector('form');
+  if (form) keepFormDraft(ctx, form, keptKey(ctx, 'email'));
 }
 
 export function setEmailLocal(ctx: Ctx, university: string, course: string): void {
@@ -81,8 +85,12 @@ export async function sendemail(ctx: Ctx, form: HTMLFormElement): Promise<void> 
       receiver,
     });
     hideLoader(ctx);
-    if (result.ok) ctx.host.alert(EMAIL_SENT);
+    if (result.ok) {
+      draftOf(form)?.saved();
+      ctx.host.alert(EMAIL_SENT);
+    }
     // A bulk send that may or may not have gone must not pass in silence: it would be sent again blindly.
+    else if (result.reason === 'transport') ctx.host.alert(NOT_SENT_OFFLINE);
     else if (!result.shown) ctx.host.alert(NOT_SENT);
   });
 }

@@ -10,6 +10,8 @@ import { sendsms as sendsmsCommand } from './commands.ts';
 import { NOT_SENT, receiverAndClasses } from './send-form.ts';
 import { whileSending } from '../core/while-sending.ts';
 import { formValue } from '../core/form-value.ts';
+import { keptKey, NOT_SENT as NOT_SENT_OFFLINE } from '../core/drafts.ts';
+import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 
 export const SMS_SENT = 'Sms(s) successfully sent.';
 export const NO_MESSAGE = 'Please enter message.';
@@ -41,6 +43,8 @@ export function sendsms_body(ctx: Ctx, view: ScreenView): void {
     </form>`,
   );
   restoreCascade(ctx, view.body, { board: START_BOARD, stream: getSearchPreference(ctx, 'sms_stream') });
+  const form = view.body.querySelector('form');
+  if (form) keepFormDraft(ctx, form, keptKey(ctx, 'sms'));
 }
 
 export function setSmsLocal(ctx: Ctx, university: string, course: string): void {
@@ -70,8 +74,12 @@ export async function sendsms(ctx: Ctx, form: HTMLFormElement): Promise<void> {
       receiver,
     });
     hideLoader(ctx);
-    if (result.ok) ctx.host.alert(SMS_SENT);
+    if (result.ok) {
+      draftOf(form)?.saved();
+      ctx.host.alert(SMS_SENT);
+    }
     // A bulk send that may or may not have gone must not pass in silence: it would be sent again blindly.
+    else if (result.reason === 'transport') ctx.host.alert(NOT_SENT_OFFLINE);
     else if (!result.shown) ctx.host.alert(NOT_SENT);
   });
 }

@@ -2,7 +2,10 @@ import './announcements.css';
 import { html } from 'lit-html';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
+import { tellSendFailure } from '../core/command.ts';
+import { keptKey } from '../core/drafts.ts';
 import { empty } from '../core/empty.ts';
+import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isApproverRole } from '../core/roles.ts';
 import { cascadeTemplate, readCascade, writeOptions } from '../core/selectors/cascade.ts';
@@ -49,6 +52,8 @@ export function showCreateNotificationHtml(ctx: Ctx, view: ScreenView): void {
   );
   const section = view.body.querySelector<HTMLSelectElement>('#section');
   if (section) writeOptions(section, [{ value: '0', label: 'Select Section', selected: true }]);
+  const form = view.body.querySelector('form');
+  if (form) keepFormDraft(ctx, form, keptKey(ctx, 'announcement'));
 }
 
 /** The first check that fails, in the order the form is read; undefined when all pass. */
@@ -82,7 +87,10 @@ export async function addAnnouncement(ctx: Ctx, form: HTMLFormElement): Promise<
     notification_msg: message,
   });
   hideLoader(ctx);
-  // The form keeps its values for a further announcement.
-  if (result.ok) ctx.host.alert(ADDED);
+  // The form keeps its values for a further announcement; the draft goes, it was sent.
+  if (result.ok) {
+    draftOf(form)?.saved();
+    ctx.host.alert(ADDED);
+  } else if (result.reason === 'transport') tellSendFailure(ctx, result);
   else if (!result.shown) ctx.host.alert(SOMETHING_WENT_WRONG);
 }

@@ -94,17 +94,25 @@ describe('the section choice before a class is chosen', () => {
 
 describe('a failed SMS or e-mail send', () => {
   it.each([
-    ['aborted', (route: Route) => route.abort('failed')],
-    ['answered 500', (route: Route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
-    ['answered empty', (route: Route) => route.fulfill({ status: 200, body: '' })],
-  ])('says the message could not be sent when the request is %s', async (_case, answer) => {
+    ['aborted', (route: Route) => route.abort('failed'), 'Not sent. Check your connection and try again.'],
+    [
+      'answered 500',
+      (route: Route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      'Not sent. Check your connection and try again.',
+    ],
+    [
+      'answered empty',
+      (route: Route) => route.fulfill({ status: 200, body: '' }),
+      'The message could not be sent. Please try again.',
+    ],
+  ])('says the message could not be sent when the request is %s', async (_case, answer, told) => {
     const { page, context } = await signedInPhone('office1');
     await interceptCommand(page, 'sendsms', answer);
     await interceptCommand(page, 'sendemail', answer);
     await openTile(page, 'SMS', 'Send SMS');
     await shown(page).getByPlaceholder('Message...').fill('Fees are due on Friday.');
     await shown(page).getByRole('button', { name: 'Send' }).click();
-    await dismissAlert(page, 'The message could not be sent. Please try again.');
+    await dismissAlert(page, told);
     // The text stays for another try.
     expect(await shown(page).getByPlaceholder('Message...').inputValue()).toBe('Fees are due on Friday.');
 
@@ -115,7 +123,7 @@ describe('a failed SMS or e-mail send', () => {
     await shown(page).getByPlaceholder('Message...').fill('Fees are due on Friday.');
     await shown(page).getByLabel('Receiver').selectOption('P');
     await shown(page).getByRole('button', { name: 'Send' }).click();
-    await dismissAlert(page, 'The message could not be sent. Please try again.');
+    await dismissAlert(page, told);
     await context.close();
   });
 });
@@ -197,7 +205,7 @@ describe('Leave Request keeps what the parent typed', () => {
       lose ? route.abort('failed') : route.fallback(),
     );
     await page.getByRole('button', { name: 'Submit' }).click();
-    await dismissAlert(page, 'Something went wrong! Please try again later');
+    await dismissAlert(page, 'Not sent. Check your connection and try again.');
     expect(await typed()).toEqual(expected);
 
     await student.selectOption({ index: 2 });
