@@ -14,7 +14,7 @@ import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './l
 import { benchOfficeSearch, SEARCH_CPU_SLOWDOWN } from './office-search.ts';
 import { benchPhone } from './phone-bench.ts';
 import { benchRealtimeWrites } from './realtime-writes.ts';
-import { benchStartupTrips, FLOW_STEPS, LATENCY_MS, type TimedRequest } from './startup-trips.ts';
+import { benchStartupTrips, DELAY_MS, FLOW_STEPS, LATENCY_MS, type TimedRequest } from './startup-trips.ts';
 
 /** The build the bench measures and serves: `dist`, or another one named by BENCH_DIST_DIR. */
 const DIST_DIR = process.env.BENCH_DIST_DIR ?? 'dist';
@@ -192,6 +192,12 @@ try {
   );
   console.log(`    ${chainText(path)}`);
   console.log(`    ${path.map((r) => `${r.label} ${ms(r.start)}–${ms(r.end)}`).join(', ')}`);
+  console.log(
+    `    each data request held back ${ms(DELAY_MS)}, home moved: ` +
+      trips.delays
+        .map((d) => `${d.label} ${d.movedMs >= 0 ? '+' : '−'}${ms(Math.abs(d.movedMs))}`)
+        .join(', '),
+  );
   const longestData = trips.longestDataChain;
   if (dataSteps(longestData) > dataSteps(path)) {
     console.log(`  longest chain of data round trips: ${dataSteps(longestData)}`);

@@ -45,7 +45,12 @@ export interface StartupTripsFigures {
   readonly criticalPath: TimedRequest[];
   /** The chain with the most data round trips one after the other (often the critical path). */
   readonly longestDataChain: TimedRequest[];
+  /** How far home moved when each data request was held back DELAY_MS (its label, once each). */
+  readonly delays: readonly { readonly label: string; readonly movedMs: number }[];
 }
+
+/** How long one request is held back to see whether home waits for it. */
+export const DELAY_MS = 1000;
 
 interface HomeProbe {
   homeShown?: number;
@@ -239,12 +244,40 @@ export async function benchStartupTrips(
       if (!counted.has(request) && start >= 0 && start <= homeShown) stillOpen++;
     }
     const travelled = requests.filter((r) => r.travelled);
+
+    // Of requests running side by side, timing alone cannot tell which one home waited for: each
+    // data request is held back DELAY_MS in a start of its own, and what moves home is on the path.
+    let holding: string | null = null;
+    await page.route('**/*', async (route) => {
+      const request = route.request();
+      if (holding !== null && labelOf(request.url(), request.postData(), request.resourceType()) === holding)
+        await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
+      // A request of the page before a reload may be gone by now.
+      await route.continue().catch(() => undefined);
+    });
+    const homeAfter = async (held: string | null): Promise<number> => {
+      holding = held;
+      if (conditions.emptyCache) await cdp.send('Network.clearBrowserCache');
+      await page.reload();
+      await waitForHome(page);
+      const shown = await page.evaluate(() => (window as ProbeWindow).__homeProbe?.homeShown);
+      if (shown === undefined) throw new Error('the home screen was not seen appearing');
+      return shown;
+    };
+    const dataLabels = [...new Set(travelled.filter((r) => !r.appFile).map((r) => r.label))];
+    const unheld = await homeAfter(null);
+    const delays: { label: string; movedMs: number }[] = [];
+    for (const label of dataLabels) delays.push({ label, movedMs: (await homeAfter(label)) - unheld });
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    const waitedFor = new Set(delays.filter((d) => d.movedMs >= DELAY_MS / 2).map((d) => d.label));
+    const held = (r: TimedRequest): number => (waitedFor.has(r.label) ? 1 : 0);
     return {
       homeMs: homeShown,
       requests,
       stillOpen,
-      criticalPath: longestChain(travelled, (r) => [1, r.appFile ? 0 : 1]),
-      longestDataChain: longestChain(travelled, (r) => [r.appFile ? 0 : 1, 1]),
+      criticalPath: longestChain(travelled, (r) => [1, r.appFile ? 0 : 1, held(r)]),
+      longestDataChain: longestChain(travelled, (r) => [r.appFile ? 0 : 1, 1, held(r)]),
+      delays,
     };
   } finally {
     await context.close();
