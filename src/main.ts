@@ -1,22 +1,18 @@
 import './platform/browser/styles.css';
 import type { Ctx } from './core/context.ts';
-import { closeDatePicker } from './core/date-pickers.ts';
 import { SessionState } from './core/state.ts';
 import { getSchoolIdFromStorage } from './core/storage.ts';
 import { goToPreviousPage, onDeviceReady, routeLifecycle } from './start/device-events.ts';
 import { createBrowserClock } from './platform/browser/browser-clock.ts';
 import { keepAppShell } from './platform/browser/app-shell-worker.ts';
-import { createBrowserCamera } from './platform/browser/camera.ts';
 import { createBrowserDevice } from './platform/browser/device.ts';
 import { createFetchHttp } from './platform/browser/fetch-http.ts';
-import { createFileChooser } from './platform/browser/file-chooser.ts';
 import { createLocalStore } from './platform/browser/local-store.ts';
 import { createMarkupDispatch } from './platform/browser/markup-dispatch.ts';
-import { createRelayPush } from './platform/browser/relay-push.ts';
-import { createSafeHtml } from './platform/browser/safe-html.ts';
 import { createDomScreenHost } from './platform/browser/screen-host.ts';
 import { createSystemBrowser } from './platform/browser/system-browser.ts';
 import { parseConfig } from './platform/config.ts';
+import { lazyCamera, lazyFiles, lazyHtml } from './platform/lazy-ports.ts';
 import { lazyPush } from './platform/push.ts';
 import { prefetchScreen, registerScreens } from './screens.ts';
 
@@ -49,14 +45,17 @@ async function boot(): Promise<void> {
     host,
     clock,
     device,
-    camera: createBrowserCamera(),
-    files: createFileChooser(),
+    // Code the login screen never runs loads on first use.
+    camera: lazyCamera(() => import('./platform/browser/camera.ts').then((m) => m.createBrowserCamera())),
+    files: lazyFiles(() => import('./platform/browser/file-chooser.ts').then((m) => m.createFileChooser())),
     browser: createSystemBrowser(),
     push:
       config.push.kind === 'fcm'
         ? lazyPush(() => import('./platform/browser/fcm-push.ts').then((m) => m.createFcmPush(config)))
-        : createRelayPush(config.relayUrl, store),
-    html: createSafeHtml(markup),
+        : lazyPush(() =>
+            import('./platform/browser/relay-push.ts').then((m) => m.createRelayPush(config.relayUrl, store)),
+          ),
+    html: lazyHtml(() => import('./platform/browser/safe-html.ts').then((m) => m.createSafeHtml(markup))),
     markup,
     // The realtime database client is large: it loads when chat or the bus map first needs it. The
     // screens keep the loaded client for the run (realtimeOf), and load it again after a failure.
@@ -65,14 +64,17 @@ async function boot(): Promise<void> {
     map: () => import('./platform/browser/leaflet-map.ts').then((m) => m.createLeafletMap()),
     random: () => Math.random(),
   };
+  // A date picker is open only once a screen loaded the pickers' code: back closes it from there.
+  const closeDatePicker = (): void =>
+    void import('./core/date-pickers.ts').then((m) => m.closeDatePicker(ctx));
   // The top bar's "Back" does what the device back key does.
-  host.setBackHandler(() => goToPreviousPage(ctx, () => closeDatePicker(ctx)));
+  host.setBackHandler(() => goToPreviousPage(ctx, closeDatePicker));
   // Once home shows, the code its chat and bus tiles need is fetched at an idle moment.
   registerScreens(ctx, (tiles) => {
     void import('./fetch-ahead.ts').then((m) => m.fetchAheadFromHome(tiles, prefetchScreen, ctx));
   });
   routeLifecycle(ctx);
-  device.onReady(() => onDeviceReady(ctx, () => closeDatePicker(ctx)));
+  device.onReady(() => onDeviceReady(ctx, closeDatePicker));
   await host.show('index');
   // Only a build has the worker's file; the dev server serves the sources.
   if (import.meta.env.PROD) keepAppShell();

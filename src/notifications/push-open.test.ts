@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestCtx } from '../testing/test-context.ts';
 import type { IncomingPush, PushHandlers } from '../platform/push.ts';
 import { takePushedThread } from '../core/pushed-thread.ts';
@@ -52,28 +52,34 @@ describe('opening a tapped push', () => {
     let handlers: PushHandlers | undefined;
     setupPush({ ...ctx, push: { init: (given) => (handlers = given) } });
     if (!handlers?.onOpened) throw new Error('push set-up handles no taps');
-    return { ctx, open: handlers.onOpened };
+    const onOpened = handlers.onOpened;
+    // What a push does loads with the first one.
+    const open = async (push: IncomingPush): Promise<void> => {
+      onOpened(push);
+      await vi.dynamicImportSettled();
+    };
+    return { ctx, open };
   }
 
-  it('signed in: the chat list opens at once, and no banner repeats the push', () => {
+  it('signed in: the chat list opens at once, and no banner repeats the push', async () => {
     const { ctx, open } = tapped(1);
-    open(chat('New Message From Teacher(Anita Rao)'));
+    await open(chat('New Message From Teacher(Anita Rao)'));
     expect(ctx.host.shown).toEqual(['cmessenger']);
     expect(ctx.host.banners).toEqual([]);
     expect(ctx.state.REDIRECT_PAGE).toBe('');
   });
 
-  it('before sign-in: the sign-in opens the chat list instead of home; nothing opens before it', () => {
+  it('before sign-in: the sign-in opens the chat list instead of home; nothing opens before it', async () => {
     const { ctx, open } = tapped(0);
-    open(chat('New Message From Parent(R. Das)'));
+    await open(chat('New Message From Parent(R. Das)'));
     expect(ctx.state.REDIRECT_PAGE).toBe('cmessenger');
     expect(ctx.host.shown).toEqual([]);
   });
 
-  it('before sign-in, a later push that is no chat message takes back the chat list', () => {
+  it('before sign-in, a later push that is no chat message takes back the chat list', async () => {
     const { ctx, open } = tapped(0);
-    open(chat('New Message From Parent(R. Das)'));
-    open(chat('Circular'));
+    await open(chat('New Message From Parent(R. Das)'));
+    await open(chat('Circular'));
     expect(ctx.state.REDIRECT_PAGE).toBe('');
     expect(ctx.host.shown).toEqual([]);
   });
@@ -90,7 +96,7 @@ describe('who wrote a chat push', () => {
     ['no closing bracket', 'New Message From Teacher(Anita', null],
     ['another kind of push', 'Circular (new)', null],
     ['no title', undefined, null],
-  ])('%s', (_label, title, sender) => {
+  ])('%s', async (_label, title, sender) => {
     expect(chatSenderOf(title)).toBe(sender);
   });
 });
@@ -102,12 +108,17 @@ describe('a push while the app is open', () => {
     let handlers: PushHandlers | undefined;
     setupPush({ ...ctx, push: { init: (given) => (handlers = given) } });
     if (!handlers) throw new Error('push set-up registered no handlers');
-    return { ctx, arrive: handlers.onNotification };
+    const onNotification = handlers.onNotification;
+    const arrive = async (push: IncomingPush | null | undefined): Promise<void> => {
+      onNotification(push as IncomingPush);
+      await vi.dynamicImportSettled();
+    };
+    return { ctx, arrive };
   }
 
-  it('a chat message shows who wrote it; a tap opens the chat list, asking for the thread of that message', () => {
+  it('a chat message shows who wrote it; a tap opens the chat list, asking for the thread of that message', async () => {
     const { ctx, arrive } = open(1);
-    arrive(chat('New Message From Teacher(Anita Rao)'));
+    await arrive(chat('New Message From Teacher(Anita Rao)'));
     expect(ctx.host.lastBanner).toMatchObject({
       message: 'See you at 5',
       title: 'New Message From Teacher(Anita Rao)',
@@ -120,18 +131,18 @@ describe('a push while the app is open', () => {
     expect(takePushedThread(ctx)).toBeNull();
   });
 
-  it('before sign-in, a tap makes the sign-in lead to the chat list and keeps the thread asked for', () => {
+  it('before sign-in, a tap makes the sign-in lead to the chat list and keeps the thread asked for', async () => {
     const { ctx, arrive } = open(0);
-    arrive(chat('New Message From School(Front Office)'));
+    await arrive(chat('New Message From School(Front Office)'));
     ctx.host.lastBanner?.onTap?.();
     expect(ctx.host.shown).toEqual([]);
     expect(ctx.state.REDIRECT_PAGE).toBe('cmessenger');
     expect(takePushedThread(ctx)).toEqual({ sender: 'Front Office', text: 'See you at 5' });
   });
 
-  it('a thread asked for and not reached within two minutes is forgotten', () => {
+  it('a thread asked for and not reached within two minutes is forgotten', async () => {
     const { ctx, arrive } = open(1);
-    arrive(chat('New Message From Teacher(Anita Rao)'));
+    await arrive(chat('New Message From Teacher(Anita Rao)'));
     ctx.host.lastBanner?.onTap?.();
     ctx.clock.advance(2 * 60_000 + 1);
     expect(takePushedThread(ctx)).toBeNull();
@@ -140,9 +151,9 @@ describe('a push while the app is open', () => {
   it.each<[string, IncomingPush]>([
     ['a push of another kind', chat('Circular')],
     ['a push without a title', { message: 'Holiday on Friday' }],
-  ])('%s shows only its message, and a tap leads nowhere', (_label, push) => {
+  ])('%s shows only its message, and a tap leads nowhere', async (_label, push) => {
     const { ctx, arrive } = open(1);
-    arrive(push);
+    await arrive(push);
     expect(ctx.host.lastBanner).toEqual({ message: push.message });
     expect(takePushedThread(ctx)).toBeNull();
   });

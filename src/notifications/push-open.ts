@@ -59,3 +59,22 @@ export function openTappedPush(ctx: Pick<Ctx, 'state' | 'host' | 'clock'>, push:
   }
   ctx.state.REDIRECT_PAGE = opening.screen === 'home' ? '' : opening.screen;
 }
+
+/**
+ * Shows a push received while the client is open: its message, as text; a chat message also with
+ * its title, which says who wrote, and a tap on it leads to the message as a tapped notification does.
+ */
+export function showIncomingPush(
+  ctx: Pick<Ctx, 'host' | 'state' | 'clock'>,
+  push: IncomingPush | null | undefined,
+): void {
+  const message = push?.message;
+  if (!push || (typeof message !== 'string' && typeof message !== 'number')) return;
+  const text = String(message);
+  if (text.trim() === '') return;
+  if (chatSenderOf(push.title) === null) {
+    ctx.host.banner(text);
+    return;
+  }
+  ctx.host.banner(text, String(push.title).trim(), () => openTappedPush(ctx, { ...push, message: text }));
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { field, type RecordedRequest } from '../platform/fakes/recording-http.ts';
 import { makeTestCtx } from '../testing/test-context.ts';
 import type { PushHandlers } from '../platform/push.ts';
@@ -261,13 +261,14 @@ describe('push set-up', () => {
     expect(again.state.GCM_DEVICE_TOKEN).toBe('');
   });
 
-  it('a push received while open shows only its message, as text; malformed pushes show nothing', () => {
+  it('a push received while open shows only its message, as text; malformed pushes show nothing', async () => {
     const ctx = signedIn('F');
     const handlers = withPush(ctx);
     handlers.onNotification({ message: '<img src=x onerror=alert(1)> Exam on Monday', title: 'Circular' });
     for (const bad of [{}, { message: '' }, { message: { html: 'x' } }, null])
       handlers.onNotification(bad as never);
     handlers.onError(new Error('denied'));
+    await vi.dynamicImportSettled();
     expect(ctx.host.banners).toEqual(['<img src=x onerror=alert(1)> Exam on Monday']);
   });
 });

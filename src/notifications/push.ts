@@ -10,8 +10,6 @@ import {
   setMyBoardData,
   setToLocalStorage,
 } from '../core/storage.ts';
-import type { IncomingPush } from '../platform/push.ts';
-import { chatSenderOf, openTappedPush } from './push-open.ts';
 import {
   fetchCurrentSession,
   fetchTopicData,
@@ -29,8 +27,9 @@ export function setupPush(ctx: Ctx): void {
     onRegistration: (registrationId) => {
       void onPushRegistration(ctx, registrationId);
     },
-    onNotification: (push) => showIncomingPush(ctx, push),
-    onOpened: (push) => openTappedPush(ctx, push),
+    // What a push does when it comes or is tapped loads with the first push.
+    onNotification: (push) => void import('./push-open.ts').then((m) => m.showIncomingPush(ctx, push)),
+    onOpened: (push) => void import('./push-open.ts').then((m) => m.openTappedPush(ctx, push)),
     onError: () => {},
   });
 }
@@ -48,25 +47,6 @@ export async function onPushRegistration(ctx: Ctx, registrationId: unknown): Pro
   makeUnSubscribe(ctx);
   ctx.state.GCM_DEVICE_TOKEN = registrationId;
   await Promise.all([unsubscribed, updateDeviceToken(ctx)]);
-}
-
-/**
- * Shows a push received while the client is open: its message, as text; a chat message also with
- * its title, which says who wrote, and a tap on it leads to the message as a tapped notification does.
- */
-export function showIncomingPush(
-  ctx: Pick<Ctx, 'host' | 'state' | 'clock'>,
-  push: IncomingPush | null | undefined,
-): void {
-  const message = push?.message;
-  if (!push || (typeof message !== 'string' && typeof message !== 'number')) return;
-  const text = String(message);
-  if (text.trim() === '') return;
-  if (chatSenderOf(push.title) === null) {
-    ctx.host.banner(text);
-    return;
-  }
-  ctx.host.banner(text, String(push.title).trim(), () => openTappedPush(ctx, { ...push, message: text }));
 }
 
 const deviceType = (platform: string): 'An' | 'Io' =>
