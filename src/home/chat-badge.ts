@@ -1,7 +1,8 @@
 import { myConversationsPath, myNodeId, seenTimes, unreadConversations } from '../core/chat-unread.ts';
 import type { Ctx } from '../core/context.ts';
 import { afterSignOut, whenRealtimeCodeLoaded } from '../core/realtime-code.ts';
-import { signedInRealtime } from '../core/realtime-sign-in.ts';
+import { getFirebaseToken } from '../core/commands.ts';
+import { realtimeOf, trackRealtimeSignIn } from '../core/realtime-session.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import type { ScreenView } from '../platform/screen-host.ts';
 
@@ -43,13 +44,37 @@ export function watchChatBadge(ctx: Ctx, view: ScreenView): void {
   let shown = true;
   let stop = (): void => {};
   let signedIn: RealtimePort | null = null;
+  /**
+   * The database as the signed-in user, with the session chat or the bus map began, or a session
+   * of its own (returned, for ending with home). Home left meanwhile (a logout ends the token at
+   * the school) signs in nothing.
+   */
+  const signInWhileShown = async (): Promise<RealtimePort | null> => {
+    let port: RealtimePort;
+    try {
+      port = await realtimeOf(ctx);
+    } catch {
+      return null;
+    }
+    if (ctx.state.IS_FB_AUTHORIZE || !shown) return null;
+    const token = await getFirebaseToken(ctx);
+    if (!token.ok || !shown || ctx.state.IS_FB_AUTHORIZE) return null;
+    try {
+      await trackRealtimeSignIn(ctx, port.signInWithCustomToken(token.value));
+    } catch {
+      return null;
+    }
+    ctx.state.FIREBASE_TOKEN = token.value;
+    ctx.state.IS_FB_AUTHORIZE = true;
+    return port;
+  };
   const start = async (): Promise<void> => {
     // A chat sign-out on its way (leaving chat for home) ends the session first.
     await afterSignOut(ctx);
     if (!shown) return;
-    const fetched = !ctx.state.IS_FB_AUTHORIZE;
-    const port = await signedInRealtime(ctx);
-    if (port && fetched) signedIn = port;
+    const own = await signInWhileShown();
+    if (own) signedIn = own;
+    const port = own ?? (ctx.state.IS_FB_AUTHORIZE ? await realtimeOf(ctx).catch(() => null) : null);
     if (!port || !shown) return leave();
     stop = port.onValue(
       myConversationsPath(ctx),
