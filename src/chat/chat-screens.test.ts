@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { readStored } from '../core/storage.ts';
 import { goToPreviousPage } from '../start/device-events.ts';
 import { logOutUser } from '../start/login.ts';
 import { MAX_TS } from './ids.ts';
@@ -277,6 +278,27 @@ const bubbles = (ctx: ChatTestCtx) =>
   );
 
 describe('message thread', () => {
+  it('what is typed in the reply box stays for this conversation, across leaving, until it is sent', async () => {
+    const ctx = chatTestCtx();
+    seedThread(ctx, 2);
+    await openThread(ctx);
+    const box = () =>
+      ctx.root.querySelector<HTMLTextAreaElement>('main:not([hidden]) textarea[placeholder="Message"]');
+    box()!.value = 'Half a thought';
+    box()!.dispatchEvent(new Event('input', { bubbles: true }));
+    await ctx.host.back();
+    await settle();
+    ctx.root.querySelector<HTMLButtonElement>('ul.conversation-list button')?.click();
+    await settle();
+    expect(box()?.value).toBe('Half a thought');
+    expect(ctx.root.querySelector('main:not([hidden]) .kept-note')?.textContent).toContain(
+      'Unsaved changes from',
+    );
+    ctx.root.querySelector<HTMLButtonElement>('main:not([hidden]) .reply-bar button[type="submit"]')?.click();
+    await settle();
+    expect(readStored(ctx, 'drafts')).toEqual({});
+  });
+
   it('opens on the last 10 and pages back by key: 10, 19, 25, then stops asking', async () => {
     const ctx = chatTestCtx();
     seedThread(ctx, 25);

@@ -1,6 +1,8 @@
 import { formValue } from '../core/form-value.ts';
 import { html, render } from 'lit-html';
-import { tellFailure } from '../core/command.ts';
+import { tellFailure, tellSendFailure } from '../core/command.ts';
+import { keptKey } from '../core/drafts.ts';
+import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { takePhoto } from '../core/photo.ts';
@@ -129,6 +131,8 @@ export function displayCenterCmForm(ctx: Ctx): void {
   const section = root.querySelector<HTMLSelectElement>('select#section');
   if (section) writeOptions(section, [{ value: '0', label: 'All', selected: true }]);
   restoreCascade(ctx, root, { board, stream });
+  const form = root.querySelector('form');
+  if (form) keepFormDraft(ctx, form, keptKey(ctx, 'chat-broadcast'));
 }
 
 const hide = (root: ParentNode, selector: string, hidden: boolean) => {
@@ -208,7 +212,10 @@ export async function sendCenterCMMessage(ctx: Ctx, root: ParentNode): Promise<v
     ['to_parents', to_parents],
     ['to_teachers', to_teachers],
   ]);
-  if (result.ok) await createChatOnFirebase(ctx, result.value, msg, attachments);
+  if (result.ok) {
+    draftOf(root)?.saved();
+    await createChatOnFirebase(ctx, result.value, msg, attachments);
+  } else if (result.reason === 'transport') tellSendFailure(ctx, result);
   else hideLoader(ctx);
 }
 

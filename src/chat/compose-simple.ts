@@ -1,6 +1,9 @@
 import { formValue } from '../core/form-value.ts';
 import { html, nothing } from 'lit-html';
+import { tellSendFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
+import { keptKey } from '../core/drafts.ts';
+import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import * as commands from './commands.ts';
 import { COMPOSE_HEADING, EMPTY_MESSAGE, flagOf, NO_RECEIVER, type Flag } from './compose-form.ts';
@@ -18,7 +21,7 @@ export function displayStudentCmForm(ctx: Ctx): void {
     event.preventDefault();
     void sendStudentCMMessage(ctx, event.currentTarget as HTMLFormElement);
   };
-  ctx.host.openPopup(
+  const root = ctx.host.openPopup(
     COMPOSE_HEADING,
     html`<form class="compose" @submit=${submit}>
       <fieldset class="compose__receivers">
@@ -31,6 +34,8 @@ export function displayStudentCmForm(ctx: Ctx): void {
       <button class="button button--primary" type="submit">Send</button>
     </form>`,
   );
+  const form = root.querySelector('form');
+  if (form) keepFormDraft(ctx, form, keptKey(ctx, 'chat-compose'));
 }
 
 export async function sendStudentCMMessage(ctx: Ctx, root: ParentNode): Promise<void> {
@@ -59,6 +64,9 @@ export async function sendStudentCMMessage(ctx: Ctx, root: ParentNode): Promise<
     ['to_class_teacher', to_class_teacher],
     ['msg', msg],
   ]);
-  if (result.ok) await createChatOnFirebase(ctx, result.value, msg, []);
+  if (result.ok) {
+    draftOf(root)?.saved();
+    await createChatOnFirebase(ctx, result.value, msg, []);
+  } else if (result.reason === 'transport') tellSendFailure(ctx, result);
   else hideLoader(ctx);
 }

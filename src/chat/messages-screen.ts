@@ -5,6 +5,8 @@ import { noteSeen } from '../core/chat-unread.ts';
 import { laterWhileShown } from '../core/owned.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
+import { keptKey } from '../core/drafts.ts';
+import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 import { recordOf, textsOf } from '../core/answers.ts';
 import { tellFailure } from '../core/command.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -354,6 +356,9 @@ export function putFileUploadForm(ctx: Ctx): void {
     bar,
   );
   thread.replyBox = bar.querySelector('textarea');
+  // What is typed in the box stays for this conversation (this peer) until it is sent.
+  const form = bar.querySelector('form');
+  if (form) keepFormDraft(ctx, form, keptKey(ctx, 'chat-reply', thread.r_type, thread.r_seq));
 }
 
 /** The uploader wired to the open thread (tests pick files through it). */
@@ -372,6 +377,8 @@ export async function sendReplyCMMessage(ctx: Ctx): Promise<void> {
   // The box is emptied when its text is sent, not whenever a message is drawn: a message from the
   // peer or an older page arriving must not wipe what the user is typing.
   if (box) box.value = '';
+  // From here the message is the thread's to send (pending, then sent or failed), not a draft.
+  if (box?.form) draftOf(box.form)?.saved();
   await sendFromThread(ctx, text);
 }
 

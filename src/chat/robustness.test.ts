@@ -15,6 +15,7 @@ import { cameraSuccessCenterCM, sendCenterCMMessage } from './compose-broadcast.
 import { sendStudentCMMessage } from './compose-simple.ts';
 import { cameraSuccess } from './messages-screen.ts';
 import { initMultiUploader } from '../core/uploader.ts';
+import { NOT_SENT } from '../core/drafts.ts';
 import { chatTestCtx, type ChatTestCtx } from './testing.ts';
 
 const HOST = 'http://abc.school.test';
@@ -71,6 +72,8 @@ interface Operation {
   readonly alerts: (answer: string) => string[];
   /** What a bad answer must leave as it was. */
   readonly kept: (ctx: ChatTestCtx) => unknown;
+  /** A send: one lost in transport says it was not sent (what was typed stays). */
+  readonly send?: true;
 }
 
 const sentMessages = (ctx: ChatTestCtx) => ctx.http.sent('chatNotify').length;
@@ -89,6 +92,7 @@ const OPERATIONS: readonly Operation[] = [
     run: (ctx) => sendStudentCMMessage(ctx, composeForm(ctx)),
     alerts: receiverListAlerts,
     kept: (ctx) => ctx.host.isPopupOpen(),
+    send: true,
   },
   {
     cmd: 'sendCenterCMMessage',
@@ -96,6 +100,7 @@ const OPERATIONS: readonly Operation[] = [
     run: (ctx) => sendCenterCMMessage(ctx, composeForm(ctx)),
     alerts: receiverListAlerts,
     kept: (ctx) => ctx.host.isPopupOpen(),
+    send: true,
   },
   {
     cmd: 'uploadCameraImage',
@@ -156,7 +161,7 @@ describe.each(OPERATIONS.map((op) => [op.cmd, op] as const))('%s', (_cmd, op) =>
   );
 
   it.each(NO_ANSWER)(
-    'with %s: nothing shown, nothing changed, loader gone after its time-out',
+    'with %s: nothing changed, loader gone after its time-out, only a lost send told',
     async (_label, failure) => {
       const { ctx, alerts, before } = prepared(op);
       script(ctx, op.cmd, failure);
@@ -164,7 +169,7 @@ describe.each(OPERATIONS.map((op) => [op.cmd, op] as const))('%s', (_cmd, op) =>
       await flush();
       ctx.clock.advance(11000);
       expect(loader(ctx)).toBeNull();
-      expect(alerts()).toEqual([]);
+      expect(alerts()).toEqual(op.send && failure !== 'hold' ? [NOT_SENT] : []);
       expect(op.kept(ctx)).toEqual(before);
       if (failure !== 'hold') await expect(running).resolves.not.toThrow();
     },

@@ -20,8 +20,12 @@ export interface FormDraft {
 /** The draft kept for each form open now, for the code that saves the form. */
 const KEPT = new WeakMap<HTMLElement, FormDraft>();
 
-/** The draft kept for a form (see `keepFormDraft`), if any. */
-export const draftOf = (form: HTMLElement): FormDraft | undefined => KEPT.get(form);
+/** The draft kept for a form (see `keepFormDraft`), or for the form inside `root`, if any. */
+export function draftOf(root: ParentNode): FormDraft | undefined {
+  if (root instanceof HTMLElement && KEPT.has(root)) return KEPT.get(root);
+  const form = root.querySelector('form');
+  return form ? KEPT.get(form) : undefined;
+}
 
 /** Fields a user types in; a draft is kept while one of the texts holds something. */
 const TYPED = new Set(['text', 'search', 'email', 'tel', 'url', 'number', 'date', 'time']);
@@ -61,7 +65,9 @@ function fillForm(form: ParentNode, texts: Readonly<Record<string, string>>): vo
     const value = texts[nameOf(field)];
     if (value === undefined) continue;
     if (ticks(field)) {
+      if (field.checked === (value === 'on')) continue;
       field.checked = value === 'on';
+      field.dispatchEvent(new Event('change', { bubbles: true }));
       continue;
     }
     if (field.value === value) continue;
