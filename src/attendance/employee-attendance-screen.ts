@@ -2,7 +2,9 @@ import './attendance.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { tellSendFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
+import { draftNotice, keptKey, loadFailed, readDraft, removeDraft, writeDraft } from '../core/drafts.ts';
 import { dayText, initializeDateSelector } from '../core/date-pickers.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
@@ -72,6 +74,8 @@ export function collectEmployeeMarks(rows: readonly Row[]): EmployeeMark[] {
 interface Page {
   list: EmployeeList | null;
   rows: Row[];
+  /** When the rows shown were put back from a draft. */
+  restoredAt: number | null;
   editing: boolean;
   saving: boolean;
   form: HTMLElement | null;
@@ -79,7 +83,15 @@ interface Page {
 }
 
 function empAttendanceInit(ctx: Ctx, view: ScreenView): void {
-  const page: Page = { list: null, rows: [], editing: false, saving: false, form: null, area: null };
+  const page: Page = {
+    list: null,
+    rows: [],
+    restoredAt: null,
+    editing: false,
+    saving: false,
+    form: null,
+    area: null,
+  };
   if (!isParentRole(ctx.state)) {
     view.setActions([
       { label: 'Search', icon: 'search', onClick: () => ctx.host.scrollTo(view.body, 0, 500) },
@@ -91,9 +103,55 @@ function empAttendanceInit(ctx: Ctx, view: ScreenView): void {
     stream: getSearchPreference(ctx, 'emp_attend_stream') ?? '',
   };
 
+  // The marks of the day (or of its correction) are a draft until saved.
+  const draftKey = () =>
+    keptKey(
+      ctx,
+      'employee-attendance',
+      state.board_seq,
+      state.stream_seq,
+      state.attDate,
+      page.editing ? 'U' : 'I',
+    );
+  const marking = () => page.list !== null && (page.list.attendance_taken !== 1 || page.editing);
+  const keepDraft = () => {
+    if (!page.list || !marking()) return;
+    const changed = JSON.stringify(page.rows) !== JSON.stringify(rowsOf(page.list, page.editing));
+    if (changed) writeDraft(ctx, draftKey(), page.rows);
+    else removeDraft(ctx, draftKey());
+  };
+  /** Fresh rows for the list, with the draft's marks put back where there is one. */
+  const startRows = (list: EmployeeList) => {
+    page.rows = rowsOf(list, page.editing);
+    page.restoredAt = null;
+    if (!marking()) return;
+    const draft = readDraft(ctx, draftKey(), (value) => (Array.isArray(value) ? value : undefined));
+    if (!draft) return;
+    const kept = new Map<string, unknown>();
+    for (const row of draft.value as unknown[]) {
+      const seq = (row as { seq?: unknown } | null)?.seq;
+      if (typeof seq === 'string') kept.set(seq, row);
+    }
+    page.rows = page.rows.map((row) => restoredRow(row, kept.get(row.seq)));
+    page.restoredAt = draft.at;
+  };
+  const discard = () => {
+    removeDraft(ctx, draftKey());
+    if (page.list) page.rows = rowsOf(page.list, page.editing);
+    page.restoredAt = null;
+    draw();
+  };
   // The form is drawn once (its choices keep what the user picked); the table again on each change.
   const draw = () => {
-    if (page.area) render(page.list ? employeeTable(ctx, page, draw, save) : '', page.area);
+    keepDraft();
+    if (page.area)
+      render(
+        page.list
+          ? html`${page.restoredAt === null ? '' : draftNotice(page.restoredAt, discard)}
+            ${employeeTable(ctx, page, draw, save, startRows)}`
+          : '',
+        page.area,
+      );
   };
   const drawForm = () => {
     view.render(
@@ -151,10 +209,17 @@ function empAttendanceInit(ctx: Ctx, view: ScreenView): void {
     if (result.ok) {
       page.list = result.value;
       page.editing = false;
-      page.rows = rowsOf(result.value, false);
+      startRows(result.value);
       draw();
     } else if (result.reason === 'unreadable') {
       ctx.host.alert(SOMETHING_WENT_WRONG);
+    } else if (result.reason === 'transport' && page.area) {
+      page.list = null;
+      hideLoader(ctx);
+      render(
+        loadFailed(() => void load()),
+        page.area,
+      );
     }
     hideLoader(ctx);
     ctx.host.scrollTo(view.body, 380, 500);
@@ -172,13 +237,38 @@ function empAttendanceInit(ctx: Ctx, view: ScreenView): void {
     page.saving = false;
     draw();
     if (!result.ok) {
-      if (!result.shown && result.reason !== 'empty') ctx.host.alert(SOMETHING_WENT_WRONG);
+      // The marks stay, kept as the day's draft, for another try.
+      if (result.reason === 'transport') tellSendFailure(ctx, result);
+      else if (!result.shown && result.reason !== 'empty') ctx.host.alert(SOMETHING_WENT_WRONG);
       return;
     }
+    removeDraft(ctx, draftKey());
+    page.restoredAt = null;
     ctx.host.alert(result.value, { onDismiss: () => void load() });
   };
 
   drawForm();
+}
+
+/** A row with the halves a draft kept for it; anything unreadable leaves the row as it was. */
+function restoredRow(row: Row, kept: unknown): Row {
+  const halfOf = (value: unknown, fallback: Half): Half => {
+    const half = value as Partial<Half> | null;
+    if (
+      typeof half?.ticked !== 'boolean' ||
+      typeof half.code !== 'string' ||
+      (half.shown !== 'none' && half.shown !== 'link' && half.shown !== 'text')
+    )
+      return fallback;
+    return { ticked: half.ticked, code: half.code, shown: half.shown };
+  };
+  const record = kept as { morning?: unknown; afternoon?: unknown } | undefined;
+  if (!record) return row;
+  return {
+    ...row,
+    morning: halfOf(record.morning, row.morning),
+    afternoon: halfOf(record.afternoon, row.afternoon),
+  };
 }
 
 function rowsOf(list: EmployeeList, editing: boolean): Row[] {
@@ -240,12 +330,13 @@ function employeeTable(
   page: Page,
   draw: () => void,
   save: (action: 'I' | 'U') => Promise<void>,
+  startRows: (list: EmployeeList) => void,
 ): TemplateResult {
   const list = page.list as EmployeeList;
   const taken = list.attendance_taken === 1 && !page.editing;
   const edit = () => {
     page.editing = true;
-    page.rows = rowsOf(list, true);
+    startRows(list);
     draw();
   };
   const halfCell = (row: Row, which: HalfName) => {

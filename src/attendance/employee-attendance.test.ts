@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { NOT_SENT, restoredText } from '../core/drafts.ts';
+import { readStored } from '../core/storage.ts';
+import type { MemoryStore } from '../platform/fakes/memory-store.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import { TransportError } from '../platform/http.ts';
 import { flush } from '../testing/answer-cases.ts';
@@ -32,8 +35,9 @@ const employees = (taken: boolean) =>
     ],
   });
 
-async function openList(answer: string): Promise<MountedCtx> {
-  const ctx = mountedCtx({ store: { emp_attend_board: '1', emp_attend_stream: '11' } });
+async function openList(answer: string, device: Record<string, string> = {}, seq = ''): Promise<MountedCtx> {
+  const ctx = mountedCtx({ store: { emp_attend_board: '1', emp_attend_stream: '11', ...device } });
+  ctx.state.LOGGED_SEQ = seq;
   ctx.state.HOST_NAME = 'http://demo.school.test';
   ctx.state.USER_LOGGED_IN = 1;
   ctx.state.LOGGED_ROLE = 'PR';
@@ -105,7 +109,7 @@ describe('employee attendance', () => {
   });
 
   it.each([
-    ['a save lost in transport', new TransportError(0, 'Failed to fetch'), SOMETHING_WENT_WRONG],
+    ['a save lost in transport', new TransportError(0, 'Failed to fetch'), NOT_SENT],
     ['an answer that is not JSON', '<html>502</html>', SOMETHING_WENT_WRONG],
     ['an error marker', 'ERROR::The day is closed', 'The day is closed'],
   ])('%s hides the loader, says so and leaves the save usable', async (_case, answer, shown) => {
@@ -117,5 +121,39 @@ describe('employee attendance', () => {
     expect(await alerts(ctx)).toEqual([shown]);
     expect(button(ctx, 'Save').disabled).toBe(false);
     expect(ctx.http.sent('getEmployeeInfo')).toHaveLength(1);
+  });
+
+  it('marks and leave kinds left by a failed save come back for the same day and user, until a save succeeds', async () => {
+    const first = await openList(employees(false), {}, '9');
+    await setBox(first, 'Sneha Patil, afternoon', false);
+    first.root.querySelector<HTMLAnchorElement>('a.att-leave-link')?.click();
+    await flush();
+    const medical = Array.from(first.root.querySelectorAll('.popup label')).find((l) =>
+      l.textContent?.includes('Medical Leave'),
+    );
+    medical?.querySelector('input')?.click();
+    await flush();
+    first.root.querySelector<HTMLButtonElement>('.popup .att-save')?.click();
+    await flush();
+    first.http.answer('saveEmpAttendance', new TransportError(0, 'Failed to fetch'));
+    button(first, 'Save').click();
+    await flush();
+    expect(await alerts(first)).toEqual([NOT_SENT]);
+    const device = Object.fromEntries((first.store as unknown as MemoryStore).values);
+
+    const again = await openList(employees(false), device, '9');
+    expect(box(again, 'Sneha Patil, afternoon').checked).toBe(false);
+    expect(again.root.querySelector('a.att-leave-link')?.textContent).toBe('M');
+    expect(again.root.querySelector('.kept-note span')?.textContent).toBe(restoredText(first.clock.now()));
+    const other = await openList(employees(false), device, '10');
+    expect(box(other, 'Sneha Patil, afternoon').checked).toBe(true);
+
+    again.http.answer('saveEmpAttendance', '{"msg":"Attendance saved successfully."}');
+    button(again, 'Save').click();
+    await flush();
+    expect(savedJson(again)).toBe(
+      '[{"seq":"31","morning":"P","evening":"P"},{"seq":"32","morning":"P","evening":"M"}]',
+    );
+    expect(readStored(again, 'drafts')).toEqual({});
   });
 });
