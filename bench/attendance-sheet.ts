@@ -63,7 +63,7 @@ export async function benchAttendanceSheet(browser: Browser): Promise<SheetFigur
       ({ markup, runs }) => {
         type Marks = {
           collectMarks(root: ParentNode): [string, unknown[]][];
-          installTapToggle(doc: Document): void;
+          installTapToggle(view: { body: HTMLElement; own(stop: () => void): void }): void;
           buildLeaveLink(root: ParentNode, args: Record<string, string>, onOpen: () => void): void;
         };
         const marks = (window as unknown as { marks: Marks }).marks;
@@ -81,7 +81,8 @@ export async function benchAttendanceSheet(browser: Browser): Promise<SheetFigur
           seq: string,
         ) =>
           marks.buildLeaveLink(sheet, { control, leaveControl, spanControl, letter, counter, seq }, () => {});
-        marks.installTapToggle(document);
+        // The sheet's screen view: its listeners stay for the page's life.
+        marks.installTapToggle({ body: sheet, own: () => undefined });
         const median = (values: number[]) =>
           [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
         const collect: number[] = [];

@@ -14,7 +14,7 @@ import { createSystemBrowser } from './platform/browser/system-browser.ts';
 import { parseConfig } from './platform/config.ts';
 import { lazyCamera, lazyFiles, lazyHtml } from './platform/lazy-ports.ts';
 import { lazyPush } from './platform/push.ts';
-import { prefetchScreen, registerScreens } from './screens.ts';
+import { prefetchScreen, registerScreens, screenLoaders } from './screens.ts';
 
 async function readConfig(): Promise<unknown> {
   try {
@@ -76,6 +76,8 @@ async function boot(): Promise<void> {
   routeLifecycle(ctx);
   device.onReady(() => onDeviceReady(ctx, closeDatePicker));
   await host.show('index');
+  // Every other screen loads through this table: fetched now, it costs no round trip at the first one.
+  void screenLoaders().catch(() => undefined);
   // Only a build has the worker's file; the dev server serves the sources.
   if (import.meta.env.PROD) keepAppShell();
 }

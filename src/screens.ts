@@ -7,49 +7,68 @@ import * as loginScreen from './start/login-screen.ts';
 
 /**
  * Every screen that this version of the app has, by name. The first two are part of the start-up
- * bundle; every other screen is loaded when it first opens. Adding a screen is one line here.
+ * bundle; every other screen is loaded when it first opens (see screen-loaders.ts). Adding a screen
+ * is one name here and one line there.
  */
-const SCREENS: Partial<Record<ScreenName, () => Promise<ScreenModule>>> = {
-  index: async () => indexScreen,
-  login: async () => loginScreen,
-  home: () => import('./home/home-screen.ts'),
-  attendance: () => import('./attendance/attendance-screen.ts'),
-  attendanceInfo: () => import('./attendance/attendance-info-screen.ts'),
-  attendanceReport: () => import('./attendance/attendance-report-screen.ts'),
-  leaveRequest: () => import('./attendance/leave-request-screen.ts'),
-  leavesInfo: () => import('./attendance/leaves-info-screen.ts'),
-  employeeAttendance: () => import('./attendance/employee-attendance-screen.ts'),
-  cmessenger: () => import('./chat/cmessenger-screen.ts'),
-  messages: () => import('./chat/messages-screen.ts'),
-  classWork: () => import('./academics/classwork-screen.ts'),
-  reportCard: () => import('./academics/report-card-screen.ts'),
-  examTimeTable: () => import('./academics/exam-timetable-screen.ts'),
-  foodmenu: () => import('./academics/foodmenu-screen.ts'),
-  calendar: () => import('./academics/calendar-screen.ts'),
-  holidays: () => import('./academics/holidays-screen.ts'),
-  syllabus: () => import('./academics/syllabus-screen.ts'),
-  timeTable: () => import('./academics/timetable-screen.ts'),
-  circular: () => import('./academics/circular-screen.ts'),
-  event: () => import('./academics/event-screen.ts'),
-  assignment: () => import('./academics/assignment-screen.ts'),
-  addAssignment: () => import('./academics/add-assignment-screen.ts'),
-  search: () => import('./admin/search-screen.ts'),
-  studentinfo: () => import('./admin/studentinfo-screen.ts'),
-  enquiry: () => import('./admin/enquiry-screen.ts'),
-  sendsms: () => import('./admin/sendsms-screen.ts'),
-  sendemail: () => import('./admin/sendemail-screen.ts'),
-  smslog: () => import('./admin/smslog-screen.ts'),
-  feesReminder: () => import('./admin/fees-reminder-screen.ts'),
-  notifications: () => import('./announcements/notifications-screen.ts'),
-  addNotifications: () => import('./announcements/add-notifications-screen.ts'),
-  photos: () => import('./photos/photos-screen.ts'),
-  album: () => import('./photos/album-screen.ts'),
-  albumApproval: () => import('./photos/album-approval-screen.ts'),
-  busroute: () => import('./transport/busroute-screen.ts'),
-  allBusRoute: () => import('./transport/all-bus-route-screen.ts'),
-  busTracking: () => import('./transport/bus-tracking-screen.ts'),
-  busRoutMap: () => import('./transport/bus-map-screen.ts'),
-};
+const LAZY_SCREENS = [
+  'home',
+  'attendance',
+  'attendanceInfo',
+  'attendanceReport',
+  'leaveRequest',
+  'leavesInfo',
+  'employeeAttendance',
+  'cmessenger',
+  'messages',
+  'classWork',
+  'reportCard',
+  'examTimeTable',
+  'foodmenu',
+  'calendar',
+  'holidays',
+  'syllabus',
+  'timeTable',
+  'circular',
+  'event',
+  'assignment',
+  'addAssignment',
+  'search',
+  'studentinfo',
+  'enquiry',
+  'sendsms',
+  'sendemail',
+  'smslog',
+  'feesReminder',
+  'notifications',
+  'addNotifications',
+  'photos',
+  'album',
+  'albumApproval',
+  'busroute',
+  'allBusRoute',
+  'busTracking',
+  'busRoutMap',
+] as const satisfies readonly ScreenName[];
+export type LazyScreenName = (typeof LAZY_SCREENS)[number];
+
+const STARTUP_SCREENS: Partial<Record<ScreenName, ScreenModule>> = { index: indexScreen, login: loginScreen };
+
+/** The table of how the other screens load; asked for once, and again after a failed load. */
+let loaders: Promise<typeof import('./screen-loaders.ts')> | undefined;
+export function screenLoaders(): Promise<typeof import('./screen-loaders.ts')> {
+  loaders ??= import('./screen-loaders.ts').catch((error: unknown) => {
+    loaders = undefined;
+    throw error;
+  });
+  return loaders;
+}
+
+async function loadScreen(name: ScreenName): Promise<ScreenModule | undefined> {
+  const first = STARTUP_SCREENS[name];
+  if (first) return first;
+  if (!(LAZY_SCREENS as readonly ScreenName[]).includes(name)) return undefined;
+  return (await screenLoaders()).SCREEN_LOADERS[name as LazyScreenName]();
+}
 
 /** What start-up lends the screens (they do not import it). */
 const services: ScreenServices = { logOut: logOutUser };
@@ -60,8 +79,11 @@ const services: ScreenServices = { logOut: logOutUser };
  */
 export function registerScreens(ctx: Ctx, homeShown?: (tiles: readonly ScreenName[]) => void): void {
   for (const name of REGISTERED_SCREENS) {
-    const load = SCREENS[name];
-    if (load) ctx.host.register(name, async () => (await load()).createScreen(ctx, services));
+    ctx.host.register(name, async () => {
+      const screen = await loadScreen(name);
+      if (!screen) throw new Error(`no screen named ${name}`);
+      return screen.createScreen(ctx, services);
+    });
   }
   if (!homeShown) return;
   ctx.host.register('home', async () => {
@@ -78,7 +100,10 @@ export function registerScreens(ctx: Ctx, homeShown?: (tiles: readonly ScreenNam
 }
 
 /** The names of the screens this version has. */
-export const REGISTERED_SCREENS = Object.keys(SCREENS) as ScreenName[];
+export const REGISTERED_SCREENS: readonly ScreenName[] = [
+  ...(Object.keys(STARTUP_SCREENS) as ScreenName[]),
+  ...LAZY_SCREENS,
+];
 
 /**
  * Starts loading a screen's code now, so that opening it later costs no round trip. Settles when the
@@ -86,7 +111,7 @@ export const REGISTERED_SCREENS = Object.keys(SCREENS) as ScreenName[];
  */
 export async function prefetchScreen(name: ScreenName): Promise<void> {
   try {
-    await SCREENS[name]?.();
+    await loadScreen(name);
   } catch {
     // The screen loads again (and reports a failure) when it is opened.
   }
