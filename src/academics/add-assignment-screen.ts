@@ -3,7 +3,8 @@ import './academics.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { SOMETHING_WENT_WRONG, textOf, type AnswerRecord } from '../core/answers.ts';
-import { tellFailure } from '../core/command.ts';
+import { tellFailure, tellSendFailure } from '../core/command.ts';
+import { draftNotice, keptKey, readDraft, removeDraft, textsOf, writeDraft } from '../core/drafts.ts';
 import type { Ctx } from '../core/context.ts';
 import { initializeDate } from '../core/date-pickers.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
@@ -81,6 +82,27 @@ export function validationFailure(choice: ClassChoice, dueDate: string, heading:
   return null;
 }
 
+const PLACE_IDS = ['ass-board', 'ass-stream', 'ass-class', 'ass-section', 'ass-subject'] as const;
+
+interface EditorDraft {
+  readonly fields: Record<string, string>;
+  readonly added: AttachmentItem[];
+}
+
+/** A kept editor draft; attachments that are not addresses with a label and an icon are left out. */
+function editorDraftOf(value: unknown): EditorDraft | undefined {
+  const record = value as { fields?: unknown; added?: unknown } | null;
+  const fields = textsOf(record?.fields);
+  if (!fields) return undefined;
+  const added = (Array.isArray(record?.added) ? (record.added as unknown[]) : []).flatMap((entry) => {
+    const item = entry as Partial<AttachmentItem> | null;
+    return typeof item?.url === 'string' && typeof item.label === 'string' && typeof item.icon === 'string'
+      ? [{ url: item.url, label: item.label, icon: item.icon, removable: true }]
+      : [];
+  });
+  return { fields, added };
+}
+
 /** The assignment editor: a new assignment, or an existing one opened from "Approve" to approve it. */
 export function createScreen(ctx: Ctx): ScreenDefinition {
   let view: ScreenView | undefined;
@@ -115,6 +137,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
                     @click=${() => {
                       items = items.filter((_, at) => at !== n);
                       renderItems();
+                      keepDraft();
                     }}
                   >
                     ✕
@@ -130,6 +153,62 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
   const addItem = (url: string, icon: string): void => {
     items = [...items, { url, label: nextLabel(items), icon, removable: true }];
     renderItems();
+    keepDraft();
+  };
+
+  // What is typed and attached is a draft of this assignment (or of a new one) until it is saved.
+  const draftKey = () => keptKey(ctx, 'assignment', assSeq === '' ? 'new' : assSeq);
+  const DRAFTED = ['ass-heading', 'ass-details', 'ass-due', ...PLACE_IDS] as const;
+  const keepDraft = (): void => {
+    if (!root()) return;
+    const fields = Object.fromEntries(DRAFTED.map((id) => [id, value(id)]));
+    const added = items.filter((item) => item.removable);
+    if (value('ass-heading').trim() === '' && value('ass-details').trim() === '' && added.length === 0)
+      removeDraft(ctx, draftKey());
+    else writeDraft(ctx, draftKey(), { fields, added });
+  };
+  const restoreDraft = async (shown: ScreenView): Promise<void> => {
+    const draft = readDraft(ctx, draftKey(), editorDraftOf);
+    const editor = root();
+    if (!draft || !editor) return;
+    const set = (id: string) => {
+      const field = editor.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`);
+      const kept = draft.value.fields[id];
+      if (!field || kept === undefined) return;
+      if (field instanceof HTMLSelectElement && !Array.from(field.options).some((o) => o.value === kept))
+        return;
+      field.value = kept;
+    };
+    set('ass-heading');
+    set('ass-details');
+    set('ass-due');
+    if (!fixed) {
+      // The class place is chosen level by level, each filling the next, as the user did.
+      set('ass-board');
+      getAssStream();
+      set('ass-stream');
+      updateAssClass(ctx, editor, 'ass-class', value('ass-board'), value('ass-stream'));
+      set('ass-class');
+      const [board, stream, klass] = [value('ass-board'), value('ass-stream'), value('ass-class')];
+      updateAssSection(ctx, editor, 'ass-section', board, stream, klass);
+      set('ass-section');
+      await updateSubject(ctx, editor, 'ass-subject', board, stream, klass);
+      set('ass-subject');
+    }
+    items = [...items, ...draft.value.added];
+    renderItems();
+    const note = editor.querySelector<HTMLElement>('.draft-slot');
+    const discard = () => {
+      removeDraft(ctx, draftKey());
+      if (note) render(html``, note);
+      items = items.filter((item) => !item.removable);
+      for (const id of ['ass-heading', 'ass-details']) {
+        const field = editor.querySelector<HTMLInputElement>(`#${id}`);
+        if (field) field.value = '';
+      }
+      renderItems();
+    };
+    if (note && shown === view) render(draftNotice(draft.at, discard), note);
   };
 
   // The upload address is the school's of the session the editor opens in.
@@ -223,10 +302,11 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
         });
         saving = false;
         if (!result.ok) {
-          // A marker has been shown by the check; the editor keeps what was typed.
-          if (result.reason === 'transport') tellFailure(ctx, result);
+          // A marker has been shown by the check; the editor keeps what was typed (and its draft).
+          if (result.reason === 'transport') tellSendFailure(ctx, result);
           return;
         }
+        removeDraft(ctx, draftKey());
         ctx.host.alert(result.value.trim(), { onDismiss: () => void ctx.host.back() });
       })();
     });
@@ -288,7 +368,8 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
       }
     };
     shown.render(
-      html`<div class="assignment-editor form">
+      html`<div class="assignment-editor form" @input=${keepDraft} @change=${keepDraft}>
+        <div class="draft-slot"></div>
         ${details ? fixedBlock(details) : selectorsTemplate()}
         <input id="ass-heading" type="text" placeholder="Assignment Topic" .value=${textOf(details?.title)} />
         <textarea
@@ -313,6 +394,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     );
     if (!details) getAssStream();
     renderItems();
+    void restoreDraft(shown);
   };
 
   const setExistingAssInfo = async (shown: ScreenView, seq: string): Promise<void> => {

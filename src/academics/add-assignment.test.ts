@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
+import { NOT_SENT } from '../core/drafts.ts';
+import { readStored } from '../core/storage.ts';
+import type { MemoryStore } from '../platform/fakes/memory-store.ts';
+import { TransportError } from '../platform/http.ts';
 import { field } from '../platform/fakes/recording-http.ts';
 import type { MountedCtx } from '../testing/mount.ts';
 import { CONFIRM_SAVE, createScreen, validationFailure } from './add-assignment-screen.ts';
@@ -14,7 +18,13 @@ let uploads = 0;
 
 /** The editor on a mounted page; `pick` is what the file chooser returns. */
 async function openEditor(
-  options: { seq?: string; details?: string; store?: Record<string, string>; holdDetails?: true } = {},
+  options: {
+    seq?: string;
+    details?: string;
+    store?: Record<string, string>;
+    holdDetails?: true;
+    save?: string | TransportError;
+  } = {},
 ) {
   const base = signedInCtx('T', undefined, ['assignment']);
   for (const [key, value] of Object.entries(options.store ?? {})) base.store.set(key as never, value);
@@ -33,7 +43,7 @@ async function openEditor(
     (request) => `http://demo.school.test/uploads/${request.files[0]?.fileName}`,
   );
   ctx.http.answer('uploadCameraURIPhoto', ' http://demo.school.test/uploads/photo.jpg \n');
-  ctx.http.answer('saveAppAss', 'Assignment saved.');
+  ctx.http.answer('saveAppAss', options.save ?? 'Assignment saved.');
   if (options.details !== undefined) ctx.http.answer('getStudentSpecificDetails', options.details);
   if (options.holdDetails) ctx.http.hold('getStudentSpecificDetails');
   await open(ctx, 'assignment', () => ({ title: 'Assignments', open: () => {} }));
@@ -281,5 +291,50 @@ describe('saving twice', () => {
     confirmWith(ctx, 'OK');
     await flush();
     expect(ctx.http.sent('saveAppAss')).toHaveLength(2);
+  });
+});
+
+describe('the editor as a draft', () => {
+  it('fields, class place and added files left by a failed save come back on a new editor, until a save succeeds', async () => {
+    const first = await openEditor({ save: new TransportError(0, 'Failed to fetch') });
+    first.state.LOGGED_SEQ = '4';
+    await choose(body(first), 'ass-board', '1');
+    await choose(body(first), 'ass-stream', '11');
+    await choose(body(first), 'ass-class', '21');
+    await choose(body(first), 'ass-subject', '501');
+    buttonIn(body(first), 'Attach files').click();
+    await flush();
+    const heading = body(first).querySelector('#ass-heading') as HTMLInputElement;
+    heading.value = 'Map work';
+    heading.dispatchEvent(new Event('input', { bubbles: true }));
+    await fill(first);
+    body(first)
+      .querySelector('#ass-due')
+      ?.dispatchEvent(new Event('change', { bubbles: true }));
+    buttonIn(body(first), 'Save').click();
+    confirmWith(first, 'OK');
+    await flush();
+    expect(alerts(first)).toEqual([`${NOT_SENT} OK`]);
+
+    const again = await openEditor({
+      store: Object.fromEntries((first.store as unknown as MemoryStore).values),
+    });
+    again.state.LOGGED_SEQ = '4';
+    // The user is known before the editor opens on a real phone: open it again as that user.
+    await open(again, 'addAssignment', () => createScreen(again));
+    await flush();
+    const read = (id: string) => (body(again).querySelector(`#${id}`) as HTMLInputElement).value;
+    expect(
+      ['ass-heading', 'ass-due', 'ass-board', 'ass-stream', 'ass-class', 'ass-subject'].map(read),
+    ).toEqual(['Map work', '2030-01-05', '1', '11', '21', '501']);
+    expect(labels(again)).toEqual(['Attachment #1']);
+    expect(body(again).querySelector('.kept-note')?.textContent).toContain('Unsaved changes from');
+    buttonIn(body(again), 'Save').click();
+    confirmWith(again, 'OK');
+    await flush();
+    expect(field(again.http.sent('saveAppAss')[0] as never, 'attatchment')).toMatch(
+      /^http:\/\/demo\.school\.test\/uploads\/file\d+\.pdf$/,
+    );
+    expect(readStored(again, 'drafts')).toEqual({});
   });
 });
