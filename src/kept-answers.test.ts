@@ -7,6 +7,8 @@ import { createScreen as createFoodMenu } from './academics/foodmenu-screen.ts';
 import { createScreen as createHolidays } from './academics/holidays-screen.ts';
 import { signedInCtx } from './academics/testing.ts';
 import { createScreen as createNotifications } from './announcements/notifications-screen.ts';
+import { createScreen as createLeavesInfo } from './attendance/leaves-info-screen.ts';
+import { createScreen as createPhotos } from './photos/photos-screen.ts';
 import { COULD_NOT_LOAD, offlineText } from './core/drafts.ts';
 import { TransportError } from './platform/http.ts';
 import type { MemoryStore } from './platform/fakes/memory-store.ts';
@@ -156,5 +158,53 @@ describe.each(CASES)('$name without a network', (c) => {
     expect(text(ctx)).toContain(c.shows);
     expect(text(ctx)).not.toContain(COULD_NOT_LOAD);
     expect(text(ctx)).not.toContain('Offline:');
+  });
+});
+
+/** Screens whose loads are not kept: a lost one still says so and can be tried again. */
+const NOT_KEPT: readonly Case[] = [
+  {
+    name: 'leavesInfo',
+    cmd: 'getLeavesAllInfo',
+    answer: JSON.stringify({
+      errorCode: 0,
+      data: [
+        {
+          leave_seq: 1,
+          fname: 'Kid',
+          lname: 'Rao',
+          start_date: '2026-03-05',
+          end_date: '2026-03-06',
+          reason: 'Fever',
+          status: 'A',
+        },
+      ],
+    }),
+    shows: 'Approved',
+    create: (ctx) => createLeavesInfo(ctx),
+  },
+  {
+    name: 'photos',
+    cmd: 'getAlbumList',
+    answer: JSON.stringify([{ album_seq: '4', album_name: 'Annual Day', cover_image: '' }]),
+    shows: 'Annual Day',
+    create: (ctx) => createPhotos(ctx),
+  },
+];
+
+describe.each(NOT_KEPT)('$name without a network', (c) => {
+  it('says it could not load; "Try again" asks the same again and shows the answer', async () => {
+    const { ctx, network } = parent({});
+    network.up = false;
+    expect(await openOn(ctx, network, c)).toContain(COULD_NOT_LOAD);
+    const asked = ctx.http.sent(c.cmd);
+    network.up = true;
+    Array.from(ctx.root.querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === 'Try again')
+      ?.click();
+    await flush(10);
+    expect(ctx.http.sent(c.cmd).at(-1)?.fields).toEqual(asked.at(-1)?.fields);
+    expect(text(ctx)).toContain(c.shows);
+    expect(text(ctx)).not.toContain(COULD_NOT_LOAD);
   });
 });

@@ -55,6 +55,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
             { tone: n % 2 === 0 ? 1 : 2 },
           ),
         )}`,
+      () => void displayDailyClassWorkHtml(),
     );
   };
 

@@ -133,6 +133,7 @@ export function createExamScreen(ctx: Ctx, kind: Kind): ScreenDefinition {
                 </button>
               </p>`
         }`,
+      () => void displayReportCard(child, examSeq),
     );
   };
 

@@ -114,7 +114,7 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     const result = await getSyllabusInfo(ctx, place);
     const target = results();
     if (!target || !view) return;
-    if (showResult(ctx, target, result, entryCards)) {
+    if (showResult(ctx, target, result, entryCards, () => void getSyllabusData(place, forParent))) {
       hideLoader(ctx);
       ctx.host.scrollTo(view.body, forParent ? 100 : 350, 500);
     }

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { textOf } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
 import { tellSendFailure } from '../core/command.ts';
-import { keptKey } from '../core/drafts.ts';
+import { keptKey, loadFailed } from '../core/drafts.ts';
 import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 import { initializeDate } from '../core/date-pickers.ts';
 import { empty } from '../core/empty.ts';
@@ -91,6 +91,10 @@ async function runSearch(ctx: Ctx, filters: EnquiryFilters): Promise<void> {
   showLoader(ctx, 'Please Wait...');
   const result = await searchEnquiry(ctx, filters);
   if (result.ok) displayEnquiry(ctx, result.value);
+  else if (result.reason === 'transport') {
+    hideLoader(ctx);
+    enquiryState(ctx).view?.render(loadFailed(() => void runSearch(ctx, filters)));
+  }
 }
 
 /** The follow-up messages, each introduced by "@@"; what stands before the first is not shown. */

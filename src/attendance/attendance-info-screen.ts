@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { childName, childrenOf, childSeq, pickChild } from '../core/children.ts';
 import { tellFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed } from '../core/drafts.ts';
 import { textOf } from '../core/answers.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
@@ -26,16 +27,20 @@ interface Page {
   summary: AttendanceSummary | null;
   /** The request whose answer may still be shown; an answer for a child no longer chosen is dropped. */
   asked: number;
+  /** The summary's load was lost in transport: the control that asks again. */
+  retry: (() => void) | null;
 }
 
 function attendanceInfoInit(ctx: Ctx, view: ScreenView): void {
   if (!isParentRole(ctx.state)) return;
   const children = childrenOf(ctx);
-  const page: Page = { children, chosen: undefined, summary: null, asked: 0 };
-  const draw = () => view.render(infoPage(page, (seq) => choose(seq)));
+  const page: Page = { children, chosen: undefined, summary: null, asked: 0, retry: null };
+  const draw = () =>
+    view.render(html`${infoPage(page, (seq) => choose(seq))} ${page.retry ? loadFailed(page.retry) : ''}`);
   const choose = (seq: string) => {
     page.chosen = pickChild(ctx, seq);
     page.summary = null;
+    page.retry = null;
     draw();
     if (page.chosen) void load(page.chosen);
   };
@@ -52,9 +57,13 @@ function attendanceInfoInit(ctx: Ctx, view: ScreenView): void {
     if (asked !== page.asked || page.chosen !== child) return;
     if (result.ok) {
       page.summary = result.value;
+      page.retry = null;
       draw();
     } else if (result.reason === 'unreadable') {
       tellFailure(ctx, result);
+    } else if (result.reason === 'transport') {
+      page.retry = () => void load(child);
+      draw();
     }
   };
   draw();

@@ -5,6 +5,7 @@ import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { childName, childrenOf, childSeq, onlyChild, pickChild } from '../core/children.ts';
 import type { Failure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed } from '../core/drafts.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import type { ChildRecord } from '../core/storage.ts';
@@ -41,6 +42,8 @@ interface Page {
   chosen: ChildRecord | undefined;
   rows: readonly LeaveRecord[] | null;
   asked: number;
+  /** The list's load was lost in transport: the control that asks again. */
+  retry: (() => void) | null;
 }
 
 /** A JSON answer that was not of its shape is told; one already shown, a blank or a lost one is not. */
@@ -53,13 +56,18 @@ function leavesInfoInit(ctx: Ctx, view: ScreenView): void {
   const parent = isParentRole(ctx.state);
   const children = parent ? childrenOf(ctx) : [];
   const only = parent ? onlyChild(ctx) : undefined;
-  const page: Page = { chosen: only, rows: null, asked: 0 };
+  const page: Page = { chosen: only, rows: null, asked: 0, retry: null };
 
-  const draw = () => view.render(leavesPage(children, page, onChild, (row) => void showDetail(row)));
+  const draw = () =>
+    view.render(
+      html`${leavesPage(children, page, onChild, (row) => void showDetail(row))}
+      ${page.retry ? loadFailed(page.retry) : ''}`,
+    );
   const onChild = (value: string) => {
     page.chosen = pickChild(ctx, value);
     // The previous child's requests go at once, whatever the next answer is.
     page.rows = null;
+    page.retry = null;
     draw();
     void load(page.chosen ? childSeq(page.chosen) : value);
   };
@@ -73,7 +81,14 @@ function leavesInfoInit(ctx: Ctx, view: ScreenView): void {
     const result = await getLeavesAllInfo(ctx, studentSeq);
     hideLoader(ctx);
     if (asked !== page.asked) return;
-    if (!result.ok) return tell(ctx, result);
+    if (!result.ok) {
+      if (result.reason === 'transport') {
+        page.retry = () => void load(studentSeq);
+        draw();
+      }
+      return tell(ctx, result);
+    }
+    page.retry = null;
     page.rows = result.value;
     draw();
   };

@@ -1,6 +1,7 @@
 import './photos.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed } from '../core/drafts.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isApproverRole, isParentRoleCode } from '../core/roles.ts';
 import { serverText, textOfFragment } from '../core/server-text.ts';
@@ -35,6 +36,10 @@ export async function photos_body(ctx: Ctx, view: ScreenView): Promise<void> {
   showLoader(ctx, 'Please Wait...');
   const result = await getAlbumList(ctx);
   if (result.ok) displayAlbumList(ctx, view, result.value);
+  else if (result.reason === 'transport') {
+    hideLoader(ctx);
+    view.render(loadFailed(() => void photos_body(ctx, view)));
+  }
 }
 
 export function displayAlbumList(ctx: Ctx, view: ScreenView, albums: readonly AlbumEntry[]): void {
