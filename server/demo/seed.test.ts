@@ -91,7 +91,11 @@ describe('named seeds', () => {
 
       await stack.reset(seed);
       expect(count(stack, 'sessions')).toBe(0);
-      expect(count(stack, 'users')).toBe(users);
+      // The accounts are those of a stack started afresh from the same seed (the base demo's, and
+      // the ones a seed such as the school day adds).
+      const fresh = await start(tempDir(), seed);
+      expect(count(stack, 'users')).toBe(count(fresh, 'users'));
+      expect(count(fresh, 'users')).toBeGreaterThanOrEqual(users);
       expect(stack.realtime?.read?.(chat)).toBeNull();
       for (const username of ['father1', 'teacher1', 'principal1']) await signedIn(stack, username);
       await signedIn(stack, 'teacher1', 'GREEN');

@@ -6,6 +6,7 @@ import { seedAlbums } from './albums.ts';
 import { seedDemoChat } from './chat.ts';
 import { seedAcademics, seedHostileAcademics } from './academics.ts';
 import { seedPeople } from './people.ts';
+import { seedSchoolDay } from './school-day.ts';
 import { seedSchools } from './schools.ts';
 import type { Seed } from './seed-context.ts';
 import { seedTransport } from './transport.ts';
@@ -50,6 +51,8 @@ const seeds = {
   'attendance-untaken-day': withDemoChat(seedUntakenDay),
   crowded: withDemoChat(({ db }) => seedCrowdedSchool(db)),
   hostileTexts: withDemoChat(({ db }) => seedHostileTexts(db)),
+  /** The demo school grown to a real school's size, for the simulated school day. */
+  'school-day': withDemoChat(({ db }) => seedSchoolDay(db)),
 } satisfies Readonly<Record<string, Seed>>;
 
 export type SeedName = keyof typeof seeds;

@@ -119,6 +119,42 @@ const as = (username: string, school = 'DEMO'): Promise<TestClient> => {
 const refused = (errorMsg: string) => ({ errorCode: 1, errorMsg, data: [] });
 const roleRefusal = (message: string) => `ERROR::${message}`;
 
+describe('a leave request sent again', () => {
+  it('after its answer was lost is stored once; a decided one or another request is stored anew', async () => {
+    const father = await signedIn(stack(), 'father1');
+    const [child = ''] = await childrenOf(father);
+    const request = {
+      cmd: 'addLeavesInfo',
+      start_date: dayFrom(Date.now(), 9),
+      end_date: dayFrom(Date.now(), 9),
+      reason: 'Cousin\u2019s wedding',
+      student_seq: child,
+    };
+    const stored = () =>
+      (
+        stack()
+          .db.prepare('SELECT COUNT(*) AS n FROM leave_requests WHERE reason = ? AND student_seq = ?')
+          .get(request.reason, Number(child)) as { n: number }
+      ).n;
+    for (let n = 0; n < 3; n += 1)
+      expect(await ask(father, request)).toMatchObject({ errorCode: 0, data: true });
+    expect(stored()).toBe(1);
+    expect(await ask(father, { ...request, end_date: dayFrom(Date.now(), 10) })).toMatchObject({
+      data: true,
+    });
+    expect(stored()).toBe(2);
+
+    const principal = await signedIn(stack(), 'principal1');
+    const { seq } = stack()
+      .db.prepare('SELECT seq FROM leave_requests WHERE reason = ? AND end_date = start_date')
+      .get(request.reason) as { seq: number };
+    await ask(principal, { cmd: 'updateLeavesInfo', leave_seq: String(seq), status: 'R' });
+    // Refused, then asked again: a new request.
+    expect(await ask(father, request)).toMatchObject({ data: true });
+    expect(stored()).toBe(3);
+  });
+});
+
 describe('a leave request', () => {
   const reasonOf = (length: number) => 'r'.repeat(length);
   type Case = [string, string, Record<string, string>, unknown];

@@ -56,6 +56,15 @@ export const leaveCommands: CommandTable = {
       const reason = field(ctx.form, 'reason').trim();
       if (reason === '') return refusal('Please provide any reason');
       if (reason.length > MAX_REASON) return refusal(`The reason is longer than ${MAX_REASON} characters.`);
+      // The same request sent again (its first answer was lost on the way, and the parent tapped
+      // Submit again) is the one already waiting: it is not stored twice.
+      const waiting = ctx.db
+        .prepare(
+          `SELECT 1 FROM leave_requests WHERE school_id = ? AND student_seq = ? AND start_date = ? AND end_date = ?
+             AND reason = ? AND requested_by = ? AND status = 'P'`,
+        )
+        .get(ctx.school.id, Number(studentSeq), isoDay(start), isoDay(end), reason, ctx.user.seq);
+      if (waiting) return envelope(true);
       ctx.db
         .prepare(
           `INSERT INTO leave_requests (school_id, student_seq, start_date, end_date, reason, status, requested_by, created_at)
