@@ -9,7 +9,7 @@ import { signedInCtx } from './academics/testing.ts';
 import { createScreen as createNotifications } from './announcements/notifications-screen.ts';
 import { createScreen as createLeavesInfo } from './attendance/leaves-info-screen.ts';
 import { createScreen as createPhotos } from './photos/photos-screen.ts';
-import { COULD_NOT_LOAD, offlineText } from './core/drafts.ts';
+import { COULD_NOT_LOAD, offlineText } from './core/kept-notes.ts';
 import { TransportError } from './platform/http.ts';
 import type { MemoryStore } from './platform/fakes/memory-store.ts';
 import type { ScreenDefinition } from './platform/screen-host.ts';

@@ -1,7 +1,8 @@
 /* The office's and the principal's send forms keep what was typed until it is sent. */
 import { describe, expect, it } from 'vitest';
 import { createScreen as createAnnouncement } from './announcements/add-notifications-screen.ts';
-import { NOT_SENT, restoredText } from './core/drafts.ts';
+import { NOT_SENT } from './core/drafts.ts';
+import { restoredText } from './core/kept-notes.ts';
 import { readStored } from './core/storage.ts';
 import type { MemoryStore } from './platform/fakes/memory-store.ts';
 import { TransportError } from './platform/http.ts';

@@ -21,7 +21,7 @@ import {
   USE_SEARCH,
 } from './common.ts';
 import { dueBadge } from './due-badge.ts';
-import { loadFailed, offlineNotice } from '../core/drafts.ts';
+import { loadFailed, offlineNotice } from '../core/kept-notes.ts';
 import { setEditorSeq } from './editor-handoff.ts';
 
 import { cardTable } from '../core/card-table.ts';

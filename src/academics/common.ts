@@ -4,7 +4,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { textOf } from '../core/answers.ts';
 import { tellFailure, type Result } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
-import { loadFailed, offlineNotice } from '../core/drafts.ts';
+import { loadFailed, offlineNotice } from '../core/kept-notes.ts';
 import { hideLoader } from '../core/loader.ts';
 import { writeOptions, type ChoiceOption } from '../core/selectors/cascade.ts';
 import { openUrl } from '../core/utils.ts';

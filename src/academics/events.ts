@@ -2,7 +2,7 @@ import './academics.css';
 import { html, nothing } from 'lit-html';
 import { textOf, type AnswerRecord } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
-import { loadFailed, offlineNotice } from '../core/drafts.ts';
+import { loadFailed, offlineNotice } from '../core/kept-notes.ts';
 import { empty } from '../core/empty.ts';
 import { formValue } from '../core/form-value.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';

@@ -11,7 +11,7 @@ import { attachmentLine, card, choice, fileAddress, monthAndYear, serverHtml } f
 import { searchMonths } from './events.ts';
 import { iconUrl } from '../platform/icons.ts';
 import { cardTable } from '../core/card-table.ts';
-import { loadFailed, offlineNotice } from '../core/drafts.ts';
+import { loadFailed, offlineNotice } from '../core/kept-notes.ts';
 
 export const NO_MENU = 'No menu found for this month.';
 export const FOOD_ICON = iconUrl('food');

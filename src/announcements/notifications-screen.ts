@@ -2,7 +2,7 @@ import './announcements.css';
 import { html, nothing } from 'lit-html';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
-import { loadFailed, offlineNotice } from '../core/drafts.ts';
+import { loadFailed, offlineNotice } from '../core/kept-notes.ts';
 import { empty } from '../core/empty.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';

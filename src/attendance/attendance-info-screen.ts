@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { childName, childrenOf, childSeq, pickChild } from '../core/children.ts';
 import { tellFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
-import { loadFailed } from '../core/drafts.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { textOf } from '../core/answers.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { COULD_NOT_LOAD, NOT_SENT, timeOfDay } from '../core/drafts.ts';
+import { NOT_SENT } from '../core/drafts.ts';
+import { COULD_NOT_LOAD, timeOfDay } from '../core/kept-notes.ts';
 import { readStored } from '../core/storage.ts';
 import type { MemoryStore } from '../platform/fakes/memory-store.ts';
 import { field } from '../platform/fakes/recording-http.ts';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
-import { NOT_SENT, restoredText } from '../core/drafts.ts';
+import { NOT_SENT } from '../core/drafts.ts';
+import { restoredText } from '../core/kept-notes.ts';
 import { readStored } from '../core/storage.ts';
 import type { MemoryStore } from '../platform/fakes/memory-store.ts';
 import { field } from '../platform/fakes/recording-http.ts';

@@ -5,7 +5,7 @@ import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { childName, childrenOf, childSeq, onlyChild, pickChild } from '../core/children.ts';
 import type { Failure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
-import { loadFailed } from '../core/drafts.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import type { ChildRecord } from '../core/storage.ts';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { NOT_SENT, restoredText } from '../core/drafts.ts';
+import { NOT_SENT } from '../core/drafts.ts';
+import { restoredText } from '../core/kept-notes.ts';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { readStored, writeStored } from '../core/storage.ts';
 import type { MemoryStore } from '../platform/fakes/memory-store.ts';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { TransportError } from '../platform/http.ts';
 import { makeSignedInCtx, type TestCtx } from '../testing/test-context.ts';
 import { command } from './command.ts';
-import { keptKey, offlineText, readDraft, removeDraft, restoredText, textsOf, writeDraft } from './drafts.ts';
+import { keptKey, readDraft, removeDraft, textsOf, writeDraft } from './drafts.ts';
+import { offlineText, restoredText } from './kept-notes.ts';
 import { dataList } from './answers.ts';
 
 const records = dataList((row) => row);

@@ -5,9 +5,9 @@
  * lost session (the same user signs in again), a restart and leaving by back; they go at logout.
  *
  * The same book-keeping keeps the last answers of the screens a family reads most, so that they can
- * be shown again without a network (see `keep` in core/command.ts).
+ * be shown again without a network (see `keep` in core/command.ts). What the screens show of them is in
+ * core/kept-notes.ts.
  */
-import { html, type TemplateResult } from 'lit-html';
 import type { Ctx } from './context.ts';
 import { readStored, writeStored, type Book } from './storage.ts';
 
@@ -99,38 +99,5 @@ export function textsOf(value: unknown): Record<string, string> | undefined {
   return texts;
 }
 
-/* ---- What the screens show ---- */
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** The local time of day of an instant, as 10:42. */
-export function timeOfDay(at: number): string {
-  const d = new Date(at);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-export const restoredText = (at: number): string => `Unsaved changes from ${timeOfDay(at)} restored.`;
-export const offlineText = (at: number): string => `Offline: shown as of ${timeOfDay(at)}.`;
-export const COULD_NOT_LOAD = "Couldn't load. Check your connection and try again.";
+/** What a send lost in transport says; what was typed stays, as its draft. */
 export const NOT_SENT = 'Not sent. Check your connection and try again.';
-
-/** The one line a screen opened on a draft shows, with its discard control. */
-export function draftNotice(at: number, discard: () => void): TemplateResult {
-  return html`<p class="kept-note" role="status">
-    <span>${restoredText(at)}</span>
-    <button type="button" class="button" @click=${discard}>Discard</button>
-  </p>`;
-}
-
-/** The line above an answer kept from before, shown without a network. */
-export function offlineNotice(at: number): TemplateResult {
-  return html`<p class="kept-note" role="status">${offlineText(at)}</p>`;
-}
-
-/** A load that failed in transport, in the screen's content area, with the control that repeats it. */
-export function loadFailed(retry: () => void): TemplateResult {
-  return html`<div class="load-failed" role="alert">
-    <p>${COULD_NOT_LOAD}</p>
-    <button type="button" class="button" @click=${retry}>Try again</button>
-  </div>`;
-}

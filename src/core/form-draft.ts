@@ -4,7 +4,8 @@
  */
 import { html, render } from 'lit-html';
 import type { Ctx } from './context.ts';
-import { draftNotice, readDraft, removeDraft, textsOf, writeDraft } from './drafts.ts';
+import { readDraft, removeDraft, textsOf, writeDraft } from './drafts.ts';
+import { draftNotice } from './kept-notes.ts';
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 

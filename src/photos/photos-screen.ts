@@ -1,7 +1,7 @@
 import './photos.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
-import { loadFailed } from '../core/drafts.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isApproverRole, isParentRoleCode } from '../core/roles.ts';
 import { serverText, textOfFragment } from '../core/server-text.ts';

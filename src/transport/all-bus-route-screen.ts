@@ -2,7 +2,7 @@ import './transport.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { loadFailed, offlineNotice } from '../core/drafts.ts';
+import { loadFailed, offlineNotice } from '../core/kept-notes.ts';
 import { isParentRole } from '../core/roles.ts';
 import { serverText } from '../core/server-text.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
