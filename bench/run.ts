@@ -1,6 +1,7 @@
 import { ALBUM_PHOTOS, benchAlbumBytes, benchMapMemory } from './albums-map.ts';
 import { benchAttendanceSheet, COLLECT_BUDGET_MS } from './attendance-sheet.ts';
 import { benchBroadcastLive } from './broadcast-live.ts';
+import { benchSearchAnswerSizes } from './answer-sizes.ts';
 import { BURST_BUDGET_MS, BURST_CLIENTS, benchConnectionBurst } from './connection-burst.ts';
 import { readFileSync } from 'node:fs';
 import { BROADCAST_UPLOAD_FACTOR, fails, formatValue, judge } from './budgets.ts';
@@ -239,6 +240,17 @@ try {
   // A school of 500 students: a stack of its own from the crowded seed.
   const crowded = await startFreshStack({ distDir: DIST_DIR, seed: 'crowded' });
   try {
+    const sizes = await benchSearchAnswerSizes(crowded.stack);
+    const atDownload = (bytes: number): string => ms((bytes * 1000) / PHONE.downloadBytesPerSecond);
+    console.log(
+      `The search's answer for 500 students on the wire: ${kb(sizes.identity)} as it is ` +
+        `(${atDownload(sizes.identity)} at 1.6 Mbps), ${kb(sizes.gzip)} gzip, ${kb(sizes.br)} brotli ` +
+        `(${atDownload(sizes.br)}), as a browser asks for it`,
+    );
+    if (sizes.br > sizes.identity / 2) {
+      console.log('  ANSWERS GO OUT UNCOMPRESSED');
+      failed = true;
+    }
     const search = await benchOfficeSearch(browser, crowded.stack.appUrl);
     console.log(`Student search, ${search.cards} students, ${SEARCH_CPU_SLOWDOWN}x CPU throttling:`);
     console.log(
