@@ -342,7 +342,10 @@ describe('exams', () => {
     await shown(page).locator('#student').selectOption({ index: 1 });
     await shown(page).getByRole('button', { name: 'Search' }).click();
     await expect.poll(() => shown(page).locator('.academics-results tbody tr').count()).toBe(4);
-    expect(await shown(page).locator('.three-columns').textContent()).toMatch(/CBSE\s+Primary\s+Class 1/);
+    // The class names are server texts, which the sanitizer may still be drawing.
+    await expect
+      .poll(() => shown(page).locator('.three-columns').textContent())
+      .toMatch(/CBSE\s+Primary\s+Class 1/);
     expect(await layoutFaults(page)).toEqual([]);
 
     await page.goBack();
