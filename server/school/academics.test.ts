@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/client.ts';
 import { postMultipart } from '../testing/multipart.ts';
-import { ENDPOINT, appClient, signedIn, useStack } from '../testing/stack.ts';
+import type { Pairs } from '../testing/cases.ts';
+import { ENDPOINT, appClient, rowCount, signedIn, signedInOnce, useStack } from '../testing/stack.ts';
 import { APPROVED, SENT_FOR_APPROVAL } from './commands/academics.ts';
 
 const stack = useStack();
@@ -338,21 +339,12 @@ describe('assignment files', () => {
   });
 });
 
-/** One signed-in client per user for the tables below (a sign-in costs a password hash). */
-const clients = new Map<string, Promise<TestClient>>();
-const as = (username: string): Promise<TestClient> => {
-  const client = clients.get(username) ?? signedIn(stack(), username);
-  clients.set(username, client);
-  return client;
-};
-type Pairs = [string, string][];
+const as = signedInOnce(stack);
 /** The fields with some replaced (and, where the value is null, left out). */
 const withFields = (pairs: Pairs, changes: Record<string, string | null>): Pairs =>
   pairs
     .filter(([name]) => changes[name] !== null)
     .map(([name, value]): [string, string] => [name, name in changes ? (changes[name] as string) : value]);
-const countOf = (table: string) =>
-  (stack().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('academics refusals', () => {
   /** The place of father1's first child, and a class of the school where the family has no child. */
@@ -468,10 +460,10 @@ describe('academics refusals', () => {
   ])(
     'an assignment save with %s is refused, and nothing is stored',
     async (_case, username, changes, message) => {
-      const before = [countOf('assignments'), countOf('assignment_files')];
+      const before = [rowCount(stack(), 'assignments'), rowCount(stack(), 'assignment_files')];
       const answer = await post(await as(username), ENDPOINT.mobile, withFields(await saveFields(), changes));
       expect(answer).toBe(`ERROR::${message}`);
-      expect([countOf('assignments'), countOf('assignment_files')]).toEqual(before);
+      expect([rowCount(stack(), 'assignments'), rowCount(stack(), 'assignment_files')]).toEqual(before);
     },
   );
 

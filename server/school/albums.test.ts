@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ALBUM_PHOTO_MAX_BYTES } from './commands/albums.ts';
 import { encodeJpeg, pictureSize } from './pictures.ts';
 import { demoPicture } from '../demo/albums.ts';
-import { sendRaw } from '../testing/multipart.ts';
-import { appClient, appOriginOf, command, ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { uploadAlbumPhoto } from '../testing/heavy-input.ts';
+import { appClient, command, ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
 import type { TestClient } from '../testing/client.ts';
 
 const stack = useStack();
@@ -29,30 +28,6 @@ const albumNamed = async (client: TestClient, name: string): Promise<Album> => {
   if (!found) throw new Error(`no album ${name}`);
   return found;
 };
-
-/** The upload as the app sends it: file, albumSeq, cmd. */
-function uploadPhoto(client: TestClient, albumSeq: string, bytes: Buffer, type = 'image/jpeg') {
-  const boundary = `----albums-${randomBytes(6).toString('hex')}`;
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(
-      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="albumSeq"\r\n\r\n${albumSeq}\r\n`,
-    ),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cmd"\r\n\r\nuploadAlbumPhoto\r\n`),
-    Buffer.from(`--${boundary}--\r\n`),
-  ]);
-  return sendRaw(
-    client,
-    stack().schoolUrl('DEMO') + ENDPOINT.mobile,
-    appOriginOf(stack()),
-    `multipart/form-data; boundary=${boundary}`,
-    body.length,
-    (write) => write(body),
-  );
-}
 
 /** A JPEG of exactly `size` bytes: a real picture made larger by comment segments after its start. */
 function jpegOfSize(size: number): Buffer {
@@ -131,7 +106,7 @@ describe('creating, filling and deleting an album', () => {
     ).toBe('ERROR::Album not found');
 
     const photo = await encodeJpeg(demoPicture(3, 800, 600), 85);
-    const answer = await uploadPhoto(teacher, album.album_seq, photo);
+    const answer = await uploadAlbumPhoto(stack(), teacher, album.album_seq, photo);
     expect(answer.text).toMatch(/^http:\/\/demo\.school\.localhost:\d+\/uploads\/[0-9a-f-]{36}\.jpg$/);
     const served = await appClient(stack()).get(answer.text);
     expect(served.body.equals(photo)).toBe(true);
@@ -202,7 +177,7 @@ describe('creating, filling and deleting an album', () => {
     expect(jpegOfSize(size)).toHaveLength(size);
     const teacher = await signedIn(stack(), 'teacher1');
     const album = await albumNamed(teacher, 'Sports Meet');
-    const answer = await uploadPhoto(teacher, album.album_seq, jpegOfSize(size));
+    const answer = await uploadAlbumPhoto(stack(), teacher, album.album_seq, jpegOfSize(size));
     if (taken) expect(answer.text).toMatch(/\/uploads\/[0-9a-f-]{36}\.jpg$/);
     else expect(answer.text).toBe('ERROR::Max-file size allowed is 2 MB');
   });
@@ -224,7 +199,7 @@ describe('creating, filling and deleting an album', () => {
   ])('refuses %s', async (_label, bytes, username, refusal) => {
     const client = await signedIn(stack(), username);
     const album = await albumNamed(await signedIn(stack(), 'teacher1'), 'Field Trip');
-    const answer = await uploadPhoto(client, album.album_seq, bytes);
+    const answer = await uploadAlbumPhoto(stack(), client, album.album_seq, bytes);
     if (typeof refusal === 'string') expect(answer.text).toBe(refusal);
     else expect(answer.text).toMatch(refusal);
     const photos = await ask(client, ENDPOINT.mobile, {

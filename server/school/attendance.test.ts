@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { lastSchoolDay } from '../demo/attendance.ts';
-import { ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { filledIn, refused, type Pairs } from '../testing/cases.ts';
+import { ENDPOINT, signedIn, signedInOnce, useStack } from '../testing/stack.ts';
 import type { TestClient } from '../testing/client.ts';
 
 const stack = useStack({ seed: 'attendance-untaken-day' });
 const SECTION = '101';
 
-type Pairs = [string, string][];
 const post = (client: TestClient, fields: Pairs | Record<string, string>, school = 'DEMO') =>
   client.postForm(stack().schoolUrl(school) + ENDPOINT.mobile, fields);
 
@@ -233,14 +233,7 @@ describe('employee attendance', () => {
   });
 });
 
-/** One signed-in client per user for the tables below (a sign-in costs a password hash). */
-const clients = new Map<string, Promise<TestClient>>();
-const as = (username: string, school = 'DEMO'): Promise<TestClient> => {
-  const key = `${school}/${username}`;
-  const client = clients.get(key) ?? signedIn(stack(), username, school);
-  clients.set(key, client);
-  return client;
-};
+const as = signedInOnce(stack);
 const DAY = 86_400_000;
 const isoOf = (time: number): string => new Date(time).toISOString().slice(0, 10);
 const shown = (time: number): string => isoOf(time).split('-').reverse().join('-');
@@ -628,16 +621,13 @@ describe('attendance refusals', () => {
       'ERROR::Employee attendance is kept by the principal.',
     ],
   ])('%s is refused, and no mark changes', async (_case, username, fields, answer) => {
-    const values: Record<string, string> = {
+    const sent = filledIn(fields, {
       LAST_MONDAY: isoOf(lastMonday()),
       LAST_MONDAY_SHOWN: shown(lastMonday()),
       NEXT_WEEK: isoOf(Date.now() + 7 * DAY),
       NEXT_WEEK_SHOWN: shown(Date.now() + 7 * DAY),
       GREEN_SECTION: greenSection(),
-    };
-    const sent = Object.fromEntries(
-      Object.entries(fields).map(([name, value]) => [name, values[value] ?? value]),
-    );
+    });
     const count = () => stack().db.prepare('SELECT COUNT(*) AS n FROM employee_marks').get();
     const [marksBefore, employeeBefore] = [marksOf(section), count()];
     expect((await post(await as(username), sent)).text).toBe(answer);
@@ -698,11 +688,9 @@ describe('attendance refusals', () => {
           .get() as { student_seq: number }
       ).student_seq,
     );
-    const sent = Object.fromEntries(
-      Object.entries(fields).map(([name, value]) => [name, value === 'FATHERS_CHILD' ? child : value]),
-    );
+    const sent = filledIn(fields, { FATHERS_CHILD: child });
     const answer = await (await as(username)).postForm(stack().schoolUrl('DEMO') + ENDPOINT.firebase, sent);
     if (errorMsg.startsWith('ERROR::')) expect(answer.text).toBe(errorMsg);
-    else expect(JSON.parse(answer.text)).toEqual({ errorCode: 1, errorMsg, data: [] });
+    else expect(JSON.parse(answer.text)).toEqual(refused(errorMsg));
   });
 });

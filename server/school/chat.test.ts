@@ -6,22 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { verifyCustomToken } from '../realtime/tokens.ts';
 import { CHAT_PHOTO_MAX_BYTES, SESSION_COOKIE, UPLOAD_FILE_MAX_BYTES, UPLOADS_DIR } from '../settings.ts';
 import type { TestClient } from '../testing/client.ts';
-import { appClient, appOriginOf, command, ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { appClient, appOriginOf, command, ENDPOINT, signedIn, useStack, userSeq } from '../testing/stack.ts';
 import { jpeg } from '../testing/images.ts';
 
 const stack = useStack();
 
-const seqOf = (username: string, school = 'DEMO'): number =>
-  (
-    stack()
-      .db.prepare('SELECT seq FROM users WHERE username = ? AND school_id = ?')
-      .get(username, school) as {
-      seq: number;
-    }
-  ).seq;
-
 /** The demo users' chat ids, written out by hand. */
-const id = (role: string, username: string, school = 'DEMO'): string => `${role}:${seqOf(username, school)}`;
+const id = (role: string, username: string, school = 'DEMO'): string =>
+  `${role}:${userSeq(stack(), username, school)}`;
 
 interface Receiver {
   id: string;
@@ -114,7 +106,7 @@ describe('getFirebaseToken', () => {
     expect(body.errorCode).toBe(0);
     expect(body.errorMsg).toBe('');
     expect(await realtimeIdentity(body.data.token)).toEqual({
-      uid: `${role}:${seqOf(username)}`,
+      uid: `${role}:${userSeq(stack(), username)}`,
       school: 'DEMO',
     });
     expect(verifyCustomToken('another-secret', body.data.token)).toBeNull();
@@ -136,7 +128,7 @@ describe('getFirebaseToken', () => {
     const token = (JSON.parse(answer.text) as { data: { token: string } }).data.token;
     const kept = stack()
       .db.prepare('SELECT chat_token AS t FROM sessions WHERE user_seq = ?')
-      .all(seqOf('coordinator1')) as { t: string | null }[];
+      .all(userSeq(stack(), 'coordinator1')) as { t: string | null }[];
     expect(kept.some((row) => row.t !== null)).toBe(true);
     expect(kept.some((row) => row.t === token)).toBe(false);
   });
@@ -173,13 +165,17 @@ describe('sendStudentCMMessage', () => {
 
   it('leaves out the class teacher when the user is not allowed to write to it', async () => {
     const db = stack().db;
-    db.prepare('UPDATE users SET allow_msg_to_class_teacher = 0 WHERE seq = ?').run(seqOf('mother1'));
+    db.prepare('UPDATE users SET allow_msg_to_class_teacher = 0 WHERE seq = ?').run(
+      userSeq(stack(), 'mother1'),
+    );
     try {
       expect(ids(await simple('mother1', { to_class_teacher: 'Y', to_coordinator: 'Y' }))).toEqual([
         id('C', 'coordinator1'),
       ]);
     } finally {
-      db.prepare('UPDATE users SET allow_msg_to_class_teacher = 1 WHERE seq = ?').run(seqOf('mother1'));
+      db.prepare('UPDATE users SET allow_msg_to_class_teacher = 1 WHERE seq = ?').run(
+        userSeq(stack(), 'mother1'),
+      );
     }
   });
 
@@ -499,7 +495,7 @@ async function uploadFileAs(
       ['index', rot13(file.name)],
       ['cmd', cmd],
       ['r_type', 'T'],
-      ['r_seq', String(seqOf('teacher1'))],
+      ['r_seq', String(userSeq(stack(), 'teacher1'))],
     ],
     file,
   );
@@ -529,7 +525,7 @@ describe('camera photos', () => {
     const photo = jpeg(3000);
     const client = await signedIn(stack(), username);
     const fields: Record<string, string> = { cmd, image_data: photo.toString('base64') };
-    if (peer) Object.assign(fields, { r_type: peer[0], r_seq: String(seqOf(peer[1] ?? '')) });
+    if (peer) Object.assign(fields, { r_type: peer[0], r_seq: String(userSeq(stack(), peer[1] ?? '')) });
     const answer = await command(client, stack(), 'DEMO', path, fields);
     expect(uploadName(answer.text)).toMatch(/^[0-9a-f-]{36}\.jpg$/);
 
@@ -570,7 +566,8 @@ describe('camera photos', () => {
     const before = storedFiles().length;
     const client = await signedIn(stack(), 'mother1');
     const sent: Record<string, string> = { cmd: 'uploadCameraImage', image_data: imageData };
-    if (peer) Object.assign(sent, { r_type: peer[0], r_seq: String(seqOf(peer[1] ?? '', peer[2])) });
+    if (peer)
+      Object.assign(sent, { r_type: peer[0], r_seq: String(userSeq(stack(), peer[1] ?? '', peer[2])) });
     expect((await command(client, stack(), 'DEMO', ENDPOINT.firebase, sent)).text).toBe(message);
     expect(storedFiles()).toHaveLength(before);
   });

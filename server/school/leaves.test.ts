@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { filledIn, refused } from '../testing/cases.ts';
 import type { TestClient } from '../testing/client.ts';
-import { ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { ENDPOINT, rowCount, signedIn, signedInOnce, useStack } from '../testing/stack.ts';
 import { dayFrom } from './days.ts';
 
 const stack = useStack();
@@ -16,8 +17,7 @@ const childrenOf = async (client: TestClient) => {
   return answer.data.map((child) => child.seq);
 };
 const today = () => dayFrom(Date.now(), 0);
-const leaveCount = () =>
-  (stack().db.prepare('SELECT COUNT(*) AS n FROM leave_requests').get() as { n: number }).n;
+const leaveCount = () => rowCount(stack(), 'leave_requests');
 
 describe('leave requests', () => {
   it('go from a parent to the principal and back: only the principal decides, once', async () => {
@@ -94,29 +94,14 @@ describe('leave requests', () => {
     const father = await signedIn(stack(), 'father1');
     const [child] = await childrenOf(father);
     const client = await signedIn(stack(), username);
-    const sent = Object.fromEntries(
-      Object.entries(fields).map(([name, value]) => [
-        name,
-        value === 'FATHERS_CHILD' ? (child as string) : value,
-      ]),
-    );
-    const answer = await ask(client, sent);
+    const answer = await ask(client, filledIn(fields, { FATHERS_CHILD: child as string }));
     if (typeof answer === 'string') expect(answer).toMatch(/^ERROR::/);
     else expect(answer).toMatchObject({ errorCode: 1 });
   });
 });
 
-/** One signed-in client per user for the tables below (a sign-in costs a password hash). */
-const clients = new Map<string, Promise<TestClient>>();
-const as = (username: string, school = 'DEMO'): Promise<TestClient> => {
-  const key = `${school}/${username}`;
-  const client = clients.get(key) ?? signedIn(stack(), username, school);
-  clients.set(key, client);
-  return client;
-};
+const as = signedInOnce(stack);
 
-/** A refusal as the leave screens read it. */
-const refused = (errorMsg: string) => ({ errorCode: 1, errorMsg, data: [] });
 const roleRefusal = (message: string) => `ERROR::${message}`;
 
 describe('a leave request sent again', () => {
@@ -377,10 +362,7 @@ describe('reading and deciding leave requests', () => {
         }
       ).student_seq,
     );
-    const names: Record<string, string> = { PENDING: pending, DECIDED: decided, PENDING_CHILD: childSeq };
-    const sent = Object.fromEntries(
-      Object.entries(fields).map(([name, value]) => [name, names[value] ?? value]),
-    );
+    const sent = filledIn(fields, { PENDING: pending, DECIDED: decided, PENDING_CHILD: childSeq });
     expect(await ask(await as(username), sent)).toEqual(answer);
     const statusOf = (seq: string) =>
       (

@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/client.ts';
-import { ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { filledIn, refused, type Pairs } from '../testing/cases.ts';
+import { ENDPOINT, rowCount, signedIn, signedInOnce, useStack } from '../testing/stack.ts';
 
 const stack = useStack();
-
-type Pairs = [string, string][];
 
 async function ask(client: TestClient, path: string, pairs: Pairs): Promise<string> {
   return (await client.postForm(stack().schoolUrl('DEMO') + path, pairs)).text;
 }
 const askJson = async (client: TestClient, path: string, pairs: Pairs) =>
   JSON.parse(await ask(client, path, pairs)) as Record<string, unknown>;
+/** An announcement as the app posts it, to section 101 of Class 1 unless another is given. */
+const announcement = (message: string, section = '101'): Pairs => [
+  ['cmd', 'addNotification'],
+  ['board_seq', '1'],
+  ['stream_seq', '11'],
+  ['class_seq', '21'],
+  ['section_seq', section],
+  ['notification_msg', message],
+];
 
 const search = (client: TestClient, category: string, keyword = '', section = '0') =>
   askJson(client, ENDPOINT.mobile1, [
@@ -282,14 +290,7 @@ describe('fees reminder', () => {
 
 describe('announcements', () => {
   const post = (client: TestClient, message: string, section = '101') =>
-    askJson(client, ENDPOINT.firebase, [
-      ['cmd', 'addNotification'],
-      ['board_seq', '1'],
-      ['stream_seq', '11'],
-      ['class_seq', '21'],
-      ['section_seq', section],
-      ['notification_msg', message],
-    ]);
+    askJson(client, ENDPOINT.firebase, announcement(message, section));
   const read = (client: TestClient, seqs: string[]) =>
     askJson(client, ENDPOINT.firebase, [
       ['cmd', 'getNotification'],
@@ -313,29 +314,15 @@ describe('announcements', () => {
     ['a section of another class', 'principal1', 'Hello', '103', 'Please select section'],
   ])('%s is refused', async (_case, who, message, section, expected) => {
     const client = await signedIn(stack(), who);
-    const answer = await ask(client, ENDPOINT.firebase, [
-      ['cmd', 'addNotification'],
-      ['board_seq', '1'],
-      ['stream_seq', '11'],
-      ['class_seq', '21'],
-      ['section_seq', section],
-      ['notification_msg', message],
-    ]);
+    const answer = await ask(client, ENDPOINT.firebase, announcement(message, section));
     expect(answer).toContain(expected);
   });
 });
 
-/** One signed-in client per user for the tables below (a sign-in costs a password hash). */
-const clients = new Map<string, Promise<TestClient>>();
-const as = (username: string): Promise<TestClient> => {
-  const client = clients.get(username) ?? signedIn(stack(), username);
-  clients.set(username, client);
-  return client;
-};
-const countOf = (table: string) =>
-  (stack().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const as = signedInOnce(stack);
 /** What an office refusal must leave as it was: the outbox, the follow-ups and the announcements. */
-const written = () => [countOf('outbox'), countOf('enquiry_followups'), countOf('announcements')];
+const written = () =>
+  ['outbox', 'enquiry_followups', 'announcements'].map((table) => rowCount(stack(), table));
 const OFFICE = 'ERROR::This is only available to the school office.';
 
 describe('office refusals', () => {
@@ -510,21 +497,21 @@ describe('office refusals', () => {
       'office1',
       ENDPOINT.mobile,
       fees({ section: '0' }),
-      JSON.stringify({ errorCode: 1, errorMsg: 'Please select any section', data: [] }),
+      JSON.stringify(refused('Please select any section')),
     ],
     [
       'fees of a class that is no number',
       'office1',
       ENDPOINT.mobile,
       fees({ class: 'x' }),
-      JSON.stringify({ errorCode: 1, errorMsg: 'The class is not valid.', data: [] }),
+      JSON.stringify(refused('The class is not valid.')),
     ],
     [
       'fees of a section without students',
       'office1',
       ENDPOINT.mobile,
       fees({ section: '999999' }),
-      JSON.stringify({ errorCode: 1, errorMsg: 'No students found in this section.', data: [] }),
+      JSON.stringify(refused('No students found in this section.')),
     ],
     ['fees asked by a parent', 'father1', ENDPOINT.mobile, fees({}), OFFICE],
     [
@@ -532,7 +519,7 @@ describe('office refusals', () => {
       'office1',
       ENDPOINT.mobile,
       [['cmd', 'notifyStudent']],
-      JSON.stringify({ errorCode: 1, errorMsg: 'Please select at least one student to notify', data: [] }),
+      JSON.stringify(refused('Please select at least one student to notify')),
     ],
     [
       'a reminder to no student',
@@ -542,7 +529,7 @@ describe('office refusals', () => {
         ['cmd', 'notifyStudent'],
         ['data[]', '999999'],
       ],
-      JSON.stringify({ errorCode: 1, errorMsg: 'Unknown student.', data: [] }),
+      JSON.stringify(refused('Unknown student.')),
     ],
     [
       'a reminder to more than 1000 students',
@@ -552,7 +539,7 @@ describe('office refusals', () => {
         ['cmd', 'notifyStudent'],
         ...Array.from({ length: 1001 }, (_, n): [string, string] => ['data[]', String(n + 1)]),
       ],
-      JSON.stringify({ errorCode: 1, errorMsg: 'Please select at least one student to notify', data: [] }),
+      JSON.stringify(refused('Please select at least one student to notify')),
     ],
     [
       'a reminder sent by a teacher',
@@ -568,57 +555,29 @@ describe('office refusals', () => {
       'an announcement by a teacher',
       'teacher1',
       ENDPOINT.firebase,
-      [
-        ['cmd', 'addNotification'],
-        ['board_seq', '1'],
-        ['stream_seq', '11'],
-        ['class_seq', '21'],
-        ['section_seq', '101'],
-        ['notification_msg', 'Hello'],
-      ],
+      announcement('Hello'),
       'ERROR::Only the principal and coordinators post announcements.',
     ],
     [
       'an announcement without a message',
       'principal1',
       ENDPOINT.firebase,
-      [
-        ['cmd', 'addNotification'],
-        ['board_seq', '1'],
-        ['stream_seq', '11'],
-        ['class_seq', '21'],
-        ['section_seq', '101'],
-        ['notification_msg', ' '],
-      ],
-      JSON.stringify({ errorCode: 1, errorMsg: 'Please provide announcement message.', data: [] }),
+      announcement(' '),
+      JSON.stringify(refused('Please provide announcement message.')),
     ],
     [
       'an announcement to a section that is no number',
       'principal1',
       ENDPOINT.firebase,
-      [
-        ['cmd', 'addNotification'],
-        ['board_seq', '1'],
-        ['stream_seq', '11'],
-        ['class_seq', '21'],
-        ['section_seq', '101 OR 1=1'],
-        ['notification_msg', 'Hello'],
-      ],
-      JSON.stringify({ errorCode: 1, errorMsg: 'Please select section', data: [] }),
+      announcement('Hello', '101 OR 1=1'),
+      JSON.stringify(refused('Please select section')),
     ],
     [
       'an announcement to every section',
       'principal1',
       ENDPOINT.firebase,
-      [
-        ['cmd', 'addNotification'],
-        ['board_seq', '1'],
-        ['stream_seq', '11'],
-        ['class_seq', '21'],
-        ['section_seq', '0'],
-        ['notification_msg', 'Hello'],
-      ],
-      JSON.stringify({ errorCode: 1, errorMsg: 'Please select section', data: [] }),
+      announcement('Hello', '0'),
+      JSON.stringify(refused('Please select section')),
     ],
     [
       'announcements read by a teacher',
@@ -635,12 +594,12 @@ describe('office refusals', () => {
       'father1',
       ENDPOINT.firebase,
       [['cmd', 'getNotification']],
-      JSON.stringify({ errorCode: 1, errorMsg: 'Student information is not available', data: [] }),
+      JSON.stringify(refused('Student information is not available')),
     ],
   ])('%s is refused, and nothing is sent or stored', async (_case, username, path, pairs, expected) => {
     const office = await as('office1');
     const first = Object.keys((await enquiries(office)).enquiry)[0] ?? '';
-    const sent = pairs.map(([name, value]): [string, string] => [name, value === 'FIRST' ? first : value]);
+    const sent = filledIn(pairs, { FIRST: first });
     const before = written();
     expect(await ask(await as(username), path, sent)).toBe(expected);
     expect(written()).toEqual(before);

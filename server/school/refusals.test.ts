@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TestClient } from '../testing/client.ts';
 import { PROFILE_PHOTO_MAX_BYTES } from '../settings.ts';
-import { ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import type { Pairs } from '../testing/cases.ts';
+import { ENDPOINT, rowCount, signedInOnce, useStack } from '../testing/stack.ts';
 
 /*
  * The refusals of the commands whose areas have no table of their own elsewhere: chat receivers,
@@ -9,17 +9,8 @@ import { ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
  */
 const stack = useStack();
 
-/** One signed-in client per user (a sign-in costs a password hash). */
-const clients = new Map<string, Promise<TestClient>>();
-const as = (username: string): Promise<TestClient> => {
-  const client = clients.get(username) ?? signedIn(stack(), username);
-  clients.set(username, client);
-  return client;
-};
-type Pairs = [string, string][];
-const countOf = (table: string) =>
-  (stack().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const stored = () => [countOf('device_tokens'), countOf('uploads'), countOf('outbox')];
+const as = signedInOnce(stack);
+const stored = () => ['device_tokens', 'uploads', 'outbox'].map((table) => rowCount(stack(), table));
 const OFFICE = 'ERROR::This is only available to the school office.';
 
 const simple = (fields: Record<string, string>): Pairs =>

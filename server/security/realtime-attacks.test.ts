@@ -22,7 +22,7 @@ import { benchRealtimeWrites } from '../../bench/realtime-writes.ts';
 import { sdkClient, TEST_NAMESPACE, TEST_SECRET } from '../realtime/sdk-harness.ts';
 import { WireClient } from '../realtime/wire-client.ts';
 import { REALTIME_NAMESPACE } from '../settings.ts';
-import { command, ENDPOINT, signedIn } from '../testing/stack.ts';
+import { command, ENDPOINT, signedIn, userSeq } from '../testing/stack.ts';
 import { startFreshStack, type FreshStack } from '../testing/fresh-stack.ts';
 
 const SCHOOL = 'vellora_demo';
@@ -483,12 +483,6 @@ describe('the stack: secret, chat sign-in and logout', () => {
     return fresh.stack;
   };
   const authPort = () => stack().realtime?.authPort ?? 0;
-  const seqOf = (username: string, school = 'DEMO'): number =>
-    (
-      stack()
-        .db.prepare('SELECT seq FROM users WHERE username = ? AND school_id = ?')
-        .get(username, school) as { seq: number }
-    ).seq;
 
   async function chatToken(client: Awaited<ReturnType<typeof signedIn>>): Promise<string> {
     const answer = await command(client, stack(), 'DEMO', ENDPOINT.firebase, { cmd: 'getFirebaseToken' });
@@ -497,8 +491,8 @@ describe('the stack: secret, chat sign-in and logout', () => {
 
   it('refuses tokens signed with the secret that used to be built in, for the principal of either school', async () => {
     const attempts = [
-      { uid: `P:${seqOf('principal1')}`, school: 'DEMO' },
-      { uid: `P:${seqOf('principal1', 'GREEN')}`, school: 'GREEN' },
+      { uid: `P:${userSeq(stack(), 'principal1')}`, school: 'DEMO' },
+      { uid: `P:${userSeq(stack(), 'principal1', 'GREEN')}`, school: 'GREEN' },
     ];
     let refused = 0;
     for (const who of attempts) {
@@ -534,7 +528,7 @@ describe('the stack: secret, chat sign-in and logout', () => {
     '%s ends the realtime access of the session: sign-in, refresh and the open connection',
     async (cmd, endpoint) => {
       const client = await signedIn(stack(), 'father1');
-      const uid = `F:${seqOf('father1')}`;
+      const uid = `F:${userSeq(stack(), 'father1')}`;
       const token = await chatToken(client);
       const first = await signInWith(authPort(), token);
       expect(first.status).toBe(200);
@@ -565,7 +559,7 @@ describe('the stack: secret, chat sign-in and logout', () => {
 
   it('the client SDK loses access at firebaseSignOut and signs in again with the next token', async () => {
     const client = await signedIn(stack(), 'guardian1');
-    const uid = `G:${seqOf('guardian1')}`;
+    const uid = `G:${userSeq(stack(), 'guardian1')}`;
     const service = stack().realtime ?? { dbPort: 0, authPort: 0 };
     const sdk = await sdkClient(
       service,

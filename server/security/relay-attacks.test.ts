@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestClient, openEventStream, type EventStream } from '../testing/client.ts';
-import { ENDPOINT, appClient, appOriginOf, command, signedIn, useStack } from '../testing/stack.ts';
+import { ENDPOINT, appClient, appOriginOf, command, signedIn, useStack, userSeq } from '../testing/stack.ts';
 
 let clock = Date.UTC(2026, 7, 3, 9, 0, 0);
 const stack = useStack({ now: () => clock });
@@ -65,13 +65,6 @@ async function listen(device: Partial<Device>): Promise<EventStream> {
   return stream;
 }
 
-const seqOf = (username: string, school = 'DEMO'): number =>
-  (
-    stack()
-      .db.prepare('SELECT seq FROM users WHERE username = ? AND school_id = ?')
-      .get(username, school) as { seq: number }
-  ).seq;
-
 /**
  * A phone as the app uses it: signed in, registered at the relay (which keeps the registration in a
  * cookie of its own) and reported to the school server.
@@ -104,7 +97,7 @@ describe('who may listen to which topic', () => {
   it('a fresh registration joins no topic: not a teacher’s own, not a class’s', async () => {
     const device = await fresh();
     const answers = await Promise.all(
-      [`DEMOU${seqOf('teacher1')}`, '26DEMOB1S11C21S101RP', '99DEMORPR'].map((topic) =>
+      [`DEMOU${userSeq(stack(), 'teacher1')}`, '26DEMOB1S11C21S101RP', '99DEMORPR'].map((topic) =>
         subscribe(topic, device),
       ),
     );
@@ -134,15 +127,15 @@ describe('who may listen to which topic', () => {
     const device = await fresh();
     await reportedBy(device, 'father1');
     const others = [
-      `DEMOU${seqOf('teacher1')}`,
-      `DEMOU${seqOf('mother1')}`,
+      `DEMOU${userSeq(stack(), 'teacher1')}`,
+      `DEMOU${userSeq(stack(), 'mother1')}`,
       '26DEMOB1S11C21S103RP',
       '26DEMOB2S13C25S109RP',
       '26DEMORT',
       '99DEMORPR',
       '26DEMORS',
       '26GREENRP',
-      `GREENU${seqOf('teacher1', 'GREEN')}`,
+      `GREENU${userSeq(stack(), 'teacher1', 'GREEN')}`,
     ];
     const answers = await Promise.all(others.map((topic) => subscribe(topic, device)));
     expect(answers).toEqual(others.map(() => 1));
@@ -154,7 +147,7 @@ describe('who may listen to which topic', () => {
 
   it('a device passed on to another user loses the first user’s topics and waiting pushes', async () => {
     const device = await fresh();
-    const teacherTopic = `DEMOU${seqOf('teacher1')}`;
+    const teacherTopic = `DEMOU${userSeq(stack(), 'teacher1')}`;
     await reportedBy(device, 'teacher1');
     expect(await subscribe(teacherTopic, device)).toBe(0);
     const { client: principal } = await phoneOf('principal1');
@@ -162,7 +155,9 @@ describe('who may listen to which topic', () => {
     await reportedBy(device, 'father1');
     const stream = await listen(device);
     expect(await pushFrom(principal, teacherTopic, 'for the teacher, later')).toBe(0);
-    expect(await pushFrom(principal, `DEMOU${seqOf('father1')}`, 'not subscribed yet either')).toBe(0);
+    expect(
+      await pushFrom(principal, `DEMOU${userSeq(stack(), 'father1')}`, 'not subscribed yet either'),
+    ).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(stream.status).toBe(200);
     expect(stream.events).toEqual([]);
@@ -318,7 +313,7 @@ describe('a session that ends', () => {
     async (_case, end) => {
       clock += 60_000;
       const { client: phone, device } = await phoneOf('mother1');
-      const topics = [`DEMOU${seqOf('mother1')}`, '99DEMORP', '26DEMORP'];
+      const topics = [`DEMOU${userSeq(stack(), 'mother1')}`, '99DEMORP', '26DEMORP'];
       expect(await Promise.all(topics.map((topic) => subscribe(topic, device)))).toEqual([0, 0, 0]);
       const { client: before } = await phoneOf('principal1');
       expect(await pushFrom(before, '99DEMORP', 'waiting for the mother')).toBe(0);
@@ -327,7 +322,7 @@ describe('a session that ends', () => {
 
       expect(topicsOf(device)).toBe(0);
       expect(await subscribe('99DEMORP', device)).toBe(1);
-      expect(await pushFrom(phone, `DEMOU${seqOf('teacher1')}`)).toBe(1);
+      expect(await pushFrom(phone, `DEMOU${userSeq(stack(), 'teacher1')}`)).toBe(1);
       const { client: principal } = await phoneOf('principal1');
       expect(await pushFrom(principal, '99DEMORP', 'for the parents, later')).toBe(0);
       const stream = await listen(device);

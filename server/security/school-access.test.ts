@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/client.ts';
-import { ENDPOINT, signedIn, useStack } from '../testing/stack.ts';
+import { ENDPOINT, signedIn, useStack, userSeq } from '../testing/stack.ts';
 
 const stack = useStack();
-
-const seqOfUser = (username: string, school = 'DEMO'): number =>
-  (
-    stack()
-      .db.prepare('SELECT seq FROM users WHERE username = ? AND school_id = ?')
-      .get(username, school) as {
-      seq: number;
-    }
-  ).seq;
 
 /** A student of the demo school with documents, in one of the teacher's sections or in none of them. */
 function studentWithDocuments(teacher: string, ofTheTeacher: boolean): number {
@@ -23,7 +14,7 @@ function studentWithDocuments(teacher: string, ofTheTeacher: boolean): number {
            SELECT 1 FROM class_teachers ct WHERE ct.section_seq = s.section_seq AND ct.teacher_seq = ?)
        ORDER BY s.seq LIMIT 1`,
     )
-    .get(seqOfUser(teacher)) as { seq: number } | undefined;
+    .get(userSeq(stack(), teacher)) as { seq: number } | undefined;
   if (!row) throw new Error('the demo school has no such student');
   return row.seq;
 }
@@ -35,7 +26,7 @@ function childOf(parent: string): number {
       .db.prepare(
         'SELECT student_seq AS seq FROM guardianships WHERE parent_seq = ? ORDER BY student_seq LIMIT 1',
       )
-      .get(seqOfUser(parent)) as { seq: number }
+      .get(userSeq(stack(), parent)) as { seq: number }
   ).seq;
 }
 

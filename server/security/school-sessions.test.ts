@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, SESSION_COOKIE } from '../settings.ts';
 import { startFreshStack, type FreshStack } from '../testing/fresh-stack.ts';
 import { TestClient } from '../testing/client.ts';
-import { ENDPOINT, appClient, command, signedIn, useStack } from '../testing/stack.ts';
+import { ENDPOINT, appClient, command, rowCount, signedIn, useStack } from '../testing/stack.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 let clock = Date.UTC(2026, 6, 1, 8, 0, 0);
@@ -15,8 +15,7 @@ const stack = useStack({ now: () => clock });
 
 const isUserLoggedIn = (client: TestClient) =>
   command(client, stack(), 'DEMO', ENDPOINT.mobile, { cmd: 'isUserLoggedIn' }).then((a) => a.text);
-const rows = (table: string): number =>
-  (stack().db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const rows = (table: string): number => rowCount(stack(), table);
 
 describe('session lifetime', () => {
   it('a session unused for 14 days ends; one used every week lasts its 30 days and no longer', async () => {

@@ -9,7 +9,7 @@ import {
   LOGIN_FREE_FAILURES,
 } from '../settings.ts';
 import { TestClient } from '../testing/client.ts';
-import { ENDPOINT, appOriginOf, command, useStack } from '../testing/stack.ts';
+import { ENDPOINT, appOriginOf, command, rowCount, useStack } from '../testing/stack.ts';
 
 // Attacks on sign-in. Each test acts from loopback addresses of its own, so that the per-address
 // counts of one test never reach another.
@@ -40,8 +40,7 @@ function tally(answers: readonly string[]): { checked: number; refused: number; 
   };
 }
 
-const failureRows = (): number =>
-  (stack().db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n;
+const failureRows = (): number => rowCount(stack(), 'login_failures');
 
 describe('guesses sent at once', () => {
   it('500 wrong passwords in one burst: only the free tries are checked, the rest refused unhashed', async () => {

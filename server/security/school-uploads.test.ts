@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UPLOAD_QUOTA_BYTES } from '../settings.ts';
 import { jpeg } from '../testing/images.ts';
 import { postMultipart, sendRaw, type Part } from '../testing/multipart.ts';
-import { ENDPOINT, appOriginOf, command, signedIn, useStack } from '../testing/stack.ts';
+import { ENDPOINT, appOriginOf, command, rowCount, signedIn, useStack } from '../testing/stack.ts';
 
 const stack = useStack();
 const MB = 1024 * 1024;
@@ -12,8 +12,7 @@ const NEARLY_10_MB = Math.floor(9.9 * MB);
 
 const uploadsDir = (): string => join(dirname(stack().db.name), 'uploads');
 const incomingDir = (): string => join(dirname(stack().db.name), 'incoming');
-const storedRows = (): number =>
-  (stack().db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const storedRows = (): number => rowCount(stack(), 'uploads');
 const filesIn = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir) : []);
 
 /** The attachment uploader's request: the file first, then its fields. */

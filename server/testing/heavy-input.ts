@@ -8,7 +8,8 @@ import { appClient, appOriginOf, command, ENDPOINT, signedIn } from './stack.ts'
 
 /*
  * Input that costs the stack before (or while) it refuses it: bodies of strangers and photos that
- * are small on the wire but huge once decoded. Shared by the attack tests and the bench.
+ * are small on the wire but huge once decoded, and the album upload they go by. Shared by the attack
+ * and album tests and the bench.
  */
 
 /** A JPEG of `width` × `height` pixels of one colour: a few hundred kilobytes at most on the wire. */

@@ -51,3 +51,29 @@ export async function signedIn(stack: Stack, username: string, school = 'DEMO'):
   if (!answer.text.startsWith('{')) throw new Error(`sign-in of ${username} refused: ${answer.text}`);
   return client;
 }
+
+/**
+ * One signed-in client per user and school for the tests of a file, signed in on first use (a
+ * sign-in costs a password hash).
+ */
+export function signedInOnce(stack: () => Stack): (username: string, school?: string) => Promise<TestClient> {
+  const clients = new Map<string, Promise<TestClient>>();
+  return (username, school = 'DEMO') => {
+    const key = `${school}/${username}`;
+    const client = clients.get(key) ?? signedIn(stack(), username, school);
+    clients.set(key, client);
+    return client;
+  };
+}
+
+/** How many rows a table holds now. */
+export const rowCount = (stack: Stack, table: string): number =>
+  (stack.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** A user's seq in the records of the school. */
+export const userSeq = (stack: Stack, username: string, school = 'DEMO'): number =>
+  (
+    stack.db.prepare('SELECT seq FROM users WHERE username = ? AND school_id = ?').get(username, school) as {
+      seq: number;
+    }
+  ).seq;
