@@ -17,7 +17,7 @@ export interface PhoneDay {
   /** The list showed the request decided ("Approved"), at that time. */
   approvedSeenAt: number | null;
   /** Times the list could not be shown (no answer, the sign-in screen), and when it showed again. */
-  readonly outages: { from: number; to: number | null }[];
+  readonly outages: { from: number; to: number | null; last: string }[];
   relogins: number;
   readonly errors: string[];
 }
@@ -99,6 +99,32 @@ async function openTile(page: Page, tile: string, title: string): Promise<boolea
   return waitFor(async () => (await screenState(page)) === title, 10_000);
 }
 
+/**
+ * Looks at the open list again as a person does: "Try again" when the screen offers it, else
+ * choosing the other child and back, else leaving the screen and opening it again. True when the
+ * list shows rows (the phone's own request is among them).
+ */
+async function lookAgain(page: Page): Promise<boolean> {
+  const retry = page.getByRole('button', { name: 'Try again' });
+  const student = page.getByRole('combobox', { name: 'Student' });
+  const rows = page.locator('.att-list tbody tr');
+  if ((await retry.count()) > 0) await retry.first().click();
+  else if ((await student.count()) > 0 && (await student.locator('option').count()) > 2) {
+    await student.selectOption({ index: 2 }, { timeout: 3000 });
+    await waitFor(async () => (await rows.count()) > 0, 8000);
+    await student.selectOption({ index: 1 }, { timeout: 3000 });
+  } else {
+    await page.goBack();
+    if (!(await waitFor(async () => (await screenState(page)) === SCHOOL_NAME, 5000))) return false;
+    if (!(await openTile(page, 'Leaves Information', 'Leave Information'))) return false;
+  }
+  await dismissAlerts(page);
+  return waitFor(
+    async () => (await rows.count()) > 0 && (await screenState(page)) === 'Leave Information',
+    8000,
+  );
+}
+
 /** Back to home from wherever the phone is, signing in again when the session was lost. */
 async function home(phone: PhoneDay, page: Page, deadline: number): Promise<void> {
   for (let tries = 0; tries < 6; tries += 1) {
@@ -134,8 +160,9 @@ async function phoneDay(browser: Browser, appUrl: string, phone: PhoneDay, endAt
     while (!phone.submitted && Date.now() < deadline) {
       await home(phone, page, deadline);
       if (!(await openTile(page, 'Leaves Request', 'Leave Request'))) continue;
+      // A parent of more than one child chooses the first; with one child there is no choice.
       const student = page.getByRole('combobox', { name: 'Student' });
-      await student.selectOption({ index: 1 });
+      if ((await student.count()) > 0) await student.selectOption({ index: 1 });
       await page.getByPlaceholder('Enter start date').fill(phone.start);
       await page.getByPlaceholder('Enter end date').fill(phone.start);
       await page.getByPlaceholder('Enter Reason').fill(phone.reason);
@@ -152,7 +179,7 @@ async function phoneDay(browser: Browser, appUrl: string, phone: PhoneDay, endAt
     }
 
     // The list of requests stays open; the person looks again now and then (chooses the child again).
-    let outage: { from: number; to: number | null } | null = null;
+    let outage: PhoneDay['outages'][number] | null = null;
     let onList = false;
     while (Date.now() < endAt) {
       if (!onList) {
@@ -161,12 +188,7 @@ async function phoneDay(browser: Browser, appUrl: string, phone: PhoneDay, endAt
       }
       let fresh = false;
       if (onList) {
-        const student = page.getByRole('combobox', { name: 'Student' });
-        fresh = await student
-          .selectOption({ index: 0 }, { timeout: 3000 })
-          .then(() => student.selectOption({ index: 1 }, { timeout: 3000 }))
-          .then(() => waitFor(async () => (await page.locator('.att-list tbody tr').count()) > 0, 8000))
-          .catch(() => false);
+        fresh = await lookAgain(page).catch(() => false);
         if (fresh) {
           const row = page.locator('.att-list tbody tr', { hasText: 'Approved' });
           if (phone.approvedSeenAt === null && (await row.count()) > 0) {
@@ -175,11 +197,12 @@ async function phoneDay(browser: Browser, appUrl: string, phone: PhoneDay, endAt
           }
         } else {
           const state = await screenState(page);
+          if (outage) outage.last = state;
           if (state !== 'Leave Information') onList = false;
         }
       }
       if (!fresh && !outage) {
-        outage = { from: Date.now(), to: null };
+        outage = { from: Date.now(), to: null, last: await screenState(page).catch(() => '') };
         phone.outages.push(outage);
       } else if (fresh && outage) {
         outage.to = Date.now();
