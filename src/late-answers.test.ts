@@ -9,11 +9,12 @@ import { createScreen as classWork } from './academics/classwork-screen.ts';
 import { createExamScreen } from './academics/exams.ts';
 import { createScreen as holidays } from './academics/holidays-screen.ts';
 import { createScreen as syllabus } from './academics/syllabus-screen.ts';
-import { alerts, body, flush, open, popup, signedInCtx } from './academics/testing.ts';
+import { alerts, body, childOf, EXAMS, flush, open, popup, signedInCtx } from './academics/testing.ts';
 import { createScreen as timeTable } from './academics/timetable-screen.ts';
 import { createScreen as attendanceInfo } from './attendance/attendance-info-screen.ts';
 import { createScreen as attendanceReport } from './attendance/attendance-report-screen.ts';
 import { createScreen as leavesInfo } from './attendance/leaves-info-screen.ts';
+import { attendanceSummary } from './attendance/testing.ts';
 import { createScreen as notifications } from './announcements/notifications-screen.ts';
 import type { Ctx } from './core/context.ts';
 import { writeStored } from './core/storage.ts';
@@ -21,17 +22,7 @@ import type { ScreenDefinition } from './platform/screen-host.ts';
 import { logOutUser } from './start/login.ts';
 import type { MountedCtx } from './testing/mount.ts';
 
-const child = (seq: string) => ({
-  seq,
-  fname: 'Kid',
-  lname: seq,
-  board: '1',
-  stream: '11',
-  class: '21',
-  section: '101',
-  class_name: 'Class 1',
-  section_name: 'A',
-});
+const child = (seq: string) => childOf(seq, { class_name: 'Class 1', section_name: 'A' });
 const FIRST_FAMILY = [child('5'), child('6')];
 const NEXT_FAMILY = [child('7'), child('8')];
 
@@ -97,17 +88,7 @@ const SCREENS: readonly Asking[] = [
     name: 'attendanceInfo',
     create: attendanceInfo,
     cmd: 'getAttendanceInfo',
-    answer: (seq) =>
-      envelope({
-        total_days: 18,
-        total_days_present: 15,
-        present_percentage: '83.33',
-        total_days_absent: 2,
-        absent_percentage: '11.11',
-        total_days_leaves: 1,
-        leaves_percentage: '5.56',
-        leaves_rec: [{ day: 'Mon', date: tag(seq), type: 'H' }],
-      }),
+    answer: (seq) => envelope(attendanceSummary([{ day: 'Mon', date: tag(seq), type: 'H' }])),
     asksOnPick: true,
   },
   {
@@ -140,7 +121,7 @@ const SCREENS: readonly Asking[] = [
 
 function parentOf(children: readonly object[]): MountedCtx {
   const ctx = signedInCtx('F', children as Record<string, unknown>[]);
-  ctx.store.set('exam_rec' as never, envelope([{ exam_seq: '801', exam_name: 'Unit Test 1' }]));
+  ctx.store.set('exam_rec' as never, EXAMS);
   return ctx;
 }
 

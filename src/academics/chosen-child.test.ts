@@ -7,17 +7,7 @@ import { createExamScreen } from './exams.ts';
 import { createScreen as holidays } from './holidays-screen.ts';
 import { createScreen as syllabus } from './syllabus-screen.ts';
 import { createScreen as timeTable } from './timetable-screen.ts';
-import { alerts, body, buttonIn, choose, flush, open, signedInCtx } from './testing.ts';
-
-const child = (seq: string) => ({
-  seq,
-  fname: 'Kid',
-  lname: seq,
-  board: '1',
-  stream: '11',
-  class: '21',
-  section: '101',
-});
+import { alerts, body, buttonIn, childOf, choose, EXAMS, flush, open, signedInCtx } from './testing.ts';
 
 const SCREENS: readonly (readonly [string, (ctx: MountedCtx) => ScreenDefinition, string])[] = [
   ['classWork', (ctx) => classWork(ctx), 'getDailyWorkDetailInfoByBoard'],
@@ -32,11 +22,8 @@ describe('the child picked by the family before', () => {
   it.each(SCREENS)(
     '%s: the next family’s "Search" without a pick asks for one',
     async (name, create, cmd) => {
-      const ctx = signedInCtx('F', [child('5'), child('6')]);
-      ctx.store.set(
-        'exam_rec' as never,
-        JSON.stringify({ errorCode: 0, data: [{ exam_seq: '801', exam_name: 'T1' }] }),
-      );
+      const ctx = signedInCtx('F', [childOf('5'), childOf('6')]);
+      ctx.store.set('exam_rec' as never, EXAMS);
       ctx.http.answer(cmd, JSON.stringify({ errorCode: 1, errorMsg: 'x' }));
       await open(ctx, name, () => create(ctx));
       await choose(body(ctx), 'student', '6');
@@ -48,7 +35,7 @@ describe('the child picked by the family before', () => {
       endUserState(ctx);
       ctx.store.set(
         'all_childeren_info' as never,
-        JSON.stringify({ errorCode: 0, data: [child('7'), child('8')] }),
+        JSON.stringify({ errorCode: 0, data: [childOf('7'), childOf('8')] }),
       );
       await open(ctx, name, () => create(ctx));
       if (body(ctx).querySelector('#exam')) await choose(body(ctx), 'exam', '801');

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { dayText } from '../core/date-pickers.ts';
 import { createScreen } from './classwork-screen.ts';
-import { alerts, body, buttonIn, choose, flush, open, signedInCtx } from './testing.ts';
+import { alerts, body, buttonIn, childOf, choose, flush, open, signedInCtx } from './testing.ts';
 
-const child = (seq: string, section: string) => ({
-  seq,
-  fname: 'Kid',
-  lname: seq,
-  board: '1',
-  stream: '11',
-  class: '21',
-  section,
-});
+const child = (seq: string, section: string) => childOf(seq, { section });
 
 const WORK = (subjects: string[]) =>
   JSON.stringify({

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { createExamScreen } from './exams.ts';
-import { alerts, body, buttonIn, choose, flush, HOST, open, signedInCtx } from './testing.ts';
+import { alerts, body, buttonIn, childOf, choose, EXAMS, flush, HOST, open, signedInCtx } from './testing.ts';
 
-const child = (seq: string, section = '101') => ({
-  seq,
-  fname: 'Kid',
-  lname: seq,
-  board: '1',
-  stream: '11',
-  class: '21',
-  section,
-  board_name: 'CBSE',
-  stream_name: 'Primary',
-  class_name: 'Class 1',
-});
-
-const EXAMS = JSON.stringify({ errorCode: 0, data: [{ exam_seq: '801', exam_name: 'Unit Test 1' }] });
+const child = (seq: string, section = '101') =>
+  childOf(seq, { section, board_name: 'CBSE', stream_name: 'Primary', class_name: 'Class 1' });
 
 function examCtx(role: string, children: Record<string, unknown>[] | undefined, exams = true) {
   const ctx = signedInCtx(role, children);

@@ -8,6 +8,24 @@ export const HOST = 'http://demo.school.test';
 export const MONTHS =
   '<option value="03-2018" selected="selected">March 2018</option><option value="02-2018">February 2018</option>';
 
+/** A child in the children records: Kid <seq>, of section 101 of Class 1 unless `more` says otherwise. */
+export const childOf = (
+  seq: string,
+  more: Readonly<Record<string, string>> = {},
+): Record<string, string> => ({
+  seq,
+  fname: 'Kid',
+  lname: seq,
+  board: '1',
+  stream: '11',
+  class: '21',
+  section: '101',
+  ...more,
+});
+
+/** The stored exam list: one exam, 801. */
+export const EXAMS = JSON.stringify({ errorCode: 0, data: [{ exam_seq: '801', exam_name: 'Unit Test 1' }] });
+
 /** The school's structure: board 1 (CBSE), its stream 11 (Primary) with Class 1 (21) of one section; more streams after. */
 export function oneClassSchool(
   section: { readonly section_seq: string; readonly section_name: string },

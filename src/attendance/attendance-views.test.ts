@@ -8,7 +8,7 @@ import { flush } from '../testing/answer-cases.ts';
 import { openScreen, type MountedCtx } from '../testing/mount.ts';
 import * as info from './attendance-info-screen.ts';
 import * as report from './attendance-report-screen.ts';
-import { alerts, signedInCtx } from './testing.ts';
+import { alerts, attendanceSummary, signedInCtx } from './testing.ts';
 
 const FAMILY_A = [
   { seq: '11', fname: 'Aarav', lname: 'Sharma', class_name: 'Class 1', section_name: 'A' },
@@ -22,16 +22,7 @@ const MONTHS =
   '<option value="11-2026">November 2026</option><option value="12-2026" selected="selected">December 2026</option>';
 const SUMMARY = JSON.stringify({
   errorCode: 0,
-  data: {
-    total_days: 18,
-    total_days_present: 15,
-    present_percentage: '83.33',
-    total_days_absent: 2,
-    absent_percentage: '11.11',
-    total_days_leaves: 1,
-    leaves_percentage: '5.56',
-    leaves_rec: [{ day: 'Mon', date: '07-12-2026', type: 'H' }],
-  },
+  data: attendanceSummary([{ day: 'Mon', date: '07-12-2026', type: 'H' }]),
 });
 
 function parentCtx(children: readonly object[]): MountedCtx {

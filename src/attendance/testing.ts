@@ -33,6 +33,18 @@ export function callingRenderer(dispatch: MarkupDispatch): SafeHtmlPort {
   return { fragment, render: async (target, markup) => target.replaceChildren(await fragment(markup)) };
 }
 
+/** A child's attendance summary as the server answers it: 18 days, 15 present, 2 absent, 1 on leave. */
+export const attendanceSummary = (leavesRec: readonly Record<string, string>[]) => ({
+  total_days: 18,
+  total_days_present: 15,
+  present_percentage: '83.33',
+  total_days_absent: 2,
+  absent_percentage: '11.11',
+  total_days_leaves: 1,
+  leaves_percentage: '5.56',
+  leaves_rec: leavesRec,
+});
+
 /** A signed-in user of the given role on a mounted page whose markup's inline calls are dispatched. */
 export function signedInCtx(role: string, options: Parameters<typeof mountedCtx>[0] = {}): MountedCtx {
   const base = mountedCtx(options);
