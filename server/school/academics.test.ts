@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/client.ts';
 import { postMultipart } from '../testing/multipart.ts';
-import type { Pairs } from '../testing/cases.ts';
+import { filledIn, refused, type Pairs } from '../testing/cases.ts';
 import { ENDPOINT, appClient, rowCount, signedIn, signedInOnce, useStack } from '../testing/stack.ts';
 import { APPROVED, SENT_FOR_APPROVAL } from './commands/academics.ts';
 
@@ -625,14 +625,7 @@ describe('academics refusals', () => {
   ])('%s is refused', async (_case, username, request, errorMsg) => {
     const [path, fields] = request(await places());
     const [child] = await children(await as('father1'));
-    const sent = fields.map(([name, value]): [string, string] => [
-      name,
-      value === 'FATHERS_CHILD' ? (child?.seq ?? '') : value,
-    ]);
-    expect(JSON.parse(await post(await as(username), path, sent))).toEqual({
-      errorCode: 1,
-      errorMsg,
-      data: [],
-    });
+    const sent = filledIn(fields, { FATHERS_CHILD: child?.seq ?? '' });
+    expect(JSON.parse(await post(await as(username), path, sent))).toEqual(refused(errorMsg));
   });
 });
