@@ -27,6 +27,8 @@ async function readConfig(): Promise<unknown> {
   }
 }
 
+const safeHtmlCode = () => import('./platform/browser/safe-html.ts');
+
 async function boot(): Promise<void> {
   const store = createLocalStore();
   // A returning user usually lands on home: its code loads while the settings and the login check run.
@@ -55,7 +57,7 @@ async function boot(): Promise<void> {
         : lazyPush(() =>
             import('./platform/browser/relay-push.ts').then((m) => m.createRelayPush(config.relayUrl, store)),
           ),
-    html: lazyHtml(() => import('./platform/browser/safe-html.ts').then((m) => m.createSafeHtml(markup))),
+    html: lazyHtml(() => safeHtmlCode().then((m) => m.createSafeHtml(markup))),
     markup,
     // The realtime database client is large: it loads when chat or the bus map first needs it. The
     // screens keep the loaded client for the run (realtimeOf), and load it again after a failure.
@@ -78,6 +80,8 @@ async function boot(): Promise<void> {
   await host.show('index');
   // Every other screen loads through this table: fetched now, it costs no round trip at the first one.
   void screenLoaders().catch(() => undefined);
+  // So is the markup sanitizer's wrapper: the first server markup then waits for DOMPurify alone.
+  void safeHtmlCode().catch(() => undefined);
   // Only a build has the worker's file; the dev server serves the sources.
   if (import.meta.env.PROD) keepAppShell();
 }
