@@ -7,6 +7,7 @@ import { createScreen as createFoodMenu } from './academics/foodmenu-screen.ts';
 import { createScreen as createHolidays } from './academics/holidays-screen.ts';
 import { signedInCtx } from './academics/testing.ts';
 import { createScreen as createNotifications } from './announcements/notifications-screen.ts';
+import { createScreen as createAttendanceReport } from './attendance/attendance-report-screen.ts';
 import { createScreen as createLeavesInfo } from './attendance/leaves-info-screen.ts';
 import { createScreen as createPhotos } from './photos/photos-screen.ts';
 import { COULD_NOT_LOAD, offlineText } from './core/kept-notes.ts';
@@ -182,6 +183,13 @@ const NOT_KEPT: readonly Case[] = [
     }),
     shows: 'Approved',
     create: (ctx) => createLeavesInfo(ctx),
+  },
+  {
+    name: 'attendanceReport',
+    cmd: 'getAttendReportInfo',
+    answer: JSON.stringify({ errorCode: 0, data: { '01': 'P', '02': 'A' } }),
+    shows: 'Kid Rao',
+    create: (ctx) => createAttendanceReport(ctx),
   },
   {
     name: 'photos',

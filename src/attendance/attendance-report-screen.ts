@@ -12,6 +12,7 @@ import {
 } from '../core/children.ts';
 import { tellFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { writeOptions, type ChoiceOption } from '../core/selectors/cascade.ts';
@@ -102,6 +103,10 @@ async function getAttendanceReportHtml(ctx: Ctx, view: ScreenView): Promise<void
       draw();
     } else if (result.reason === 'unreadable') {
       tellFailure(ctx, result);
+    } else if (result.reason === 'transport') {
+      // Where the month goes, the failure and the control that asks the same again.
+      report = loadFailed(() => void load(seq, month));
+      draw();
     }
   };
   const search = () => {
