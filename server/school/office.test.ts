@@ -184,6 +184,37 @@ describe('the SMS log', () => {
     expect(await send(await signedIn(stack(), 'father1'), 'x')).toMatch(/^ERROR::/);
     expect(await send(office, '   ')).toBe('ERROR::Please enter message.');
   });
+
+  it('sent again (its answer was lost) is sent once; another text or other receivers are sent', async () => {
+    const office = await signedIn(stack(), 'office1');
+    const sent = (body: string) =>
+      (
+        stack().db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'sms' AND body = ?").get(body) as {
+          n: number;
+        }
+      ).n;
+    const send = (msg: string, receiver = 'S') =>
+      ask(office, ENDPOINT.mobile1, [
+        ['cmd', 'sendsms'],
+        ['university', '1'],
+        ['course', '11'],
+        ['batch', '21'],
+        ['section', '101'],
+        ['msg', msg],
+        ['send_email', 'N'],
+        ['receiver', receiver],
+      ]);
+    const first = await send('Fees are due on Friday.');
+    expect(first).toMatch(/^SENT::[1-9]\d*$/);
+    const count = Number(String(first).split('::')[1]);
+    expect(await send('Fees are due on Friday.')).toBe(first);
+    expect(sent('Fees are due on Friday.')).toBe(count);
+    await send('Fees are due on Monday.');
+    expect(sent('Fees are due on Monday.')).toBe(count);
+    // The parents' numbers are other receivers: their send is made.
+    expect(await send('Fees are due on Friday.', 'P')).toMatch(/^SENT::/);
+    expect(sent('Fees are due on Friday.')).toBeGreaterThan(count);
+  });
 });
 
 describe('enquiries', () => {

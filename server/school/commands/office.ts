@@ -38,6 +38,9 @@ function receivers(db: Db, user: User, receiver: string, filter: ClassPlace): Re
     .all(user.schoolId, ...place.values) as Receiver[];
 }
 
+/** How long an SMS sent again with the same text to the same numbers counts as the same send. */
+const RESEND_WINDOW_MS = 10 * 60_000;
+
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const officeCommands: CommandTable = {
@@ -93,6 +96,19 @@ export const officeCommands: CommandTable = {
       const emails = [...new Set(list.map((r) => r.email).filter((e) => e !== ''))];
       if (phones.length === 0) return error('Nobody of this choice has a mobile number.');
       const alsoEmail = field(ctx.form, 'send_email') === 'Y';
+      // The same message from the same sender to the same numbers within a few minutes is the send
+      // already made, tried again because its answer was lost: it is not sent twice.
+      const alreadySent = new Set(
+        (
+          ctx.db
+            .prepare(
+              `SELECT phone FROM outbox WHERE school_id = ? AND kind = 'sms' AND sender_seq = ? AND body = ?
+                 AND created_at >= ?`,
+            )
+            .all(ctx.school.id, ctx.user.seq, message, ctx.now - RESEND_WINDOW_MS) as { phone: string }[]
+        ).map((row) => row.phone),
+      );
+      if (phones.every((phone) => alreadySent.has(phone))) return text(`SENT::${phones.length}`);
       ctx.db.transaction(() => {
         for (const phone of phones)
           recordOutgoing(ctx.db, ctx.user, ctx.now, { kind: 'sms', phone, body: message });
