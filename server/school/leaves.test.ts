@@ -105,7 +105,7 @@ const as = signedInOnce(stack);
 const roleRefusal = (message: string) => `ERROR::${message}`;
 
 describe('a leave request sent again', () => {
-  it('after its answer was lost is stored once; a decided one or another request is stored anew', async () => {
+  it('after its answer was lost is stored once, decided meanwhile or not; later or changed, anew', async () => {
     const father = await signedIn(stack(), 'father1');
     const [child = ''] = await childrenOf(father);
     const request = {
@@ -134,7 +134,13 @@ describe('a leave request sent again', () => {
       .db.prepare('SELECT seq FROM leave_requests WHERE reason = ? AND end_date = start_date')
       .get(request.reason) as { seq: number };
     await ask(principal, { cmd: 'updateLeavesInfo', leave_seq: String(seq), status: 'R' });
-    // Refused, then asked again: a new request.
+    // Decided while the answer was lost: the send tried again is still the same request.
+    expect(await ask(father, request)).toMatchObject({ data: true });
+    expect(stored()).toBe(2);
+    // Asked again after the minutes a retry takes: a new request.
+    stack()
+      .db.prepare('UPDATE leave_requests SET created_at = created_at - 11 * 60000 WHERE seq = ?')
+      .run(seq);
     expect(await ask(father, request)).toMatchObject({ data: true });
     expect(stored()).toBe(3);
   });

@@ -322,8 +322,11 @@ async function principalDay(who: Actor): Promise<void> {
     const marks = list.value.data.map((row) => ({ seq: row.seq, morning: 'P', evening: 'P' }));
     // A day already taken (by the demo's own data) is corrected instead.
     const action = list.value.attendance_taken === 1 ? 'U' : 'I';
-    const saved = await attempt(who, () => saveEmpAttendance(who.ctx, marks, today, action));
+    // The day goes back as the list gave it (day-month-year), as the screen sends it.
+    const listed = list.value.date;
+    const saved = await attempt(who, () => saveEmpAttendance(who.ctx, marks, listed, action));
     if (saved.ok) acked.employees.push({ day: today, seqs: marks.map((m) => m.seq) });
+    else unacked.push(`principal1: employee attendance not saved (${saved.reason} ${saved.message ?? ''})`);
   }
   for (let round = 0; Date.now() < endAt; round += 1) {
     await until(at(0.12 + round * 0.08));

@@ -14,6 +14,9 @@ const LEAVE_SELECT = `
   FROM leave_requests l JOIN students s ON s.seq = l.student_seq
   LEFT JOIN users u ON u.seq = l.decided_by`;
 
+/** How long a leave request sent again with the same fields counts as the same request. */
+const RESEND_WINDOW_MS = 10 * 60_000;
+
 const isOwnChild = (ctx: SignedInContext, seq: string): boolean =>
   ownStudents(ctx.db, ctx.user).some((child) => child.seq === seq);
 
@@ -56,15 +59,24 @@ export const leaveCommands: CommandTable = {
       const reason = field(ctx.form, 'reason').trim();
       if (reason === '') return refusal('Please provide any reason');
       if (reason.length > MAX_REASON) return refusal(`The reason is longer than ${MAX_REASON} characters.`);
-      // The same request sent again (its first answer was lost on the way, and the parent tapped
-      // Submit again) is the one already waiting: it is not stored twice.
-      const waiting = ctx.db
+      // The same request sent again within a few minutes (its first answer was lost on the way, and
+      // the parent tapped Submit again) is the one already made, even if it was decided meanwhile:
+      // it is not stored twice.
+      const made = ctx.db
         .prepare(
           `SELECT 1 FROM leave_requests WHERE school_id = ? AND student_seq = ? AND start_date = ? AND end_date = ?
-             AND reason = ? AND requested_by = ? AND status = 'P'`,
+             AND reason = ? AND requested_by = ? AND created_at >= ?`,
         )
-        .get(ctx.school.id, Number(studentSeq), isoDay(start), isoDay(end), reason, ctx.user.seq);
-      if (waiting) return envelope(true);
+        .get(
+          ctx.school.id,
+          Number(studentSeq),
+          isoDay(start),
+          isoDay(end),
+          reason,
+          ctx.user.seq,
+          ctx.now - RESEND_WINDOW_MS,
+        );
+      if (made) return envelope(true);
       ctx.db
         .prepare(
           `INSERT INTO leave_requests (school_id, student_seq, start_date, end_date, reason, status, requested_by, created_at)
