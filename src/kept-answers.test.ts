@@ -17,6 +17,14 @@ import type { ScreenDefinition } from './platform/screen-host.ts';
 import { flush } from './testing/answer-cases.ts';
 import { openScreen, type MountedCtx } from './testing/mount.ts';
 import { createScreen as createAllRoutes } from './transport/all-bus-route-screen.ts';
+import { createScreen as createCalendar } from './academics/calendar-screen.ts';
+import { createScreen as createFeesReminder } from './admin/fees-reminder-screen.ts';
+import { createScreen as createSearch } from './admin/search-screen.ts';
+import { createScreen as createSmsLog } from './admin/smslog-screen.ts';
+import { createScreen as createStudentInfo } from './admin/studentinfo-screen.ts';
+import { setValue, STRUCTURE } from './admin/testing.ts';
+import { createScreen as createAlbum } from './photos/album-screen.ts';
+import { createScreen as createAlbumApproval } from './photos/album-approval-screen.ts';
 
 const CHILD = { seq: '5', fname: 'Kid', lname: 'Rao', board: '1', stream: '11', class: '21', section: '101' };
 
@@ -27,6 +35,12 @@ interface Case {
   /** A text the screen shows from that answer. */
   readonly shows: string;
   readonly create: (ctx: MountedCtx) => ScreenDefinition;
+  /** Who opens it, when not the parent of one child. */
+  readonly role?: string;
+  /** What the app holds before the screen opens (the student or album chosen, the school's classes). */
+  readonly before?: (ctx: MountedCtx) => void;
+  /** What the user does on the opened screen to make it ask. */
+  readonly act?: (ctx: MountedCtx) => Promise<void>;
 }
 
 const CASES: readonly Case[] = [
@@ -99,8 +113,8 @@ const CASES: readonly Case[] = [
 ];
 
 /** A parent of one child on a device holding `device`, the network up or not. */
-function parent(device: Record<string, string>, seq = '31') {
-  const ctx = signedInCtx('F', [CHILD]);
+function parent(device: Record<string, string>, seq = '31', role = 'F') {
+  const ctx = signedInCtx(role, [CHILD]);
   for (const [key, value] of Object.entries(device)) (ctx.store as unknown as MemoryStore).set(key, value);
   ctx.state.LOGGED_SEQ = seq;
   const network = { up: true };
@@ -112,8 +126,10 @@ async function openOn(ctx: MountedCtx, network: { up: boolean }, c: Case): Promi
     if (!network.up) throw new TransportError(0, 'Failed to fetch');
     return c.answer;
   });
+  c.before?.(ctx);
   await openScreen(ctx, c.name, () => c.create(ctx));
   await flush(10);
+  await c.act?.(ctx);
   return text(ctx);
 }
 
@@ -198,20 +214,127 @@ const NOT_KEPT: readonly Case[] = [
     shows: 'Annual Day',
     create: (ctx) => createPhotos(ctx),
   },
+  {
+    name: 'search',
+    cmd: 'getCenterSpecificDetails',
+    answer: JSON.stringify({
+      search_result: { 2001: { fname: 'Aarav', lname: 'Sharma', reg_id: 'REG2001' } },
+    }),
+    shows: 'REG2001',
+    role: 'A',
+    create: (ctx) => createSearch(ctx),
+  },
+  {
+    name: 'smslog',
+    cmd: 'getStudentSpecificDetails',
+    answer: JSON.stringify({
+      sms_log: [{ phone: '9812345678', sms_text: 'Fees due', create_time: '2026-11-01 10:00:00' }],
+    }),
+    shows: 'Mobile: 9812345678',
+    role: 'A',
+    create: (ctx) => createSmsLog(ctx),
+  },
+  {
+    name: 'feesReminder',
+    cmd: 'getStudentFeesData',
+    answer: JSON.stringify({
+      errorCode: 0,
+      errorMsg: '',
+      data: { 2003: { name: 'Ishaan Verma', total_fees: '33000', fees_paid: '12000' } },
+    }),
+    shows: 'Ishaan Verma',
+    role: 'PR',
+    before: (ctx) => {
+      ctx.state.ALL_BOARD_DATA = STRUCTURE;
+      ctx.clock.advance(5000);
+    },
+    act: async (ctx) => {
+      const form = ctx.root.querySelector<HTMLFormElement>('main:not([hidden]) .fees-search');
+      if (!form) throw new Error('no fees form');
+      for (const [id, value] of [
+        ['#university', '1'],
+        ['#course', '11'],
+        ['#batch', '21'],
+        ['#section', '101'],
+      ] as const)
+        setValue(form, id, value);
+      form.requestSubmit();
+      await flush(10);
+    },
+    create: (ctx) => createFeesReminder(ctx),
+  },
+  {
+    name: 'album',
+    cmd: 'getAlbumPhotos',
+    // An album with nothing in it yet: the server's empty list keeps its line.
+    answer: '[]',
+    shows: 'There are no photos in this album.',
+    before: (ctx) => {
+      ctx.state.ALBUM_NAME = 'Annual Day';
+      ctx.state.ALBUM_SEQ = '4';
+    },
+    create: (ctx) => createAlbum(ctx),
+  },
+  {
+    name: 'albumApproval',
+    cmd: 'getPendingAlbum',
+    answer: JSON.stringify({
+      errorCode: 0,
+      errorMsg: '',
+      data: [
+        {
+          album_seq: '7',
+          album_name: 'Science Fair',
+          board: 'CBSE',
+          stream: 'Secondary',
+          class: 'Class 9',
+          section: 'A',
+          album_type: 'SC',
+          thumbnails: [],
+        },
+      ],
+    }),
+    shows: 'Science Fair',
+    role: 'PR',
+    create: (ctx) => createAlbumApproval(ctx),
+  },
+  {
+    name: 'calendar',
+    cmd: 'getCalendatData',
+    answer: JSON.stringify({ heading: 'Calendar 2026', html: 'Term starts 1 June', attatchment: '' }),
+    shows: 'Term starts 1 June',
+    create: (ctx) => createCalendar(ctx),
+  },
+  {
+    name: 'studentinfo',
+    cmd: 'getStudentSpecificDetails',
+    answer: JSON.stringify({ basic: { fname: 'Aarav', lname: 'Sharma', gr_no: 'GR-2001' } }),
+    shows: 'GR-2001',
+    role: 'A',
+    before: (ctx) => {
+      ctx.state.STUDENT_SEQ = '2001';
+    },
+    create: (ctx) => createStudentInfo(ctx),
+  },
 ];
 
 describe.each(NOT_KEPT)('$name without a network', (c) => {
   it('says it could not load; "Try again" asks the same again and shows the answer', async () => {
-    const { ctx, network } = parent({});
+    const { ctx, network } = parent({}, '31', c.role);
     network.up = false;
-    expect(await openOn(ctx, network, c)).toContain(COULD_NOT_LOAD);
+    const shown = await openOn(ctx, network, c);
+    expect(shown).toContain(COULD_NOT_LOAD);
+    expect(shown).not.toContain(c.shows);
     const asked = ctx.http.sent(c.cmd);
+    expect(asked.length).toBeGreaterThan(0);
     network.up = true;
     Array.from(ctx.root.querySelectorAll('button'))
       .find((b) => b.textContent?.trim() === 'Try again')
       ?.click();
     await flush(10);
-    expect(ctx.http.sent(c.cmd).at(-1)?.fields).toEqual(asked.at(-1)?.fields);
+    const again = ctx.http.sent(c.cmd);
+    expect(again.length).toBe(asked.length + 1);
+    expect(again.at(-1)?.fields).toEqual(asked.at(-1)?.fields);
     expect(text(ctx)).toContain(c.shows);
     expect(text(ctx)).not.toContain(COULD_NOT_LOAD);
   });

@@ -2,6 +2,7 @@ import './academics.css';
 import { html, nothing } from 'lit-html';
 import { tellFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getCalendatData, type CalendarPage } from './commands.ts';
@@ -31,6 +32,10 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
     const result = await getCalendatData(ctx);
     if (!result.ok) {
       if (result.reason === 'unreadable') tellFailure(ctx, result);
+      else if (result.reason === 'transport') {
+        hideLoader(ctx);
+        view.render(loadFailed(() => void calendar_body(view)));
+      }
       return;
     }
     displayCalendar(view, result.value);

@@ -1,9 +1,10 @@
 import './admin.css';
-import { html } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import type { Failure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { cascadeTemplate, readCascade, restoreCascade, writeOptions } from '../core/selectors/cascade.ts';
 import { getStoredPlace, setStoredPlace } from '../core/storage.ts';
@@ -146,7 +147,8 @@ export function getSearchFeesDesign(ctx: Ctx, view: ScreenView): void {
           </table>
         </div>
         <button class="button button--primary fees-notify" type="button" @click=${notify}>NOTIFY</button>
-      </section>`,
+      </section>
+      <div class="fees-load-failed"></div>`,
   );
   restoreCascade(ctx, view.body, getStoredPlace(ctx, 'fees_reminder'), 1);
   const section = view.body.querySelector<HTMLSelectElement>('#section');
@@ -175,6 +177,14 @@ export async function getStudentFeesDataFor(
   }
   showLoader(ctx, 'Please Wait...');
   const result = await getStudentFeesData(ctx, place);
+  showLoadFailed(view, null);
+  if (!result.ok && result.reason === 'transport') {
+    // Lost on the way: no list of another place stays, and Try again asks for the same place.
+    hideLoader(ctx);
+    drawResults(ctx, view, null);
+    showLoadFailed(view, () => void getStudentFeesDataFor(ctx, view, place));
+    return;
+  }
   if (!result.ok) {
     if (result.reason === 'refused') drawResults(ctx, view, { kind: 'message', text: result.message ?? '' });
     else sayFailure(ctx, result);
@@ -184,6 +194,12 @@ export async function getStudentFeesDataFor(
     drawResults(ctx, view, rows.length > 0 ? { kind: 'rows', rows } : { kind: 'message', text: errorMsg });
   }
   ctx.host.scrollTo(view.body, 350, 500);
+}
+
+/** The line of a search lost in transport under the form, or none. */
+function showLoadFailed(view: ScreenView, retry: (() => void) | null): void {
+  const place = view.body.querySelector<HTMLElement>('.fees-load-failed');
+  if (place) render(retry ? loadFailed(retry) : nothing, place);
 }
 
 function sayFailure(ctx: Ctx, result: Failure): void {

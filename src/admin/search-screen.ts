@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { textOf } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { cascadeTemplate, readCascade, restoreCascade } from '../core/selectors/cascade.ts';
 import { declareRunState, runState } from '../core/run-state.ts';
@@ -111,13 +112,22 @@ export async function search_body(ctx: Ctx): Promise<void> {
     ctx.host.alert(SELECT_CATEGORY);
     return;
   }
-  showLoader(ctx, 'Please Wait...');
   setSearchLocal(ctx, state.university, state.course);
-  const category = state.category;
-  const result = await getSearchResult(ctx, state);
+  const { category, keyword, university, course, batch, section } = state;
   state.search_done = 0;
-  if (!result.ok) return;
-  displaySearchResult(ctx, result.value, category);
+  return runSearch(ctx, { category, keyword, university, course, batch, section });
+}
+
+/** One search with these filters; one lost in transport offers Try again with the very same. */
+async function runSearch(ctx: Ctx, filters: SearchFilters): Promise<void> {
+  showLoader(ctx, 'Please Wait...');
+  const result = await getSearchResult(ctx, filters);
+  if (result.ok) displaySearchResult(ctx, result.value, filters.category);
+  else if (result.reason === 'transport') {
+    hideLoader(ctx);
+    ctx.host.closePopup();
+    searchState(ctx).view?.render(loadFailed(() => void runSearch(ctx, filters)));
+  }
 }
 
 export function setSearchLocal(ctx: Ctx, university: string, course: string): void {

@@ -1,6 +1,7 @@
 import './admin.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { declareRunState, runState, setRunState } from '../core/run-state.ts';
@@ -29,6 +30,8 @@ interface LogState {
   paging: boolean;
   stopScroller: (() => void) | undefined;
   pages: Page[];
+  /** The last page's load was lost in transport: the control that asks for it again. */
+  retry: (() => void) | null;
 }
 
 /** The log of the latest opening; an answer for an earlier one is not shown. */
@@ -48,6 +51,7 @@ export async function smslogInit(ctx: Ctx, view: ScreenView): Promise<void> {
     paging: false,
     stopScroller: undefined,
     pages: [],
+    retry: null,
   };
   setRunState(ctx, LOG, state);
   draw(ctx, state);
@@ -89,6 +93,7 @@ function draw(ctx: Ctx, state: LogState): void {
                   </article>`,
               )}`,
         )}
+        ${state.retry ? loadFailed(state.retry) : ''}
       </div>`,
   );
 }
@@ -99,7 +104,19 @@ export async function smslog_body(ctx: Ctx, state: LogState, limit: string, mobi
   showLoader(ctx, 'Please Wait...');
   const result = await getSmsLog(ctx, mobile, limit);
   // An answer to a list that a search has since replaced is not appended to the new one.
-  if (!result.ok || mobile !== state.mobile || runState(ctx, LOG) !== state) return;
+  if (mobile !== state.mobile || runState(ctx, LOG) !== state) return;
+  if (!result.ok) {
+    if (result.reason === 'transport') {
+      hideLoader(ctx);
+      state.retry = () => {
+        state.retry = null;
+        draw(ctx, state);
+        void smslog_body(ctx, state, limit, mobile);
+      };
+      draw(ctx, state);
+    }
+    return;
+  }
   displaySmsLog(ctx, state, result.value);
 }
 
@@ -143,6 +160,7 @@ export async function searchNumber(ctx: Ctx, state: LogState, number: string): P
     return;
   }
   state.pages = [];
+  state.retry = null;
   state.offset = 0;
   state.mobile = number;
   draw(ctx, state);

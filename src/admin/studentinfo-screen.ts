@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { recordsOf, textOf, type AnswerRecord } from '../core/answers.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { declareRunState, runState, setRunState } from '../core/run-state.ts';
 import { openUrl } from '../core/utils.ts';
@@ -41,10 +42,21 @@ export function studentinfoInit(ctx: Ctx, view: ScreenView): Promise<void> {
   return studentinfo_body(ctx, view);
 }
 
-export async function studentinfo_body(ctx: Ctx, view: ScreenView): Promise<void> {
+export async function studentinfo_body(
+  ctx: Ctx,
+  view: ScreenView,
+  studentSeq = ctx.state.STUDENT_SEQ,
+): Promise<void> {
   showLoader(ctx, 'Please Wait...');
-  const result = await getStudentProfile(ctx, ctx.state.STUDENT_SEQ);
-  if (!result.ok) return;
+  const result = await getStudentProfile(ctx, studentSeq);
+  if (!result.ok) {
+    // Lost on the way: Try again asks for the same student's profile.
+    if (result.reason === 'transport') {
+      hideLoader(ctx);
+      view.render(loadFailed(() => void studentinfo_body(ctx, view, studentSeq)));
+    }
+    return;
+  }
   displayStudentInfo(ctx, view, result.value);
 }
 

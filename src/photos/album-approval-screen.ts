@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { tellFailure } from '../core/command.ts';
 import type { Ctx } from '../core/context.ts';
 import { empty } from '../core/empty.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isApproverRole } from '../core/roles.ts';
 import { serverText, textOfFragment } from '../core/server-text.ts';
@@ -48,6 +49,8 @@ export async function loadPendingAlbum(ctx: Ctx, view: ScreenView): Promise<void
     );
   } else if (result.reason === 'unreadable') {
     tellFailure(ctx, result);
+  } else if (result.reason === 'transport') {
+    view.render(loadFailed(() => void loadPendingAlbum(ctx, view)));
   }
   hideLoader(ctx);
 }

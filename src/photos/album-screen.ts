@@ -1,6 +1,7 @@
 import './photos.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
+import { loadFailed } from '../core/kept-notes.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { isParentRole } from '../core/roles.ts';
 import { dataURItoBlob, openUrl } from '../core/utils.ts';
@@ -79,10 +80,22 @@ export async function albumInit(ctx: Ctx, view: ScreenView): Promise<void> {
   await album_body(ctx, view);
 }
 
-export async function album_body(ctx: Ctx, view: ScreenView): Promise<void> {
+export async function album_body(
+  ctx: Ctx,
+  view: ScreenView,
+  seq = ctx.state.ALBUM_SEQ,
+  type = photosRun(ctx).ALBUM_TYPE,
+): Promise<void> {
   showLoader(ctx, 'Please Wait...');
-  const result = await getAlbumPhotos(ctx, ctx.state.ALBUM_SEQ, photosRun(ctx).ALBUM_TYPE);
-  if (!result.ok) return;
+  const result = await getAlbumPhotos(ctx, seq, type);
+  if (!result.ok) {
+    // Lost on the way: Try again asks for the very same album.
+    if (result.reason === 'transport') {
+      hideLoader(ctx);
+      view.render(loadFailed(() => void album_body(ctx, view, seq, type)));
+    }
+    return;
+  }
   photosRun(ctx).photoBrowserPhotos = result.value;
   displayAlbum(ctx, view, result.value);
 }
