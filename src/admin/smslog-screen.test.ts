@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { COULD_NOT_LOAD } from '../core/kept-notes.ts';
 import { field } from '../platform/fakes/recording-http.ts';
+import { TransportError } from '../platform/http.ts';
 import { openScreen } from '../testing/mount.ts';
 import { createScreen, INVALID_NUMBER, LIST_TITLE, NO_DATA } from './smslog-screen.ts';
 import { alerts, body, buttonNamed, flush, officeCtx, setValue } from './testing.ts';
@@ -75,6 +77,31 @@ describe('SMS log', () => {
       ['50', '9812345678'],
       ['50, 50', '9812345678'],
     ]);
+  });
+
+  it('a later page lost on the way keeps the pages shown; Try again asks for that page and adds it', async () => {
+    let up = true;
+    const ctx = await openLog(() => {
+      if (!up) throw new TransportError(0, 'Failed to fetch');
+      return page(50);
+    });
+    up = false;
+    await scrollToEnd(ctx);
+    expect(body(ctx).querySelectorAll('.office-log-entry')).toHaveLength(50);
+    expect(body(ctx).textContent).toContain(COULD_NOT_LOAD);
+    up = true;
+    buttonNamed(body(ctx), 'Try again').click();
+    await flush();
+    expect(limits(ctx)).toEqual([
+      ['50', ''],
+      ['50, 50', ''],
+      ['50, 50', ''],
+    ]);
+    expect(body(ctx).querySelectorAll('.office-log-entry')).toHaveLength(100);
+    expect(body(ctx).textContent).not.toContain(COULD_NOT_LOAD);
+    // Paging goes on from there.
+    await scrollToEnd(ctx);
+    expect(limits(ctx).at(-1)).toEqual(['100, 50', '']);
   });
 
   it('a parent gets nothing', async () => {
