@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
-import { trackRealtimeSignIn } from '../core/realtime-session.ts';
+import { realtimeSessionNow, trackRealtimeSignIn } from '../core/realtime-session.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 import { getFromLocalStorage, setToLocalStorage } from '../core/storage.ts';
 import { DEFAULT_PICTURE } from './chat-format.ts';
@@ -89,6 +89,7 @@ export async function authenticateFireBase(
 ): Promise<void> {
   // The user left chat before the token came: its sign-out has ended it already.
   if (!inChat(ctx)) return;
+  const session = realtimeSessionNow(ctx);
   showLoader(ctx, 'Please Wait...');
   let uid: string;
   try {
@@ -98,7 +99,7 @@ export async function authenticateFireBase(
       hideLoader(ctx);
       return;
     }
-    uid = await trackRealtimeSignIn(ctx, port.signInWithCustomToken(token));
+    uid = await trackRealtimeSignIn(ctx, session, () => port.signInWithCustomToken(token));
   } catch (error) {
     ctx.state.IS_FB_AUTHORIZE = false;
     hideLoader(ctx);

@@ -34,10 +34,29 @@ export const SIGN_OUT = declareRunState('realtime sign-out', 'run', (): Promise<
 /** The device's last sign-in to the realtime database (the client outlives a user). */
 const SIGN_IN = declareRunState('realtime sign-in', 'run', (): Promise<unknown> | null => null);
 
-/** A sign-in to the realtime database on its way; the chat sign-out waits for it. */
-export function trackRealtimeSignIn<T>(ctx: Pick<Ctx, 'state'>, signIn: Promise<T>): Promise<T> {
-  setRunState(ctx, SIGN_IN, signIn);
-  return signIn;
+/** Counts the ends of users' sessions on this device (see `realtimeSessionNow`). */
+const SESSION = declareRunState('realtime session', 'run', () => ({ ended: 0 }));
+
+/** The user's session as it is now: a sign-in begun in it is not made once it has ended. */
+export function realtimeSessionNow(ctx: Pick<Ctx, 'state'>): number {
+  return runState(ctx, SESSION).ended;
+}
+
+/**
+ * A sign-in to the realtime database, tracked for the sign-outs to wait for. Begun in a session
+ * that has ended since (`session`, from `realtimeSessionNow` before the token was asked for), it
+ * is refused before it starts: the school ends that token, and a client signed in with it would
+ * keep asking to refresh it.
+ */
+export function trackRealtimeSignIn<T>(
+  ctx: Pick<Ctx, 'state'>,
+  session: number,
+  signIn: () => Promise<T>,
+): Promise<T> {
+  if (session !== realtimeSessionNow(ctx)) return Promise.reject(new Error('The session has ended.'));
+  const started = signIn();
+  setRunState(ctx, SIGN_IN, started);
+  return started;
 }
 
 /** The loaded realtime database client: loaded once for the run, signed out at each user's end. */
@@ -67,11 +86,20 @@ export function realtimeOf(ctx: Pick<Ctx, 'realtime' | 'state'>): Promise<Realti
 }
 
 /**
- * The end of a user's session on this device: the chat sign-in state and token go, and the realtime
- * database is signed out when it was loaded (it is not loaded for that).
+ * The end of a user's session on this device: the chat sign-in state and token go, no sign-in begun
+ * before is made, and the realtime database is signed out when it was loaded (it is not loaded for
+ * that), after a sign-in still on its way. Settles once it is signed out: the logout waits for it
+ * before the school ends the session's tokens, so no client is left asking to refresh one.
  */
 export async function endRealtimeSession(ctx: Pick<Ctx, 'state' | 'store'>): Promise<void> {
   forgetChatToken(ctx);
+  runState(ctx, SESSION).ended += 1;
   const port = runState(ctx, PORT);
-  await port?.then((loaded) => loaded.signOut()).catch(() => {});
+  if (!port) return;
+  const pending = runState(ctx, SIGN_IN) ?? Promise.resolve();
+  await pending
+    .catch(() => {})
+    .then(() => port)
+    .then((loaded) => loaded.signOut())
+    .catch(() => {});
 }

@@ -1,6 +1,6 @@
 import { getFirebaseToken } from './commands.ts';
 import type { Ctx } from './context.ts';
-import { realtimeOf, trackRealtimeSignIn } from './realtime-session.ts';
+import { realtimeOf, realtimeSessionNow, trackRealtimeSignIn } from './realtime-session.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 
 /** The realtime tree's node of a school: "vellora_" and the school id with its dots as "_". */
@@ -27,10 +27,11 @@ export async function signedInRealtime(ctx: Ctx): Promise<RealtimePort | null> {
     return null;
   }
   if (ctx.state.IS_FB_AUTHORIZE) return port;
+  const session = realtimeSessionNow(ctx);
   const token = await getFirebaseToken(ctx);
   if (!token.ok) return null;
   try {
-    await trackRealtimeSignIn(ctx, port.signInWithCustomToken(token.value));
+    await trackRealtimeSignIn(ctx, session, () => port.signInWithCustomToken(token.value));
   } catch {
     return null;
   }

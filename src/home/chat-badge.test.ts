@@ -4,6 +4,7 @@ import { noteSeen } from '../core/chat-unread.ts';
 import { markRealtimeCodeLoaded } from '../core/realtime-code.ts';
 import { firebaseSignOut } from '../core/realtime-session.ts';
 import { MemoryRealtime } from '../platform/fakes/memory-realtime.ts';
+import { logOutUser } from '../start/login.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import { mountedCtx } from '../testing/mount.ts';
 import { watchChatBadge } from './chat-badge.ts';
@@ -107,6 +108,39 @@ describe('the Chat tile badge', () => {
     await db.update({ [`/${LIST}/T:7/nm`]: 'renamed' });
     await settle();
     expect(badge(ctx.root)).toBeNull();
+  });
+
+  /**
+   * The school's logout ends the session's chat tokens: the database is signed out before the
+   * school is told, and a sign-in the badge began is not made once the logout started.
+   */
+  it.each([
+    ['signed in', false],
+    ['its token on the way at logout', true],
+  ])('LOG OUT with the badge %s: signed out before the school is told', async (_, tokenHeld) => {
+    const { ctx, db } = homeWithChatTile();
+    ctx.host.register('login', async () => ({ title: 'Sign In', open: () => {} }));
+    ctx.http.answer('logout', '1');
+    if (tokenHeld) ctx.http.hold('getFirebaseToken');
+    const order: string[] = [];
+    const signOut = db.signOut.bind(db);
+    db.signOut = () => {
+      order.push(`signOut after ${ctx.http.commands().join(',')}`);
+      return signOut();
+    };
+    await ctx.host.show('home');
+    markRealtimeCodeLoaded(ctx);
+    await settle();
+    expect(ctx.http.sent('getFirebaseToken')).toHaveLength(1);
+    expect(db.signedInUid).toBe(tokenHeld ? null : ME);
+    const loggingOut = logOutUser(ctx);
+    if (tokenHeld) ctx.http.release('getFirebaseToken', TOKEN);
+    await loggingOut;
+    await settle();
+    expect(order[0]).toBe('signOut after getFirebaseToken');
+    expect(ctx.http.commands()).toContain('logout');
+    expect(db.signedInUid).toBeNull();
+    expect(ctx.state.IS_FB_AUTHORIZE).toBe(false);
   });
 
   it('what one user saw does not count for the next user of the phone', async () => {

@@ -2,7 +2,7 @@ import { myConversationsPath, myNodeId, seenTimes, unreadConversations } from '.
 import type { Ctx } from '../core/context.ts';
 import { afterSignOut, whenRealtimeCodeLoaded } from '../core/realtime-code.ts';
 import { getFirebaseToken } from '../core/commands.ts';
-import { realtimeOf, trackRealtimeSignIn } from '../core/realtime-session.ts';
+import { realtimeOf, realtimeSessionNow, trackRealtimeSignIn } from '../core/realtime-session.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import type { ScreenView } from '../platform/screen-host.ts';
 
@@ -57,10 +57,12 @@ export function watchChatBadge(ctx: Ctx, view: ScreenView): void {
       return null;
     }
     if (ctx.state.IS_FB_AUTHORIZE || !shown) return null;
+    // A logout meanwhile (home still shows while the school is told) signs in nothing either.
+    const session = realtimeSessionNow(ctx);
     const token = await getFirebaseToken(ctx);
     if (!token.ok || !shown || ctx.state.IS_FB_AUTHORIZE) return null;
     try {
-      await trackRealtimeSignIn(ctx, port.signInWithCustomToken(token.value));
+      await trackRealtimeSignIn(ctx, session, () => port.signInWithCustomToken(token.value));
     } catch {
       return null;
     }

@@ -73,8 +73,11 @@ export async function loginUser(ctx: Ctx, fields: LoginFields): Promise<void> {
 /**
  * "LOG OUT": ends the session at the server and shows login. The device stops receiving this user's
  * pushes, and the chat's listeners, token and realtime sign-in go with the screen that held them.
+ * The realtime database is signed out before the server is told: the server's logout ends the
+ * session's chat tokens, and a client still signed in with one would ask to refresh it.
  */
 export async function logOutUser(ctx: Ctx): Promise<void> {
+  await endRealtimeSession(ctx);
   const result = await commands.logout(ctx);
   if (!result.ok && result.reason === 'transport') return;
   void endPushForUser(ctx);
@@ -87,6 +90,5 @@ export async function logOutUser(ctx: Ctx): Promise<void> {
   forgetUserData(ctx);
   // What the features kept for this user goes at once, and answers still on their way are dropped.
   endUserState(ctx);
-  void endRealtimeSession(ctx);
   await ctx.host.show('login', { resetHistory: true });
 }

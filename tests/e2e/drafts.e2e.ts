@@ -179,6 +179,8 @@ describe('the leave request as a draft', () => {
     await signIn(page, 'father1');
     await openRequest(page);
     expect(await typed(page)).toEqual(['', '', '']);
+    // Logging out left no client asking the realtime service to refresh an ended token.
+    expect(uncut(errors)).toEqual([]);
     await context.close();
   });
 
