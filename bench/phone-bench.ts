@@ -7,9 +7,11 @@ import { fails, formatValue, judge, repeatReadings, type Budget, type Reading } 
 import { median, PHONE, worst } from './phone-conditions.ts';
 import {
   coldFirstLoad,
+  earlyAndLateOpens,
   firstOpens,
   HOME_DWELL_MS,
   homeTiles,
+  LATE_DWELL_MS,
   repeatStart,
   signedInStart,
   signedInState,
@@ -36,6 +38,9 @@ export const PHONE_BUDGETS = {
   // Chat waits for the database client (about 60 KB compressed, 0.3 s at 1.6 Mbps) unless it was
   // fetched while home was shown, then for its sign-in and the first page of conversations.
   chatWorstMs: { limit: 3000, unit: 'ms' },
+  // A tap while home's fetch-ahead may still be at work opens the tile as fast as one after it is
+  // done, within the noise of the runs: the fetch-ahead yields to the tap.
+  earlyTapExtraMs: { limit: 50, unit: 'ms' },
   // With the worker, a start revalidates at most the page and config.json: a few headers.
   repeatShellBytes: { limit: 2 * 1024, unit: 'bytes' },
   // Nothing of the app's own comes from the network: only the start-up's work remains.
@@ -47,7 +52,7 @@ export const PHONE_BUDGETS = {
 export type PhoneBudgetName = keyof typeof PHONE_BUDGETS;
 
 /** How many times each measured thing is done; each in a fresh profile. */
-export const PHONE_RUNS = { cold: 3, start: 3, open: 3 };
+export const PHONE_RUNS = { cold: 3, start: 3, open: 3, earlyAndLate: 5 };
 /**
  * Screens measured side by side, each page with its own emulated CPU and network: at this width the
  * figures match those taken one at a time, and the whole bench stays within a few minutes.
@@ -167,6 +172,29 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
     'chatWorstMs',
     worst(chatTimes),
   );
+
+  // A module tile (one whose code home does not fetch ahead): what the early tap shares the link with
+  // is then home's fetch-ahead alone.
+  const ahead = new Set(['cmessenger', 'busroute']);
+  const tapTile = accounts[0]?.tiles.find((t) => t.screen !== undefined && !ahead.has(t.screen));
+  if (tapTile) {
+    const both = await earlyAndLateOpens(browser, appUrl, parentState, tapTile, PHONE_RUNS.earlyAndLate);
+    const runs = (opens: typeof both.early): string => opens.map((r) => ms(r.ms)).join(', ');
+    const times = (opens: typeof both.early): number[] => shown(opens.map((r) => r.ms));
+    console.log(
+      `${PARENT}'s ${tapTile.label} opened ${ms(HOME_DWELL_MS)} and ${ms(LATE_DWELL_MS)} after home ` +
+        `(${PHONE_RUNS.earlyAndLate} runs each, in pairs side by side):`,
+    );
+    console.log(
+      `    tap at ${ms(HOME_DWELL_MS)}: median ${ms(median(times(both.early)))}  [${runs(both.early)}]`,
+    );
+    console.log(
+      `    tap at ${ms(LATE_DWELL_MS)}: median ${ms(median(times(both.late)))}  [${runs(both.late)}]`,
+    );
+    for (const r of [...both.early, ...both.late].filter((x) => x.error))
+      console.log(`    NOT SHOWN: ${r.error}`);
+    line('the early tap slower by (difference of the medians)', 'earlyTapExtraMs', both.extraMs);
+  }
 
   console.log('Repeat start with the service worker (a second start in the same profile):');
   for (const [who, state, budget] of [

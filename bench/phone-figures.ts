@@ -144,6 +144,7 @@ export async function firstOpen(
   appUrl: string,
   state: StorageState,
   tile: Tile,
+  dwellMs = HOME_DWELL_MS,
 ): Promise<FirstOpen> {
   // Without the worker: on a first start it holds nothing yet, and what it fetches would not pass
   // through the page's emulated network (it would fill its cache at the loopback's speed).
@@ -153,7 +154,7 @@ export async function firstOpen(
     await installProbe(phone.page);
     await phone.page.goto(appUrl);
     await waitForProbe(phone.page, (r) => r.homeShown !== undefined, 'home');
-    await phone.page.waitForTimeout(HOME_DWELL_MS);
+    await phone.page.waitForTimeout(dwellMs);
     await phone.page
       .locator(`main[data-screen="home"] .tile[aria-label="${tile.label}"]`)
       .click({ timeout: 10_000 });
@@ -242,6 +243,53 @@ export async function firstOpens(
       worstMs: worst(times),
     };
   });
+}
+
+/** A tap this long after home finds home's fetch-ahead done (or never started). */
+export const LATE_DWELL_MS = 5000;
+
+export interface EarlyAndLate {
+  readonly tile: Tile;
+  readonly early: FirstOpen[];
+  readonly late: FirstOpen[];
+  /** The median open with the tap at `HOME_DWELL_MS` less the median with the tap at `LATE_DWELL_MS`. */
+  readonly extraMs: number;
+}
+
+/**
+ * One tile opened `runs` times with the tap `HOME_DWELL_MS` after home and `runs` times with the tap
+ * `LATE_DWELL_MS` after it, the two kinds side by side in pairs (so that the machine's load falls on
+ * both alike): what the early tap costs more is what home's fetch-ahead takes from it.
+ */
+export async function earlyAndLateOpens(
+  browser: Browser,
+  appUrl: string,
+  state: StorageState,
+  tile: Tile,
+  runs: number,
+): Promise<EarlyAndLate> {
+  const early: FirstOpen[] = [];
+  const late: FirstOpen[] = [];
+  const failed = (error: unknown): FirstOpen => ({
+    ms: Number.NaN,
+    screen: tile.screen ?? '',
+    title: '',
+    content: '',
+    error: error instanceof Error ? error.message.split('\n')[0] : String(error),
+  });
+  for (let i = 0; i < runs; i++) {
+    const [e, l] = await Promise.all([
+      firstOpen(browser, appUrl, state, tile, HOME_DWELL_MS).catch(failed),
+      firstOpen(browser, appUrl, state, tile, LATE_DWELL_MS).catch(failed),
+    ]);
+    early.push(e);
+    late.push(l);
+  }
+  // A run that did not show leaves the figure unmeasured (not a number), which fails its budget.
+  const times = (opens: FirstOpen[]): number[] => opens.map((o) => o.ms);
+  const all = [...times(early), ...times(late)];
+  const extraMs = all.every(Number.isFinite) ? median(times(early)) - median(times(late)) : Number.NaN;
+  return { tile, early, late, extraMs };
 }
 
 export interface RepeatStart {

@@ -1,7 +1,7 @@
 import type { Ctx } from './core/context.ts';
 import { markRealtimeCodeLoaded } from './core/realtime-code.ts';
 import type { ScreenName } from './core/screen-names.ts';
-import { whenIdleAndCheap } from './platform/browser/idle.ts';
+import { stepsWhenQuiet, type IdleStep } from './platform/browser/idle.ts';
 
 const ignore = () => {
   // Loaded again (and a failure reported) when the screen needs it.
@@ -10,18 +10,28 @@ const realtimeCode = (loaded: () => void) => () =>
   import('./platform/browser/firebase-realtime.ts').then(loaded, ignore);
 const mapCode = () => import('./platform/browser/leaflet-map.ts').catch(ignore);
 
+/** Home settles this long before the screens' small files are fetched. */
+export const SCREENS_QUIET_MS = 300;
+/**
+ * A large library waits for a longer spell without a tap: fetched while the user taps, it would share
+ * the phone's slow link with what the tap opens.
+ */
+export const LIBRARY_QUIET_MS = 2500;
+
 /**
  * While the user looks at home, the code behind its chat and bus tiles (with the realtime database
  * client and the map they load) is fetched, so that the first tap does not wait for it: the screens
- * first (a few small files together), then the large libraries one at a time, so that a tap meanwhile
- * shares the slow network with one large download, not several. This module itself loads with home,
- * to keep the start-up bundle small. Once the database client's code is in, home may use it (the
- * Chat tile's unread badge, `core/realtime-code.ts`).
+ * first (a few small files together), then the large libraries last, one at a time and each only after
+ * a longer spell without a tap. A tap or key press yields: what has not started waits for the next
+ * quiet spell, so the screen the user opened does not share the slow network with a guess. This module
+ * itself loads with home, to keep the start-up bundle small. Once the database client's code is in,
+ * home may use it (the Chat tile's unread badge, `core/realtime-code.ts`).
  */
 export function fetchAheadFromHome(
   tiles: readonly ScreenName[],
   prefetchScreen: (name: ScreenName) => Promise<void>,
   ctx?: Pick<Ctx, 'state'>,
+  schedule: (steps: readonly IdleStep[]) => void = stepsWhenQuiet,
 ): void {
   const chat = tiles.includes('cmessenger');
   const bus = tiles.includes('busroute');
@@ -30,9 +40,9 @@ export function fetchAheadFromHome(
     ...(bus ? (['busroute', 'busTracking', 'busRoutMap'] as const) : []),
   ];
   if (screens.length === 0) return;
-  whenIdleAndCheap(() => {
-    void Promise.all(screens.map(prefetchScreen))
-      .then(realtimeCode(() => ctx && markRealtimeCodeLoaded(ctx)))
-      .then(() => (bus ? mapCode() : undefined));
-  });
+  schedule([
+    { quietMs: SCREENS_QUIET_MS, run: () => Promise.all(screens.map(prefetchScreen)).catch(ignore) },
+    { quietMs: LIBRARY_QUIET_MS, run: realtimeCode(() => ctx && markRealtimeCodeLoaded(ctx)) },
+    ...(bus ? [{ quietMs: LIBRARY_QUIET_MS, run: mapCode }] : []),
+  ]);
 }

@@ -71,6 +71,19 @@ describe('code fetched ahead of the first tap', () => {
     await context.close();
   });
 
+  it('a tap on home before the large libraries started keeps them back until the page is left alone', async () => {
+    const { page, context } = await openApp(browser);
+    const seen = scriptsSeen(page);
+    await signIn(page, 'father1');
+    await page.locator('main[data-screen="home"] .tile').first().waitFor();
+    await page.getByRole('button', { name: 'Calendar', exact: true }).click();
+    // Without the tap the database client would be fetched about a second after home.
+    await page.waitForTimeout(1800);
+    expect(seen.has('firebase-realtime')).toBe(false);
+    await expect.poll(() => seen.has('firebase-realtime'), { timeout: 10_000 }).toBe(true);
+    await context.close();
+  });
+
   it('a connection that asks to save data fetches nothing ahead', async () => {
     const { page, context } = await openApp(browser);
     await page.addInitScript(() => {
