@@ -1,11 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
-import { randomBytes } from 'node:crypto';
 import { demoPicture } from '../server/demo/albums.ts';
 import { encodeJpeg } from '../server/school/pictures.ts';
 import { DEMO_PASSWORD } from '../server/settings.ts';
 import type { Stack } from '../server/stack.ts';
-import { sendRaw } from '../server/testing/multipart.ts';
-import { appOriginOf, command, ENDPOINT, signedIn } from '../server/testing/stack.ts';
+import { teachersAlbum, uploadAlbumPhoto } from '../server/testing/heavy-input.ts';
+import { command, ENDPOINT, signedIn } from '../server/testing/stack.ts';
 import { signInOnLoginScreen } from './sign-in.ts';
 
 export const ALBUM_PHOTOS = 60;
@@ -18,40 +17,12 @@ async function signInPage(page: Page, appUrl: string, username: string): Promise
 
 /** An album of 60 phone-sized photos (1600 by 1200), uploaded as the app would send them. */
 async function albumOfSixty(stack: Stack): Promise<{ name: string; photoBytes: number }> {
-  const client = await signedIn(stack, 'teacher1');
-  const name = `Bench ${randomBytes(3).toString('hex')}`;
-  await command(client, stack, 'DEMO', ENDPOINT.mobile, {
-    cmd: 'createAlbum',
-    albumName: name,
-    privacy: 'P',
-  });
-  const albums = JSON.parse(
-    (await command(client, stack, 'DEMO', ENDPOINT.mobile, { cmd: 'getAlbumList', type: 'json' })).text,
-  ) as { album_seq: string; album_name: string }[];
-  const seq = albums.find((a) => a.album_name === name)?.album_seq ?? '';
+  const { teacher, albumSeq, name } = await teachersAlbum(stack, 'Bench');
   let photoBytes = 0;
   for (let n = 0; n < ALBUM_PHOTOS; n += 1) {
     const photo = await encodeJpeg(demoPicture(100 + n, 1600, 1200), 90);
     photoBytes += photo.length;
-    const boundary = `----bench-${n}`;
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      photo,
-      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="albumSeq"\r\n\r\n${seq}\r\n`),
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="cmd"\r\n\r\nuploadAlbumPhoto\r\n--${boundary}--\r\n`,
-      ),
-    ]);
-    await sendRaw(
-      client,
-      stack.schoolUrl('DEMO') + ENDPOINT.mobile,
-      appOriginOf(stack),
-      `multipart/form-data; boundary=${boundary}`,
-      body.length,
-      (write) => write(body),
-    );
+    await uploadAlbumPhoto(stack, teacher, albumSeq, photo);
   }
   return { name, photoBytes };
 }

@@ -198,6 +198,34 @@ export function seedOffice(db: Db): void {
   }
 }
 
+/** Names of the students a grown demo school adds (the crowded search and the school day). */
+export const CROWD_FIRST_NAMES: readonly string[] = [
+  'Aarav',
+  'Diya',
+  'Ishaan',
+  'Ananya',
+  'Kabir',
+  'Saanvi',
+  'Vihaan',
+  'Myra',
+  'Arjun',
+  'Kiara',
+  'Om',
+];
+export const CROWD_LAST_NAMES: readonly string[] = [
+  'Sharma',
+  'Verma',
+  'Gupta',
+  'Nair',
+  'Reddy',
+  'Joshi',
+  'Pillai',
+  'Chopra',
+  'Singh',
+  'Mehta',
+  'Rao',
+];
+
 /**
  * A school with 500 students: what a long search result and the fee list of a full section look
  * like. The extra students have no accounts; their parents are in their profiles.
@@ -212,35 +240,14 @@ export function seedCrowdedSchool(db: Db): void {
   const insert = db.prepare(
     'INSERT INTO students (school_id, section_seq, fname, lname) VALUES (?, ?, ?, ?)',
   );
-  const first = [
-    'Aarav',
-    'Diya',
-    'Ishaan',
-    'Ananya',
-    'Kabir',
-    'Saanvi',
-    'Vihaan',
-    'Myra',
-    'Arjun',
-    'Kiara',
-    'Om',
-  ];
-  const last = [
-    'Sharma',
-    'Verma',
-    'Gupta',
-    'Nair',
-    'Reddy',
-    'Joshi',
-    'Pillai',
-    'Chopra',
-    'Singh',
-    'Mehta',
-    'Rao',
-  ];
   db.transaction(() => {
     for (let n = have; n < 500; n += 1) {
-      insert.run(DEMO_SCHOOL_ID, pick(sections, n), pick(first, n), pick(last, Math.floor(n / 3)));
+      insert.run(
+        DEMO_SCHOOL_ID,
+        pick(sections, n),
+        pick(CROWD_FIRST_NAMES, n),
+        pick(CROWD_LAST_NAMES, Math.floor(n / 3)),
+      );
     }
     seedStudentRecords(db, DEMO_SCHOOL_ID);
   })();

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { seedStudentRecords } from './office.ts';
+import { CROWD_FIRST_NAMES, CROWD_LAST_NAMES, seedStudentRecords } from './office.ts';
 import { DEMO_SCHOOL_ID, sectionsOf } from './schools.ts';
 
 /** How big the school of a whole simulated day is (the demo school grown to it). */
@@ -17,32 +17,6 @@ export const SCHOOL_DAY_SIZE = {
 export const schoolDayTeacher = (n: number): string => `dayteacher${n}`;
 export const schoolDayParent = (n: number): string => `dayparent${n}`;
 
-const FIRST = [
-  'Aarav',
-  'Diya',
-  'Ishaan',
-  'Ananya',
-  'Kabir',
-  'Saanvi',
-  'Vihaan',
-  'Myra',
-  'Arjun',
-  'Kiara',
-  'Om',
-];
-const LAST = [
-  'Sharma',
-  'Verma',
-  'Gupta',
-  'Nair',
-  'Reddy',
-  'Joshi',
-  'Pillai',
-  'Chopra',
-  'Singh',
-  'Mehta',
-  'Rao',
-];
 const ADULT = ['Rahul', 'Pooja', 'Amit', 'Sunita', 'Sanjay', 'Kavita', 'Deepak', 'Anjali', 'Manoj', 'Rekha'];
 const SECTION_NAMES = ['C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'];
 
@@ -89,8 +63,16 @@ export function seedSchoolDay(db: Db): void {
   const addClassTeacher = db.prepare('INSERT INTO class_teachers (section_seq, teacher_seq) VALUES (?, ?)');
   for (let n = 1; n <= size.teachers; n += 1) {
     const seq = Number(
-      addUser.run(DEMO_SCHOOL_ID, schoolDayTeacher(n), hash, 'T', pick(ADULT, n), pick(LAST, n + 3), 1, 0)
-        .lastInsertRowid,
+      addUser.run(
+        DEMO_SCHOOL_ID,
+        schoolDayTeacher(n),
+        hash,
+        'T',
+        pick(ADULT, n),
+        pick(CROWD_LAST_NAMES, n + 3),
+        1,
+        0,
+      ).lastInsertRowid,
     );
     const section = classed[n - 1];
     if (section !== undefined) addClassTeacher.run(section, seq);
@@ -105,9 +87,9 @@ export function seedSchoolDay(db: Db): void {
   let parent = 0;
   let parentSeq = 0;
   for (let n = 0; n < size.students; n += 1) {
-    const lname = pick(LAST, Math.floor(n / 2));
+    const lname = pick(CROWD_LAST_NAMES, Math.floor(n / 2));
     const student = Number(
-      addStudent.run(DEMO_SCHOOL_ID, pick(classed, n), pick(FIRST, n), lname).lastInsertRowid,
+      addStudent.run(DEMO_SCHOOL_ID, pick(classed, n), pick(CROWD_FIRST_NAMES, n), lname).lastInsertRowid,
     );
     // A sibling: the second child of one of the first parents.
     const sibling = n % 2 === 1 && Math.floor(n / 2) < size.parentsWithTwoChildren;

@@ -48,10 +48,13 @@ export function uploadAlbumPhoto(
   );
 }
 
-/** A new album of teacher1's, and the signed-in teacher. */
-export async function teachersAlbum(stack: Stack): Promise<{ teacher: TestClient; albumSeq: string }> {
+/** A new album of teacher1's (its name begins with `prefix`), and the signed-in teacher. */
+export async function teachersAlbum(
+  stack: Stack,
+  prefix = 'Heavy',
+): Promise<{ teacher: TestClient; albumSeq: string; name: string }> {
   const teacher = await signedIn(stack, 'teacher1');
-  const name = `Heavy ${randomBytes(3).toString('hex')}`;
+  const name = `${prefix} ${randomBytes(3).toString('hex')}`;
   await command(teacher, stack, 'DEMO', ENDPOINT.mobile, {
     cmd: 'createAlbum',
     albumName: name,
@@ -62,7 +65,7 @@ export async function teachersAlbum(stack: Stack): Promise<{ teacher: TestClient
   ) as { album_seq: string; album_name: string }[];
   const albumSeq = albums.find((album) => album.album_name === name)?.album_seq;
   if (albumSeq === undefined) throw new Error('the album was not created');
-  return { teacher, albumSeq };
+  return { teacher, albumSeq, name };
 }
 
 /** Runs `work` and answers it with the longest the event loop of this process was blocked meanwhile. */
