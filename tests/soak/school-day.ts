@@ -33,6 +33,7 @@ import {
   updateLeavesInfo,
   type Actor,
 } from './actors.ts';
+import type { DayKit, DayPart, FaultEvent } from './day-part.ts';
 import { FaultProxy, type ConnectionFault } from './fault-proxy.ts';
 import { nodeHttp, type RequestRecord } from './node-http.ts';
 import { PHONE_USERS, runPhones, type PhoneReport } from './phones.ts';
@@ -155,7 +156,6 @@ const counts = rows<{ teachers: number; students: number; parents: number }>(
      (SELECT COUNT(*) FROM users WHERE school_id = @school AND desigtn IN ('F','M','G')) AS parents`,
   { school: DEMO_SCHOOL_ID },
 )[0];
-seedDb.close();
 console.log(
   `Seed "school-day": ${counts?.teachers} class teachers, ${counts?.students} students and ` +
     `${counts?.parents} parents at ${DEMO_SCHOOL_ID}, plus ${GREEN_SCHOOL_ID}; stack up in ${(firstStartMs / 1000).toFixed(1)} s`,
@@ -391,14 +391,6 @@ async function officeDay(who: Actor): Promise<void> {
 
 /* ---- The faults ---- */
 
-interface FaultEvent {
-  readonly kind: string;
-  readonly from: number;
-  to: number;
-  /** Actors whose work it stopped, and when they worked again. */
-  affected?: number;
-  recoveredMaxMs?: number;
-}
 const faults: FaultEvent[] = [];
 
 async function faultSchedule(): Promise<void> {
@@ -457,6 +449,31 @@ const parentActors = parents
     school: p.school,
     asksLeave: random() < 0.2,
   }));
+const kit: DayKit = {
+  seed: SEED,
+  random,
+  startedAt,
+  endAt,
+  at,
+  until,
+  actor,
+  attempt,
+  seedRows: rows,
+  ports: () => ports,
+  hostOf,
+  appOrigin,
+  proxy,
+  tell,
+  next,
+  unacked,
+  privacy,
+  faults,
+  check,
+};
+/** The other strands of the day, each with its actors and its checks. */
+const parts: DayPart[] = [];
+void kit; // each part is made with the kit: parts.push(chatDay(kit)), ...
+seedDb.close();
 console.log(`${actors.length} actors through the fault proxy; the day starts`);
 const phones: Promise<PhoneReport> =
   PHONES > 0 ? runPhones({ appUrl: `${appOrigin}/`, count: PHONES, endAt }) : Promise.resolve({ phones: [] });
@@ -467,6 +484,7 @@ await Promise.all([
   officeDay(office),
   ...teacherActors.map(({ who, section }) => teacherDay(who, section)),
   ...parentActors.map(({ who, children, school, asksLeave }) => parentDay(who, children, school, asksLeave)),
+  ...parts.map((part) => part.run()),
 ]);
 const phoneReport = await phones;
 const dayMs = Date.now() - startedAt;
@@ -572,6 +590,10 @@ check(
   doubledSms.length === 0 && smsExtra.length === 0,
   `${acked.sms.length} sends, ${doubledSms.length} with another count of rows than was sent`,
 );
+for (const part of parts) {
+  console.log(`${part.name}:`);
+  await part.check(db);
+}
 console.log("Nobody sees another's data:");
 const leaveOwner = new Map(
   (
