@@ -10,7 +10,7 @@ import {
 import { getTimeTableInfo } from '../../src/academics/commands.ts';
 import { getSearchResult, sendsms } from '../../src/admin/commands.ts';
 import type { Result } from '../../src/core/command.ts';
-import { mobileLoginUser, getStudentDetails } from '../../src/start/commands.ts';
+import { mobileLoginUser, getStudentDetails, isUserLoggedIn } from '../../src/start/commands.ts';
 import type { HttpPort } from '../../src/platform/http.ts';
 import type { FakeHost } from '../../src/platform/fakes/fake-host.ts';
 import { makeTestCtx, type TestCtx } from '../../src/testing/test-context.ts';
@@ -103,6 +103,7 @@ export {
   getSearchResult,
   getStudentDetails,
   getTimeTableInfo,
+  isUserLoggedIn,
   saveAttendance,
   saveEmpAttendance,
   sendsms,

@@ -24,6 +24,7 @@ import {
   getSearchResult,
   getStudentDetails,
   getTimeTableInfo,
+  isUserLoggedIn,
   makeActor,
   persist,
   saveAttendance,
@@ -267,7 +268,17 @@ async function teacherDay(who: Actor, section: number): Promise<void> {
 
 async function parentDay(who: Actor, children: string[], school: string, asksLeave: boolean): Promise<void> {
   await until(at(random() * 0.9));
-  const listed = await attempt(who, () => getStudentDetails(who.ctx));
+  let listed = await attempt(who, () => getStudentDetails(who.ctx));
+  if (!listed.ok && listed.reason === 'unreadable') {
+    // The children list looks for no markers: an answer it cannot read may be a session that ended.
+    // The person taps again; the app asks whether the sign-in still holds and signs in again if not.
+    const still = await attempt(who, () => isUserLoggedIn(who.ctx));
+    if (!still.ok) {
+      who.signedIn = false;
+      who.relogins += 1;
+    }
+    listed = await attempt(who, () => getStudentDetails(who.ctx));
+  }
   if (!listed.ok)
     return void unacked.push(
       `${who.username}: the children did not load (${listed.reason} ${listed.message ?? ''})`,
