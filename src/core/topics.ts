@@ -13,7 +13,11 @@ export const ALL_SESSIONS_YEAR = '99';
  * "18". Null when no session is stored (or nothing is left of it).
  */
 export function getSessionId(from: { readonly store: AppStore } | AppStore): string | null {
-  const session = getFromLocalStorage(from, 'currentSession');
+  return sessionIdOf(getFromLocalStorage(from, 'currentSession'));
+}
+
+/** A session name ("2018-2019") shortened the same way; null for none. */
+export function sessionIdOf(session: string | null): string | null {
   if (session === null) return null;
   const id = (session.trim().split('-')[0] ?? '').substring(2);
   return id === '' ? null : id;

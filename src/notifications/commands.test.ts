@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ALL_ANSWERS, describeCommandAnswers } from '../testing/answer-cases.ts';
 import { makeTestCtx } from '../testing/test-context.ts';
 import * as commands from './commands.ts';
+import { relaySubscribeTopic } from './relay-commands.ts';
 
 describeCommandAnswers([
   {
@@ -41,7 +42,7 @@ describe('the relay', () => {
   ])('answered %s: subscribed %s', async (answer, subscribed) => {
     const ctx = makeTestCtx();
     ctx.http.answer('subscribeTopic', answer);
-    expect(await commands.relaySubscribeTopic(ctx, '18DEMORP', 'reg-1')).toBe(subscribed);
+    expect(await relaySubscribeTopic(ctx, '18DEMORP', 'reg-1')).toBe(subscribed);
     expect(ctx.http.requests[0]?.fields).toEqual([
       ['cmd', 'subscribeTopic'],
       ['topicId', '18DEMORP'],

@@ -1,8 +1,6 @@
 import { anyAnswer, jsonRecord, numberOrText, plainText } from '../core/answers.ts';
 import { command, type Result, type Sender } from '../core/command.ts';
-import type { Ctx } from '../core/context.ts';
 import { ENDPOINT } from '../core/protocol.ts';
-import { relayGet } from '../core/push-send.ts';
 
 /** Background commands: a refusal is not shown. */
 /** Asked in the background for the signed-in user, whatever screen is shown when they answer. */
@@ -66,36 +64,4 @@ const topicPlace = jsonRecord((record): TopicPlace | undefined => {
 /** The signed-in user's own board, stream, class and section, for push topics. */
 export function fetchTopicData(ctx: Sender): Promise<Result<TopicPlace>> {
   return command(ctx, ENDPOINT.firebase, 'getTopicData', [], topicPlace, QUIET);
-}
-
-/** The relay's answer: done when its `errorcode` (lower-case c) is 0. */
-const relayDone = jsonRecord((record) =>
-  record.errorcode === 0 || record.errorcode === '0' ? true : undefined,
-);
-
-/** True when the relay subscribed the registration id to the topic. */
-export async function relaySubscribeTopic(
-  ctx: Pick<Ctx, 'http' | 'config'>,
-  topicId: string,
-  regId: string,
-): Promise<boolean> {
-  const answer = await relayGet(ctx, [
-    ['cmd', 'subscribeTopic'],
-    ['topicId', topicId],
-    ['regIdArr', regId],
-  ]);
-  return answer !== null && relayDone.decode(answer) === true;
-}
-
-/** The answer is not examined. */
-export async function relayUnsubscribeTopic(
-  ctx: Pick<Ctx, 'http' | 'config'>,
-  topicId: string,
-  regId: string,
-): Promise<void> {
-  await relayGet(ctx, [
-    ['cmd', 'unsubscribeTopic'],
-    ['topicId', topicId],
-    ['regIdArr', regId],
-  ]);
 }

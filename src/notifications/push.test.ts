@@ -228,7 +228,11 @@ describe('push set-up', () => {
     if (!captured) throw new Error('push not started');
     return captured;
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // The subscription code loads with the first id: its requests follow once it has.
+  const settle = async () => {
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
 
   it('a new id unsubscribes with the old one, marks "N", reports the new one and subscribes with it', async () => {
     const ctx = signedIn('PR', { deviceToken: 'reg-old', isSubscribe: 'S' }, '');

@@ -5,21 +5,25 @@ import {
   getPreviousToken,
   getSchoolIdFromStorage,
   isSubscribe,
-  makeSubscribe,
   makeUnSubscribe,
   setMyBoardData,
   setToLocalStorage,
 } from '../core/storage.ts';
-import {
-  fetchCurrentSession,
-  fetchTopicData,
-  postDeviceToken,
-  relaySubscribeTopic,
-  relayUnsubscribeTopic,
-} from './commands.ts';
-import { named } from '../core/push-send.ts';
+import { fetchCurrentSession, fetchTopicData, postDeviceToken } from './commands.ts';
 import { clearRunState, declareRunState, runState, setRunState } from '../core/run-state.ts';
-import { getSessionId, subscriptionTopics } from '../core/topics.ts';
+
+type SubscriptionCode = typeof import('./topic-subscriptions.ts');
+let subscriptionCode: SubscriptionCode | undefined;
+
+/**
+ * The code that joins and leaves topics at the relay loads when a subscription is first due (most
+ * starts have none). Undefined when it could not be loaded: as with a relay that did not answer,
+ * the device stays unmarked and a later start subscribes it.
+ */
+async function loadSubscriptions(): Promise<SubscriptionCode | undefined> {
+  subscriptionCode ??= await import('./topic-subscriptions.ts').catch(() => undefined);
+  return subscriptionCode;
+}
 
 /** Starts the push service; registration ids and pushes arriving while open are handled here. */
 export function setupPush(ctx: Ctx): void {
@@ -40,6 +44,9 @@ export function setupPush(ctx: Ctx): void {
  */
 export async function onPushRegistration(ctx: Ctx, registrationId: unknown): Promise<void> {
   if (typeof registrationId !== 'string' || registrationId === '') return;
+  if (getPreviousToken(ctx) === registrationId) return;
+  // The old id's unsubscribe requests go out before the new id's report: their code first.
+  await loadSubscriptions();
   const previous = getPreviousToken(ctx);
   if (previous === registrationId) return;
   // The topic list and the unsubscribe requests are made now, with the old id still stored.
@@ -86,54 +93,57 @@ async function resubscribe(ctx: Ctx): Promise<void> {
   await getSubscribeTopic(ctx, 'S');
 }
 
-/** The signed-in user's topic list from what is stored now. */
-export function currentTopics(ctx: Pick<Ctx, 'state' | 'store'>): string[] | null {
+/** Whose topics a subscription is for, as stored when it became due. */
+export interface TopicOwner {
+  readonly role: string;
+  readonly seq: string;
+  readonly schoolId: string | null;
+  readonly session: string;
+  readonly place: {
+    readonly board: string | null;
+    readonly stream: string | null;
+    readonly class: string | null;
+    readonly section: string | null;
+  };
+}
+
+/** The signed-in user with a stored session, as stored now; null otherwise (no topics). */
+export function topicOwner(ctx: Pick<Ctx, 'state' | 'store'>): TopicOwner | null {
   const state = ctx.state;
-  const sessionId = getSessionId(ctx);
-  if (state.USER_LOGGED_IN !== 1 || state.LOGGED_ROLE === '' || sessionId === null) return null;
-  return subscriptionTopics({
+  const session = getFromLocalStorage(ctx, 'currentSession');
+  if (state.USER_LOGGED_IN !== 1 || state.LOGGED_ROLE === '' || session === null) return null;
+  return {
     role: state.LOGGED_ROLE,
     seq: state.LOGGED_SEQ,
     schoolId: getSchoolIdFromStorage(ctx),
-    sessionId,
+    session,
     place: {
       board: getMyBoardData(ctx, 'myboard'),
       stream: getMyBoardData(ctx, 'mystream'),
       class: getMyBoardData(ctx, 'myclass'),
       section: getMyBoardData(ctx, 'mysection'),
     },
-  });
+  };
 }
 
 /**
- * Subscribes ("S") or unsubscribes ("U") the user's topics. The list is built and the requests are
- * sent before this returns; the promise settles when every answer was handled.
+ * Subscribes ("S", with this run's registration id) or unsubscribes ("U", with the stored one) the
+ * user's topics. The user, the id and so the list are taken now; the requests are sent before this
+ * returns once the subscription code is loaded, after it loads the first time. The promise settles
+ * when every answer was handled.
  */
 export function getSubscribeTopic(ctx: Ctx, type: 'S' | 'U'): Promise<void> {
-  const topics = currentTopics(ctx);
-  if (topics === null) return Promise.resolve();
-  return type === 'S' ? subscribetoTopic(ctx, topics) : unSubscribeTopic(ctx, topics);
-}
-
-/** Subscribes the registration id to every topic at once; any success marks the device. */
-export async function subscribetoTopic(ctx: Ctx, topics: readonly string[]): Promise<void> {
-  const regId = registrationIdOf(ctx);
-  if (regId === '') return;
-  await Promise.all(
-    named(topics).map(async (topic) => {
-      if (!(await relaySubscribeTopic(ctx, topic, regId))) return;
-      // The id that was subscribed, even if a newer one arrived meanwhile.
-      setToLocalStorage(ctx, 'deviceToken', regId);
-      makeSubscribe(ctx);
-    }),
-  );
-}
-
-/** Unsubscribes the stored registration id from every topic; the answers are not examined. */
-export async function unSubscribeTopic(ctx: Ctx, topics: readonly string[]): Promise<void> {
-  const regId = getPreviousToken(ctx);
-  if (topics.length === 0 || regId === null || regId === '') return;
-  await Promise.all(named(topics).map((topic) => relayUnsubscribeTopic(ctx, topic, regId)));
+  const owner = topicOwner(ctx);
+  const regId = type === 'S' ? registrationIdOf(ctx) : (getPreviousToken(ctx) ?? '');
+  if (owner === null || regId === '') return Promise.resolve();
+  const send = async (code: SubscriptionCode): Promise<void> => {
+    const topics = code.topicsOf(owner);
+    if (topics === null) return;
+    if (type === 'S') await code.subscribetoTopic(ctx, topics, regId);
+    else await code.unSubscribeTopic(ctx, topics, regId);
+  };
+  if (subscriptionCode) return send(subscriptionCode);
+  return loadSubscriptions().then((code) => (code ? send(code) : undefined));
 }
 
 /**

@@ -5,7 +5,8 @@ import { makeTestCtx, type TestCtx as BaseCtx } from '../testing/test-context.ts
 
 type TestCtx = BaseCtx & { readonly host: FakeHost };
 import { createPayload } from '../core/push-send.ts';
-import { getBoardRecord, getCurrentSession, subscribetoTopic, updateDeviceToken } from './push.ts';
+import { getBoardRecord, getCurrentSession, updateDeviceToken } from './push.ts';
+import { subscribetoTopic } from './topic-subscriptions.ts';
 
 const PLACE = { myboard: '1', mystream: '2', myclass: '3', mysection: '4' };
 
@@ -52,7 +53,7 @@ const OPERATIONS: readonly Operation[] = [
   {
     cmd: 'subscribeTopic',
     wrongTypes: '{"errorcode":[0]}',
-    run: (ctx) => subscribetoTopic(ctx, ['99DEMORT']),
+    run: (ctx) => subscribetoTopic(ctx, ['99DEMORT'], 'reg-1'),
     kept: (ctx) => stored(ctx, ['isSubscribe', 'deviceToken']),
   },
   {

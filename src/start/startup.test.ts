@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { field } from '../platform/fakes/recording-http.ts';
 import { SOMETHING_WENT_WRONG } from '../core/answers.ts';
 import { flush } from '../testing/answer-cases.ts';
@@ -503,6 +503,13 @@ describe('push topics around a sign-in', () => {
       .sent('unsubscribeTopic')
       .map((request) => [field(request, 'topicId'), field(request, 'regIdArr')]);
 
+  // The subscription code loads when a subscription is first due: its requests follow once it has.
+  const subscribedAtLast = (ctx: ReturnType<typeof makeTestCtx>, topic: string) =>
+    vi.waitFor(() => {
+      expect(subscribed(ctx)).toContainEqual([topic, 'reg-1']);
+      expect(ctx.store.get('isSubscribe')).toBe('S');
+    });
+
   function device(store: Record<string, string> = {}) {
     const ctx = makeTestCtx({ store: { schoollist: DIRECTORY, ...store } });
     ctx.http
@@ -524,9 +531,7 @@ describe('push topics around a sign-in', () => {
     ctx.state.GCM_DEVICE_TOKEN = 'reg-1';
     ctx.http.answer('mobile_login_user', JSON.stringify(teacher));
     await loginUser(ctx, { schoolId: 'DEMO', username: 'teacher1', password: 'pw' });
-    await flush(30);
-    expect(ctx.store.get('isSubscribe')).toBe('S');
-    expect(subscribed(ctx)).toContainEqual(['26DEMOB1S2C3RT', 'reg-1']);
+    await subscribedAtLast(ctx, '26DEMOB1S2C3RT');
   });
 
   it('logout leaves the user’s topics; the next user of the phone gets their own, with the known id', async () => {
@@ -541,16 +546,14 @@ describe('push topics around a sign-in', () => {
     ctx.state.LOGGED_ROLE = 'T';
     ctx.state.LOGGED_SEQ = '7';
     await logOutUser(ctx);
-    await flush();
-    expect(unsubscribed(ctx)).toContainEqual(['DEMOU7', 'reg-1']);
+    await vi.waitFor(() => expect(unsubscribed(ctx)).toContainEqual(['DEMOU7', 'reg-1']));
     expect(ctx.store.get('isSubscribe')).toBe('N');
 
     // This run got no id of its own from the push service (the id did not change).
     ctx.http.answer('mobile_login_user', JSON.stringify(parent)).answer('getStudentDetails', children);
     await loginUser(ctx, { schoolId: 'DEMO', username: 'father1', password: 'pw' });
-    await flush(30);
+    await subscribedAtLast(ctx, 'DEMOU31');
     expect(ctx.http.sent('updateDeviceToken').map((request) => field(request, 'token'))).toEqual(['reg-1']);
-    expect(subscribed(ctx)).toContainEqual(['DEMOU31', 'reg-1']);
     expect(subscribed(ctx).some(([topic]) => topic === 'DEMOU7')).toBe(false);
     expect(ctx.store.get('isSubscribe')).toBe('S');
   });
@@ -564,9 +567,8 @@ describe('push topics around a sign-in', () => {
     });
     ctx.http.answer('mobile_login_user', JSON.stringify(parent)).answer('getStudentDetails', children);
     await loginUser(ctx, { schoolId: 'DEMO', username: 'father1', password: 'pw' });
-    await flush(30);
+    await subscribedAtLast(ctx, 'DEMOU31');
     expect(ctx.http.sent('updateDeviceToken').map((request) => field(request, 'token'))).toEqual(['reg-1']);
-    expect(subscribed(ctx)).toContainEqual(['DEMOU31', 'reg-1']);
     expect(ctx.store.get('isSubscribe')).toBe('S');
   });
 });
