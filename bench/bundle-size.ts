@@ -3,7 +3,7 @@ import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 // What login runs, and only that: code of the screens after it loads with them.
-export const LOGIN_BUDGET_BYTES = 22 * 1024;
+export const LOGIN_BUDGET_BYTES = 20 * 1024;
 
 export interface BundleReport {
   /** The chunks loaded before the login screen shows: the entry and what it imports statically. */

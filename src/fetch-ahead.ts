@@ -21,17 +21,18 @@ export const LIBRARY_QUIET_MS = 2500;
 /**
  * While the user looks at home, the code behind its chat and bus tiles (with the realtime database
  * client and the map they load) is fetched, so that the first tap does not wait for it: the screens
- * first (a few small files together), then the large libraries last, one at a time and each only after
- * a longer spell without a tap. A tap or key press yields: what has not started waits for the next
- * quiet spell, so the screen the user opened does not share the slow network with a guess. This module
- * itself loads with home, to keep the start-up bundle small. Once the database client's code is in,
- * home may use it (the Chat tile's unread badge, `core/realtime-code.ts`).
+ * first (a few small files together, with `overlays`, the code of the sheets and pop-ups every user's
+ * screens open), then the large libraries last, one at a time and each only after a longer spell
+ * without a tap. A tap or key press yields: what has not started waits for the next quiet spell, so
+ * the screen the user opened does not share the slow network with a guess. This module itself loads
+ * with home, to keep the start-up bundle small. Once the database client's code is in, home may use
+ * it (the Chat tile's unread badge, `core/realtime-code.ts`).
  */
 export function fetchAheadFromHome(
   tiles: readonly ScreenName[],
   prefetchScreen: (name: ScreenName) => Promise<void>,
   ctx?: Pick<Ctx, 'state'>,
-  schedule: (steps: readonly IdleStep[]) => void = stepsWhenQuiet,
+  { overlays, schedule = stepsWhenQuiet }: FetchAheadOptions = {},
 ): void {
   const chat = tiles.includes('cmessenger');
   const bus = tiles.includes('busroute');
@@ -39,10 +40,19 @@ export function fetchAheadFromHome(
     ...(chat ? (['cmessenger', 'messages'] as const) : []),
     ...(bus ? (['busroute', 'busTracking', 'busRoutMap'] as const) : []),
   ];
-  if (screens.length === 0) return;
+  const small = [...screens.map((name) => () => prefetchScreen(name)), ...(overlays ? [overlays] : [])];
+  if (small.length === 0) return;
   schedule([
-    { quietMs: SCREENS_QUIET_MS, run: () => Promise.all(screens.map(prefetchScreen)).catch(ignore) },
-    { quietMs: LIBRARY_QUIET_MS, run: realtimeCode(() => ctx && markRealtimeCodeLoaded(ctx)) },
+    { quietMs: SCREENS_QUIET_MS, run: () => Promise.all(small.map((fetch) => fetch())).catch(ignore) },
+    ...(chat || bus
+      ? [{ quietMs: LIBRARY_QUIET_MS, run: realtimeCode(() => ctx && markRealtimeCodeLoaded(ctx)) }]
+      : []),
     ...(bus ? [{ quietMs: LIBRARY_QUIET_MS, run: mapCode }] : []),
   ]);
+}
+
+export interface FetchAheadOptions {
+  /** Fetches the host's overlay code; settles either way. */
+  readonly overlays?: () => Promise<void>;
+  readonly schedule?: (steps: readonly IdleStep[]) => void;
 }

@@ -71,9 +71,12 @@ async function boot(): Promise<void> {
     void import('./core/date-pickers.ts').then((m) => m.closeDatePicker(ctx));
   // The top bar's "Back" does what the device back key does.
   host.setBackHandler(() => goToPreviousPage(ctx, closeDatePicker));
-  // Once home shows, the code its chat and bus tiles need is fetched at an idle moment.
+  // Once home shows, the code its chat and bus tiles need and the host's overlays are fetched at an
+  // idle moment.
   registerScreens(ctx, (tiles) => {
-    void import('./fetch-ahead.ts').then((m) => m.fetchAheadFromHome(tiles, prefetchScreen, ctx));
+    void import('./fetch-ahead.ts').then((m) =>
+      m.fetchAheadFromHome(tiles, prefetchScreen, ctx, { overlays: host.prefetchOverlays }),
+    );
   });
   routeLifecycle(ctx);
   device.onReady(() => onDeviceReady(ctx, closeDatePicker));

@@ -1,5 +1,6 @@
 /* A screen test's page: the DOM host mounted on the test page, a context of fakes around it. */
 import type { ScreenDefinition } from '../platform/screen-host.ts';
+import * as overlays from '../platform/browser/overlays.ts';
 import { createDomScreenHost, type DomScreenHost } from '../platform/browser/screen-host.ts';
 import { makeTestCtx, type TestCtx } from './test-context.ts';
 
@@ -25,7 +26,8 @@ export function mountedCtx(
   page.body.replaceChildren(root);
   const base = makeTestCtx({ ...(options.store ? { store: options.store } : {}) });
   previous?.stopAll();
-  const host = createDomScreenHost(root, { clock: base.clock });
+  // The overlays' code comes with the host: a screen's sheets and photos draw at once, as once loaded.
+  const host = createDomScreenHost(root, { clock: base.clock, overlays });
   previous = host;
   const ctx: MountedCtx = { ...base, host, root };
   for (const name of options.blank ?? []) host.register(name, async () => blankScreen(name));

@@ -2,7 +2,7 @@ import './photo-browser.css';
 import { html, nothing } from 'lit-html';
 import { fill } from './fill.ts';
 import { iconUrl } from '../icons.ts';
-import { restoreFocus, type LayerStack } from './layers.ts';
+import { restoreFocus, type Layer } from './layers.ts';
 
 export interface PhotoBrowser {
   open(urls: readonly string[], startIndex: number, onClose?: () => void): void;
@@ -10,9 +10,11 @@ export interface PhotoBrowser {
   isOpen(): boolean;
 }
 
-/** Full-screen photos, one at a time: Previous/Next, arrow keys or a swipe. */
-export function createPhotoBrowser(stack: LayerStack): PhotoBrowser {
-  const photos = stack.add('photo-browser-layer', () => close());
+/**
+ * Full-screen photos, one at a time: Previous/Next, arrow keys or a swipe. They draw into `photos`,
+ * a layer whose Escape closes them.
+ */
+export function createPhotoBrowser(photos: Layer): PhotoBrowser {
   let photoList: readonly string[] = [];
   let photoIndex = 0;
   let photoReturn: Element | null = null;

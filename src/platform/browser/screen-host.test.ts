@@ -2,7 +2,9 @@ import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../fakes/manual-clock.ts';
 import type { ScreenDefinition, ScreenView } from '../screen-host.ts';
-import { BANNER_MS, SCREEN_FAILED, createDomScreenHost, type DomScreenHost } from './screen-host.ts';
+import { BANNER_MS } from './banner.ts';
+import * as overlayCode from './overlays.ts';
+import { SCREEN_FAILED, createDomScreenHost, type DomScreenHost } from './screen-host.ts';
 
 let root: HTMLElement;
 let clock: ManualClock;
@@ -42,7 +44,7 @@ beforeEach(() => {
   root = document.createElement('div');
   document.body.append(root);
   clock = new ManualClock();
-  host = createDomScreenHost(root, { clock });
+  host = createDomScreenHost(root, { clock, overlays: overlayCode });
   log = [];
 });
 afterEach(() => root.remove());
@@ -520,4 +522,103 @@ describe('scrolling', () => {
       expect(onNearEnd).toHaveBeenCalledTimes(near ? 1 : 0);
     },
   );
+});
+
+describe('overlays whose code loads on first use', () => {
+  /** A host whose overlay code comes when the test says: each load waits for `finish`. */
+  function lazyHost() {
+    const loads: { resolve: (code: typeof overlayCode) => void; reject: (error: Error) => void }[] = [];
+    const lazy = createDomScreenHost(root, {
+      clock,
+      overlays: () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+    });
+    for (const name of ['home', 'event']) lazy.register(name, async () => screen(name));
+    const finish = async (outcome: 'loaded' | 'failed') => {
+      const load = loads.shift();
+      if (!load) throw new Error('no load pending');
+      if (outcome === 'loaded') load.resolve(overlayCode);
+      else load.reject(new Error('offline'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { lazy, loads, finish };
+  }
+  const sheet = () => root.querySelector('.sheet[role="dialog"]');
+
+  it('draws what was asked while the code loaded, in the layer order of the host', async () => {
+    const { lazy, finish } = lazyHost();
+    await lazy.show('home');
+    lazy.actionSheet('Choose some action', [{ text: 'Camera', onClick: () => {} }]);
+    expect(sheet()).toBeNull();
+    await finish('loaded');
+    expect(sheet()?.textContent).toContain('Choose some action');
+    // Under the loader and the dialogs, over the popup: as when the code came with the host.
+    const layers = Array.from(root.children).map((child) => child.className);
+    expect(layers.indexOf('overlay sheet-layer')).toBeGreaterThan(layers.indexOf('overlay popup-layer'));
+    expect(layers.indexOf('overlay sheet-layer')).toBeLessThan(layers.indexOf('photo-browser-layer'));
+    expect(layers.at(-1)).toBe('banner-region');
+    // Once in, overlays draw at once.
+    lazy.photoBrowser(['a.jpg'], 0);
+    expect(root.querySelector('.photo-browser__photo')?.getAttribute('src')).toBe('a.jpg');
+  });
+
+  it.each<[string, (host: DomScreenHost) => Promise<void> | void]>([
+    ['another screen opened', (lazy) => lazy.show('event')],
+    ['the sheets closed (the screen host closing overlays)', (lazy) => lazy.stopAll()],
+  ])('a sheet or photos asked for before %s do not show up later', async (_case, change) => {
+    const { lazy, finish } = lazyHost();
+    await lazy.show('home');
+    lazy.selectionList('Select Class', [{ value: '1', label: 'One' }], () => {});
+    lazy.photoBrowser(['a.jpg'], 0);
+    await change(lazy);
+    await finish('loaded');
+    expect(sheet()).toBeNull();
+    expect(root.querySelector('.photo-browser')).toBeNull();
+    expect(alertDialogs()).toHaveLength(0);
+  });
+
+  it('code that does not load says so, and is asked for again at the next use', async () => {
+    const { lazy, loads, finish } = lazyHost();
+    await lazy.show('home');
+    lazy.actionSheet('Choose some action', [{ text: 'Camera', onClick: () => {} }]);
+    await finish('failed');
+    expect(sheet()).toBeNull();
+    expect(alertDialogs().map((dialog) => dialog.textContent)).toEqual([
+      expect.stringContaining(SCREEN_FAILED),
+    ]);
+    press(alertDialogs()[0] as HTMLElement, 'OK');
+
+    lazy.actionSheet('Choose some action', [{ text: 'Gallery', onClick: () => {} }]);
+    expect(loads).toHaveLength(1);
+    await finish('loaded');
+    expect(sheet()?.textContent).toContain('Gallery');
+  });
+
+  it('without its code a banner is not shown, a scroll still lands and an endless list stops cleanly', async () => {
+    const { lazy, finish } = lazyHost();
+    await lazy.show('home');
+    const target = document.createElement('div');
+    Object.defineProperty(target, 'scrollHeight', { value: 1000 });
+    Object.defineProperty(target, 'clientHeight', { value: 400 });
+    lazy.banner('New assignment posted');
+    lazy.scrollTo(target, 120, 300);
+    await finish('failed');
+    expect(root.querySelector('.banner')).toBeNull();
+    expect(target.scrollTop).toBe(120);
+    expect(alertDialogs()).toHaveLength(0);
+
+    // Stopped before the code came: the list is never watched.
+    const onNearEnd = vi.fn();
+    const stop = lazy.infiniteScroll(target, 'bottom', onNearEnd);
+    stop();
+    await finish('loaded');
+    target.scrollTop = 600;
+    target.dispatchEvent(new Event('scroll'));
+    expect(onNearEnd).not.toHaveBeenCalled();
+    // Watched once the code is in.
+    target.scrollTop = 0;
+    lazy.infiniteScroll(target, 'bottom', onNearEnd);
+    target.scrollTop = 590;
+    target.dispatchEvent(new Event('scroll'));
+    expect(onNearEnd).toHaveBeenCalledTimes(1);
+  });
 });

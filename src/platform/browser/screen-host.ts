@@ -5,22 +5,22 @@ import {
   type ScreenDefinition,
   type ScreenHost,
   type ScreenLoader,
+  type ListItem,
   type ScreenView,
+  type SheetButton,
   type ShowOptions,
 } from '../screen-host.ts';
-import { createBanner } from './banner.ts';
 import { createDialogs } from './dialogs.ts';
 import { fill } from './fill.ts';
 import { createLayerStack } from './layers.ts';
 import { createLoader } from './loader.ts';
-import { createPhotoBrowser } from './photo-browser.ts';
+import type { PhotoBrowser } from './photo-browser.ts';
 import { createPopup } from './popup.ts';
-import { createScrolling } from './scrolling.ts';
-import { createSheets } from './sheets.ts';
+import type { Scrolling } from './scrolling.ts';
+import type { Sheets } from './sheets.ts';
 import { createSidePanel } from './side-panel.ts';
 import { actionButton, topBar } from './top-bar.ts';
 
-export { BANNER_MS } from './banner.ts';
 export { fill } from './fill.ts';
 
 export const SCREEN_FAILED = 'Something went wrong! Please try again later';
@@ -31,6 +31,20 @@ export interface DomScreenHostDeps {
   readonly onMenu?: () => void;
   /** What the top-bar "Back" button does; the device back key's handler, usually. */
   readonly onBack?: () => void;
+  /**
+   * The code of the sheets, the photo browser, the banner and scrolling (overlays.ts): by default
+   * loaded on first use. Given at once, they draw at once.
+   */
+  readonly overlays?: OverlayCode | (() => Promise<OverlayCode>);
+}
+
+export type OverlayCode = typeof import('./overlays.ts');
+
+interface Overlays {
+  readonly sheets: Sheets;
+  readonly photos: PhotoBrowser;
+  readonly banner: (message: string, title?: string, onTap?: () => void) => void;
+  readonly scrolling: Scrolling;
 }
 
 export interface DomScreenHost extends ScreenHost {
@@ -38,6 +52,8 @@ export interface DomScreenHost extends ScreenHost {
   setBackHandler(run: () => void): void;
   /** onClose runs when the browser is closed, by its Close button, Escape or closePopup(). */
   photoBrowser(urls: readonly string[], startIndex: number, onClose?: () => void): void;
+  /** Fetches the overlays' code ahead of its first use; settles when it is in, or could not be had. */
+  prefetchOverlays(): Promise<void>;
 }
 
 interface Mounted {
@@ -73,12 +89,111 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
   );
   // The photo browser is the album screen's pop-up: closing "the open pop-up" closes it first.
   const popup = createPopup(stack, prefix, { isOpen: () => photos.isOpen(), close: () => photos.close() });
-  const sheets = createSheets(stack, prefix);
-  const photos = createPhotoBrowser(stack);
+  const sheetLayer = stack.add('overlay sheet-layer', () => sheets.close());
+  const photoLayer = stack.add('photo-browser-layer', () => photos.close());
   const loader = createLoader(stack);
   const dialogs = createDialogs(stack, prefix);
-  const banner = createBanner(root, deps.clock);
-  const scrolling = createScrolling();
+
+  // The overlays' code, once loaded; what is asked of them before waits for it.
+  let overlays: Overlays | undefined;
+  let overlaysLoading: Promise<Overlays> | undefined;
+  // Bumped by each close of a sheet or the photo browser: one asked for before stays shut.
+  let closes = 0;
+  const loadOverlays = (): Promise<Overlays> => {
+    const given = deps.overlays;
+    overlaysLoading ??= (typeof given === 'function' ? given() : import('./overlays.ts'))
+      .then((code) => take(code))
+      .catch((error: unknown) => {
+        // Tried again at the next use.
+        overlaysLoading = undefined;
+        throw error;
+      });
+    return overlaysLoading;
+  };
+  const take = (code: OverlayCode): Overlays =>
+    (overlays ??= {
+      sheets: code.createSheets(sheetLayer, prefix),
+      photos: code.createPhotoBrowser(photoLayer),
+      // Appended now, over every layer.
+      banner: code.createBanner(root, deps.clock),
+      scrolling: code.createScrolling(),
+    });
+  if (deps.overlays && typeof deps.overlays !== 'function') take(deps.overlays);
+
+  /**
+   * Runs `draw` on the overlays: at once when their code is in, else once it is, unless the screen
+   * changed meanwhile (or, for a sheet or the photo browser, `closable`, one was closed). Code that
+   * cannot be had says so over the screen that asked, unless `failed` handles it.
+   */
+  function withOverlays(
+    draw: (ready: Overlays) => void,
+    { closable = false, failed }: { closable?: boolean; failed?: () => void } = {},
+  ): void {
+    if (overlays) return draw(overlays);
+    const opening = openings;
+    const closed = closes;
+    loadOverlays().then(
+      (ready) => {
+        if (opening === openings && (!closable || closed === closes)) draw(ready);
+      },
+      () => {
+        if (failed) failed();
+        else if (opening === openings) dialogs.alert(SCREEN_FAILED);
+      },
+    );
+  }
+
+  const SHUT = { closable: true };
+  const sheets = {
+    actionSheet: (title: string, buttons: readonly SheetButton[]) =>
+      withOverlays((ready) => ready.sheets.actionSheet(title, buttons), SHUT),
+    selectionList: (title: string, items: readonly ListItem[], onPick: (item: ListItem) => void) =>
+      withOverlays((ready) => ready.sheets.selectionList(title, items, onPick), SHUT),
+    close: () => {
+      closes++;
+      overlays?.sheets.close();
+    },
+  };
+  const photos = {
+    open: (urls: readonly string[], startIndex: number, onClose?: () => void) =>
+      withOverlays((ready) => ready.photos.open(urls, startIndex, onClose), SHUT),
+    close: () => {
+      closes++;
+      overlays?.photos.close();
+    },
+    isOpen: () => overlays?.photos.isOpen() ?? false,
+  };
+  // A banner that cannot be drawn is not shown: it comes on its own, no tap asked for it.
+  const banner = (message: string, title?: string, onTap?: () => void): void => {
+    if (overlays) return overlays.banner(message, title, onTap);
+    loadOverlays().then(
+      (ready) => ready.banner(message, title, onTap),
+      () => {},
+    );
+  };
+  const scrolling: Scrolling = {
+    scrollTo: (target, offset, durationMs) =>
+      withOverlays(
+        (ready) => ready.scrolling.scrollTo(target, offset, durationMs),
+        // Without the animation's code the list still gets where it was going.
+        {
+          failed: () => {
+            target.scrollTop = Math.max(0, offset);
+          },
+        },
+      ),
+    infiniteScroll: (target, edge, onNearEnd) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      withOverlays((ready) => {
+        if (!stopped) stop = ready.scrolling.infiniteScroll(target, edge, onNearEnd);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
 
   const controls = {
     back: (): void => {
@@ -231,5 +346,10 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     setBackHandler(run) {
       backHandler = run;
     },
+    prefetchOverlays: () =>
+      loadOverlays().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }

@@ -2,7 +2,7 @@ import './sheets.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ListItem, SheetButton } from '../screen-host.ts';
 import { fill } from './fill.ts';
-import { restoreFocus, type LayerStack } from './layers.ts';
+import { restoreFocus, type Layer } from './layers.ts';
 
 export interface Sheets {
   actionSheet(title: string, buttons: readonly SheetButton[]): void;
@@ -10,9 +10,11 @@ export interface Sheets {
   close(): void;
 }
 
-/** Action sheets and selection lists: one sheet at a time, closed by a pick, Cancel or the scrim. */
-export function createSheets(stack: LayerStack, prefix: string): Sheets {
-  const sheet = stack.add('overlay sheet-layer', () => close());
+/**
+ * Action sheets and selection lists: one sheet at a time, closed by a pick, Cancel or the scrim. They
+ * draw into `sheet`, a layer whose Escape closes them.
+ */
+export function createSheets(sheet: Layer, prefix: string): Sheets {
   let sheetReturn: Element | null = null;
 
   function open(title: string, body: TemplateResult): void {
