@@ -37,7 +37,7 @@ import {
 import type { DayKit, DayPart, FaultEvent } from './day-part.ts';
 import { FaultProxy, type ConnectionFault } from './fault-proxy.ts';
 import { nodeHttp, type RequestRecord } from './node-http.ts';
-import { PHONE_USERS, runPhones, type PhoneReport } from './phones.ts';
+import { checkPhones, phoneUsernames, runPhones, teacherPlaceOf, type PhoneReport } from './phones.ts';
 import { pickOf, seededRandom } from './rng.ts';
 import type { FromStack, ProcessSample, StackProcessOptions, ToStack } from './stack-process.ts';
 
@@ -450,8 +450,11 @@ let dayOver = false;
 
 const principal = actor('principal1', 'principal');
 const office = actor('office1', 'office');
-const teacherActors = teachers.map((t) => ({ who: actor(t.username, 'teacher'), section: t.section }));
-const phoneUsers = new Set(PHONE_USERS.slice(0, PHONES));
+const phoneUsers = new Set(phoneUsernames(PHONES));
+// A teacher with a phone takes the attendance on it instead.
+const teacherActors = teachers
+  .filter((t) => !phoneUsers.has(t.username))
+  .map((t) => ({ who: actor(t.username, 'teacher'), section: t.section }));
 const parentActors = parents
   .filter((p) => !(p.school === DEMO_SCHOOL_ID && phoneUsers.has(p.username)))
   .map((p) => ({
@@ -484,10 +487,13 @@ const kit: DayKit = {
 /** The other strands of the day, each with its actors and its checks. */
 const parts: DayPart[] = [];
 void kit; // each part is made with the kit: parts.push(chatDay(kit)), ...
+const teacherPlace = teacherPlaceOf(kit);
 seedDb.close();
 console.log(`${actors.length} actors through the fault proxy; the day starts`);
 const phones: Promise<PhoneReport> =
-  PHONES > 0 ? runPhones({ appUrl: `${appOrigin}/`, count: PHONES, endAt }) : Promise.resolve({ phones: [] });
+  PHONES > 0
+    ? runPhones({ ...kit, appUrl: `${appOrigin}/`, count: PHONES, sessionsEndAt: at(0.6), teacherPlace })
+    : Promise.resolve({ phones: [], proxyCounts: {}, losses: [] });
 const sampler = sampling();
 await Promise.all([
   faultSchedule(),
@@ -712,38 +718,12 @@ check(
   `${stillFailing.length} still failing; ${actors.reduce((n, a) => n + a.relogins, 0)} sign-ins again after a lost session`,
 );
 if (PHONES > 0) {
-  console.log('Phones (Chromium at 390 px, the built app):');
-  const phoneDb = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-  for (const phone of phoneReport.phones) {
-    const stored = (
-      phoneDb
-        .prepare('SELECT COUNT(*) AS n FROM leave_requests WHERE reason = ? AND start_date = ?')
-        .get(phone.reason, phone.start) as { n: number }
-    ).n;
-    const worst = Math.max(0, ...phone.outages.map((o) => (o.to ?? Date.now()) - o.from));
-    console.log(
-      `    ${phone.username}: leave request submitted after ${phone.submitTaps} taps, stored ${stored} time(s); ` +
-        `${phone.outages.length} times the list did not answer, fresh again after at worst ${(worst / 1000).toFixed(1)} s; ` +
-        `${phone.relogins} sign-ins again; approval seen ${phone.approvedSeenAt ? 'yes' : 'no'}` +
-        `${phone.outages.some((o) => o.to === null) ? `; still out, showing "${phone.outages.at(-1)?.last ?? ''}"` : ''}`,
-    );
-    check(
-      `${phone.username}'s phone: the leave typed on it was stored once`,
-      phone.submitted && stored === 1,
-      `${stored} stored`,
-    );
-    check(
-      `${phone.username}'s phone: its open list showed fresh data again after every fault, without a restart`,
-      phone.outages.every((o) => o.to !== null) && phone.approvedSeenAt !== null,
-      `${phone.outages.length} outages, ${phone.outages.filter((o) => o.to === null).length} not over`,
-    );
-    check(
-      `${phone.username}'s phone: no uncaught errors`,
-      phone.errors.length === 0,
-      phone.errors.slice(0, 2).join('; '),
-    );
-  }
-  phoneDb.close();
+  console.log('Phones (Chromium at 390 px, the built app, through fault proxies of their own):');
+  checkPhones(
+    phoneReport,
+    { school: join(dataDir, DATABASE_FILE), realtime: join(dataDir, 'realtime.sqlite') },
+    check,
+  );
 }
 
 const passed = checks.filter((c) => c.ok).length;
