@@ -23,7 +23,15 @@ function register(host: ScreenHost, probe: Probe, name: string, extra: Partial<S
   }));
 }
 
-export function screenHostContract(label: string, makeHost: () => ScreenHost): void {
+/**
+ * `holds` tells whether a view still holds what its screen drew: the DOM host's content area has
+ * children, the fake remembers what was rendered.
+ */
+export function screenHostContract<H extends ScreenHost>(
+  label: string,
+  makeHost: () => H,
+  holds: (host: H, view: ScreenView) => boolean,
+): void {
   describe(`${label}: the screen host contract`, () => {
     function setUp(names = ['home', 'list', 'thread']) {
       const host = makeHost();
@@ -136,6 +144,55 @@ export function screenHostContract(label: string, makeHost: () => ScreenHost): v
       host.openPopup('Leave Info', 'form');
       host.alert('Saved');
       expect(host.opening()).toBe(shown);
+    });
+
+    /** A list that draws 500 cards on each opening, noting what its view held as it began. */
+    function listOf500(host: H) {
+      const openings: { view: ScreenView; heldAtStart: boolean }[] = [];
+      host.register('home', async () => ({ title: 'home', open: (view) => view.render('home') }));
+      host.register('list', async () => ({
+        title: 'list',
+        open: (view) => {
+          openings.push({ view, heldAtStart: holds(host, view) });
+          view.render('500 cards');
+        },
+      }));
+      return openings;
+    }
+
+    it.each<[string, (host: H) => Promise<void>]>([
+      ['another screen opens over it', (host) => host.show('home')],
+      ['the user goes back', (host) => host.back()],
+      ['the app stops it and shows another', async (host) => (host.stopAll(), host.show('home'))],
+    ])(
+      'a screen left when %s holds no content, and is drawn only by its next opening',
+      async (_case, leave) => {
+        const host = makeHost();
+        const openings = listOf500(host);
+        await host.show('home');
+        await host.show('list');
+        const left = openings[0]?.view;
+        if (!left) throw new Error('list did not open');
+        expect(holds(host, left)).toBe(true);
+        await leave(host);
+        expect(host.current()).toBe('home');
+        expect(holds(host, left)).toBe(false);
+        // A late answer drawn into the view left behind does not bring content back.
+        left.render('a late answer');
+        expect(holds(host, left)).toBe(false);
+        await host.show('list');
+        expect(openings.map((o) => o.heldAtStart)).toEqual([false, false]);
+        expect(holds(host, openings[1]?.view as ScreenView)).toBe(true);
+      },
+    );
+
+    it('a screen opened again while shown begins on an empty view', async () => {
+      const host = makeHost();
+      const openings = listOf500(host);
+      await host.show('list');
+      await host.show('list');
+      expect(openings.map((o) => o.heldAtStart)).toEqual([false, false]);
+      expect(holds(host, openings[1]?.view as ScreenView)).toBe(true);
     });
 
     it('the popup is open until closed, and a new screen closes it', async () => {

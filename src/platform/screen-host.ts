@@ -14,11 +14,15 @@ export interface TopBarAction {
 /** The <main> of one screen, handed to the screen when it opens. */
 export interface ScreenView {
   readonly name: string;
-  /** The content area under the top bar. */
+  /**
+   * The content area under the top bar, drawn through `render`. Each opening starts on an empty one:
+   * what a screen showed goes when it is left, so a screen keeps what it shows again in its own
+   * state, never in the page.
+   */
   readonly body: HTMLElement;
   setTitle(title: string): void;
   setActions(actions: readonly TopBarAction[]): void;
-  /** Replaces the content area. */
+  /** Replaces the content area; nothing is drawn once the screen was left. */
   render(content: Content): void;
   /**
    * Hands the host something the screen started (a listener's stop function, a timer's cancel): it

@@ -1,5 +1,4 @@
-import { html, render } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
+import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader } from '../core/loader.ts';
 import { laterWhileShown } from '../core/owned.ts';
@@ -24,9 +23,10 @@ export function getLoginScreen(ctx: Ctx, view: ScreenView): void {
 }
 
 /**
- * Fills the form: the school id and the last user name as stored. The password is emptied every time
- * the screen is shown (the kept view would otherwise still hold the last one typed, and one tap on
- * Sign In would sign the previous user back in on a phone handed to the next person).
+ * Fills the form: the school id and the last user name as stored. The password is empty every time
+ * the screen is shown: each opening draws a new form (a kept one would still hold the last password
+ * typed, and one tap on Sign In would sign the previous user back in on a phone handed to the next
+ * person).
  */
 function login_body(ctx: Ctx, view: ScreenView): void {
   const body = view.body;
@@ -62,7 +62,7 @@ function login_body(ctx: Ctx, view: ScreenView): void {
     });
   };
 
-  render(
+  view.render(
     html`<form class="login" novalidate @submit=${onSubmit}>
       <img class="login__logo" src=${iconUrl('logo')} alt="School" width="96" height="96" />
       <label class="field">
@@ -94,16 +94,9 @@ function login_body(ctx: Ctx, view: ScreenView): void {
       </label>
       <label class="field">
         <span class="field__label">Password</span>
-        <input
-          name="password"
-          type="password"
-          placeholder="Password"
-          autocomplete="current-password"
-          .value=${live('')}
-        />
+        <input name="password" type="password" placeholder="Password" autocomplete="current-password" />
       </label>
       <button class="button button--primary" type="submit">Sign In</button>
     </form>`,
-    body,
   );
 }

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../fakes/manual-clock.ts';
 import type { ScreenDefinition, ScreenView } from '../screen-host.ts';
@@ -217,6 +217,88 @@ describe('screens and history', () => {
     view!.render(html`<p class="three">three</p>`);
     expect(Array.from(view!.body.children).map((child) => child.className)).toEqual(['three']);
     expect(view!.body.textContent?.trim()).toBe('three');
+  });
+});
+
+describe('left screens release their content', () => {
+  const cards = (n: number) => html`${Array.from({ length: n }, (_, i) => html`<article>${i}</article>`)}`;
+  const articles = () => root.ownerDocument.querySelectorAll('article').length;
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (h: DomScreenHost) => Promise<void>]>([
+    ['home shown over it', (h) => h.show('home')],
+    ['going back', (h) => h.back()],
+    ['search opened again from itself', (h) => h.show('search')],
+    ['logout, then home', async (h) => (h.stopAll(), h.show('home'))],
+  ])(
+    'a list left for %s keeps no cards; the reopening focuses its title and asks with none in the page',
+    async (_label, leave) => {
+      // What was in the page when layout was forced (the title's focus) and when the request went out.
+      const atFocus: number[] = [];
+      const atAsk: number[] = [];
+      const focus = vi.spyOn(HTMLElement.prototype, 'focus').mockImplementation(function (this: HTMLElement) {
+        if (this.tagName === 'H1') atFocus.push(articles());
+      });
+      host.register('home', async () => screen('home'));
+      host.register('search', async () => ({
+        title: 'Search',
+        open: (view: ScreenView) => {
+          atAsk.push(articles());
+          view.render(cards(500));
+        },
+      }));
+      await host.show('home');
+      await host.show('search');
+      const searchScreen = root.querySelector<HTMLElement>('main[data-screen="search"]');
+      expect(searchScreen?.querySelectorAll('article')).toHaveLength(500);
+      await leave(host);
+      if (host.current() !== 'search') expect(searchScreen?.querySelectorAll('article')).toHaveLength(0);
+      atFocus.length = 0;
+      atAsk.length = 0;
+      await host.show('search');
+      expect(focus).toHaveBeenCalled();
+      expect(atFocus).toEqual([0]);
+      expect(atAsk).toEqual([0]);
+      expect(root.querySelectorAll('main[data-screen="search"] article')).toHaveLength(500);
+    },
+  );
+
+  it('a screen that draws with lit straight into its body draws again on every opening', async () => {
+    const opened: string[] = [];
+    host.register('home', async () => screen('home'));
+    host.register('login', async () => ({
+      title: 'Sign In',
+      open: (view: ScreenView) => {
+        opened.push(view.body.textContent ?? '');
+        render(html`<form><input name="password" /></form>`, view.body);
+      },
+    }));
+    for (let round = 0; round < 3; round++) {
+      await host.show('login', { resetHistory: true });
+      expect(root.querySelectorAll('main[data-screen="login"] input[name="password"]')).toHaveLength(1);
+      await host.show('home', { resetHistory: true });
+    }
+    expect(opened).toEqual(['', '', '']);
+  });
+
+  it('what a left screen draws late is not drawn, and its own content returns only with its opening', async () => {
+    let listView: ScreenView | undefined;
+    host.register('home', async () => screen('home'));
+    host.register('list', async () => ({
+      title: 'List',
+      open: (view: ScreenView) => {
+        listView = view;
+        view.render(cards(3));
+      },
+    }));
+    await host.show('list');
+    await host.show('home');
+    listView?.render(cards(500));
+    expect(listView?.body.childNodes).toHaveLength(0);
+    expect(articles()).toBe(0);
+    await host.back();
+    expect(host.current()).toBe('list');
+    expect(root.querySelectorAll('main[data-screen="list"] article')).toHaveLength(3);
   });
 });
 

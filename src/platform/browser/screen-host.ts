@@ -63,6 +63,8 @@ interface Mounted {
   readonly view: ScreenView;
   /** What the screen's current opening handed over to be stopped. */
   readonly owned: (() => void)[];
+  /** Gives the screen an empty content area, dropping the one its last opening drew in. */
+  release(): void;
 }
 
 let hostCount = 0;
@@ -75,6 +77,8 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
   const views = new Map<string, Mounted>();
   let history: string[] = [];
   let mounted: Mounted | undefined;
+  /** The screen whose <main> is in the page: the shown one, or the one stopAll stopped. */
+  let onScreen: Mounted | undefined;
   let navigation = 0;
   let openings = 0;
   let backHandler: (() => void) | undefined = deps.onBack;
@@ -216,23 +220,37 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     fill(element, topBar(`${prefix}-title-${name}`, definition, controls));
     const title = element.querySelector('h1') as HTMLElement;
     const actions = element.querySelector('.top-bar__actions') as HTMLElement;
-    const body = element.querySelector('.screen__body') as HTMLElement;
+    let body = element.querySelector('.screen__body') as HTMLElement;
     const owned: (() => void)[] = [];
+    const shown = (): boolean => mounted?.view === view;
     const view: ScreenView = {
       name,
-      body,
+      get body() {
+        return body;
+      },
       setTitle: (text) => {
         title.textContent = text;
       },
       setActions: (list) => fill(actions, html`${list.map(actionButton)}`),
-      render: (content) => fill(body, content),
+      // Drawn after the screen was left (a late timer, an answer for the user): a left screen keeps
+      // nothing, so it is not drawn.
+      render: (content) => {
+        if (shown()) fill(body, content);
+      },
       own: (stop) => {
         // Handed over after the screen was left: nothing will stop it later, so it stops now.
-        if (mounted?.view === view) owned.push(stop);
+        if (shown()) owned.push(stop);
         else stop();
       },
     };
-    const entry = { name, definition, element, view, owned };
+    const release = (): void => {
+      // A new element rather than emptying this one: what was drawn into it (lit keeps its parts on
+      // the element drawn into) goes with it, and the next opening draws into a clean one.
+      const fresh = body.cloneNode(false) as HTMLElement;
+      body.replaceWith(fresh);
+      body = fresh;
+    };
+    const entry = { name, definition, element, view, owned, release };
     views.set(name, entry);
     return entry;
   }
@@ -263,6 +281,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     // A later navigation started while this screen was loading: that one wins.
     if (ticket !== navigation) return;
     if (mounted) stopScreen(mounted.definition, mounted.owned);
+    const left = onScreen;
     changeHistory();
     // Overlays belong to the screen they were opened on.
     photos.close();
@@ -275,7 +294,11 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     next.element.classList.remove('screen--forward', 'screen--back');
     next.element.classList.add(`screen--${direction}`);
     stack.screens.replaceChildren(next.element);
+    // The screen left keeps no content: its element is out of the page by now (or, shown again, is
+    // the one opening), so neither this nor the title's focus lays out what it showed before.
+    left?.release();
     mounted = next;
+    onScreen = next;
     openings++;
     next.element.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
     try {

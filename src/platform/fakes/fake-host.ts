@@ -44,6 +44,8 @@ export class FakeHost implements ScreenHost {
   private openings = 0;
   private mounted: { definition: ScreenDefinition; owned: (() => void)[]; view: ScreenView } | undefined;
   private readonly definitions = new Map<string, ScreenDefinition>();
+  /** What each view drew last and still holds; a left screen's goes at the next opening. */
+  private readonly drawn = new Map<ScreenView, Content>();
 
   register(name: string, load: ScreenLoader): void {
     this.screens.set(name, load);
@@ -100,6 +102,7 @@ export class FakeHost implements ScreenHost {
     }
     if (this.mounted) stopScreen(this.mounted.definition, this.mounted.owned);
     this.mounted = undefined;
+    this.drawn.clear();
     changeHistory();
     this.popup = null;
     this.sidePanelOpen = false;
@@ -110,7 +113,9 @@ export class FakeHost implements ScreenHost {
       body: {} as HTMLElement,
       setTitle: () => {},
       setActions: () => {},
-      render: () => {},
+      render: (content) => {
+        if (this.mounted?.view === view) this.drawn.set(view, content);
+      },
       own: (run) => {
         if (this.mounted?.view === view) owned.push(run);
         else run();
@@ -119,6 +124,11 @@ export class FakeHost implements ScreenHost {
     this.mounted = { definition, owned, view };
     this.openings++;
     await definition.open(view);
+  }
+
+  /** True while the view holds what it drew: from its render until the next opening. */
+  holds(view: ScreenView): boolean {
+    return this.drawn.has(view);
   }
 
   alert(message: string, options?: AlertOptions): void {
