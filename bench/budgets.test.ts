@@ -14,6 +14,13 @@ describe('a figure beside its budget', () => {
     ['well under, in ms', twoSeconds, 640.4, 'within', '640 ms of 2.00 s budget'],
     ['bytes over', thirtyKb, 82.2 * 1024, 'over', '82.2 KB of 30.0 KB budget'],
     ['one trip too many', threeTrips, 4, 'over', '4 of 3 budget'],
+    [
+      'nodes over',
+      { limit: 1850, unit: 'nodes' } as Budget,
+      10086,
+      'over',
+      '10,086 nodes of 1,850 nodes budget',
+    ],
     ['no figure at all', twoSeconds, Number.NaN, 'unmeasured', 'not measured (budget 2.00 s)'],
     ['an endless figure', twoSeconds, Number.POSITIVE_INFINITY, 'unmeasured', 'not measured (budget 2.00 s)'],
   ])('%s', (_, budget, value, verdict, text) => {

@@ -5,10 +5,19 @@
  */
 export const BROADCAST_UPLOAD_FACTOR = 1.25;
 
+/**
+ * A screen opened again (Search after a first visit of 500 cards) sends its request this soon after
+ * the tap, at 4x CPU: nothing of what it showed before is laid out first.
+ */
+export const REOPEN_TO_REQUEST_BUDGET: Budget = { limit: 50, unit: 'ms' };
+
+/** After one visit to every screen, home keeps at most this many times the DOM nodes it had at start. */
+export const HOME_NODES_FACTOR = 2;
+
 /** A figure's upper limit: the figure passes when it is at most `limit`. */
 export interface Budget {
   readonly limit: number;
-  readonly unit: 'ms' | 'bytes' | 'trips';
+  readonly unit: 'ms' | 'bytes' | 'trips' | 'nodes';
 }
 
 /**
@@ -29,6 +38,7 @@ export function formatValue(value: number, unit: Budget['unit']): string {
   if (!Number.isFinite(value)) return 'none';
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KB`;
   if (unit === 'trips') return `${value}`;
+  if (unit === 'nodes') return `${value.toLocaleString('en')} nodes`;
   return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${Math.round(value)} ms`;
 }
 

@@ -14,6 +14,7 @@ import { LOGIN_BUDGET_BYTES, measureBundle } from './bundle-size.ts';
 import { benchLoginTbt, CPU_SLOWDOWN, QUIET_WINDOW_MS, TBT_BUDGET_MS } from './login-tbt.ts';
 import { benchOfficeSearch, SEARCH_CPU_SLOWDOWN } from './office-search.ts';
 import { benchPhone } from './phone-bench.ts';
+import { benchHomeNodes, benchReopenSearch, printHomeNodes, printReopen } from './reopen.ts';
 import { benchRealtimeWrites } from './realtime-writes.ts';
 import { benchStartupTrips, DELAY_MS, FLOW_STEPS, LATENCY_MS, type TimedRequest } from './startup-trips.ts';
 
@@ -257,6 +258,10 @@ try {
       `  result shown ${ms(search.shownMs)} after the tap; scrolled top to bottom in ${search.frames} ` +
         `frames, ${search.lateFrames} later than two frames (worst ${ms(search.worstFrameMs)})`,
     );
+    if (printReopen(await benchReopenSearch(browser, crowded.stack.appUrl))) failed = true;
+    console.log('Live DOM nodes on home, after a garbage collection:');
+    if (printHomeNodes(await benchHomeNodes(browser, stack.appUrl, 'principal1'))) failed = true;
+    if (printHomeNodes(await benchHomeNodes(browser, crowded.stack.appUrl, 'office1'))) failed = true;
   } finally {
     await crowded.stop();
   }
