@@ -681,8 +681,12 @@ describe('overlays whose code loads on first use', () => {
     const target = document.createElement('div');
     Object.defineProperty(target, 'scrollHeight', { value: 1000 });
     Object.defineProperty(target, 'clientHeight', { value: 400 });
+    // A jump lands at once, code or not.
+    lazy.scrollTo(target, 40, 0);
+    expect(target.scrollTop).toBe(40);
     lazy.banner('New assignment posted');
     lazy.scrollTo(target, 120, 300);
+    expect(target.scrollTop).toBe(40);
     await finish('failed');
     expect(root.querySelector('.banner')).toBeNull();
     expect(target.scrollTop).toBe(120);

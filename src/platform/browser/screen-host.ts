@@ -176,7 +176,12 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     );
   };
   const scrolling: Scrolling = {
-    scrollTo: (target, offset, durationMs) =>
+    scrollTo: (target, offset, durationMs) => {
+      // A jump needs no code: with none loaded, no animation runs that it would stop.
+      if (!overlays && !(durationMs > 0)) {
+        target.scrollTop = Math.max(0, offset);
+        return;
+      }
       withOverlays(
         (ready) => ready.scrolling.scrollTo(target, offset, durationMs),
         // Without the animation's code the list still gets where it was going.
@@ -185,7 +190,8 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
             target.scrollTop = Math.max(0, offset);
           },
         },
-      ),
+      );
+    },
     infiniteScroll: (target, edge, onNearEnd) => {
       let stop: (() => void) | undefined;
       let stopped = false;
