@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts';
 import { CROWD_FIRST_NAMES, CROWD_LAST_NAMES, seedStudentRecords } from './office.ts';
 import { DEMO_SCHOOL_ID, sectionsOf } from './schools.ts';
+import { subjectsOf } from './academics/school.ts';
 
 /** How big the school of a whole simulated day is (the demo school grown to it). */
 export const SCHOOL_DAY_SIZE = {
@@ -104,4 +105,74 @@ export function seedSchoolDay(db: Db): void {
     addGuardian.run(parentSeq, student, sibling ? 1 : 0);
   }
   seedStudentRecords(db, DEMO_SCHOOL_ID);
+  seedDayRides(db);
+  seedDayResults(db);
+}
+
+/** The new students ride the school's buses as the demo's do: every fifth, from the fourth on, rides none. */
+function seedDayRides(db: Db): void {
+  const routes = (
+    db.prepare('SELECT seq FROM bus_routes WHERE school_id = ? ORDER BY position').all(DEMO_SCHOOL_ID) as {
+      seq: number;
+    }[]
+  ).map((row) => row.seq);
+  if (routes.length === 0) return;
+  const ride = db.prepare('INSERT OR IGNORE INTO student_routes (student_seq, route_seq) VALUES (?, ?)');
+  newStudents(db).forEach((student, n) => {
+    if (n % 5 !== 3) ride.run(student.seq, routes[n % routes.length]);
+  });
+}
+
+/**
+ * Results of the school's first exam for every new student: a mark and grade per subject of the
+ * class and a remark; every other report card is approved. The second exam has no results yet.
+ */
+function seedDayResults(db: Db): void {
+  const exam = db
+    .prepare('SELECT seq FROM exams WHERE school_id = ? ORDER BY position LIMIT 1')
+    .get(DEMO_SCHOOL_ID) as { seq: number } | undefined;
+  if (!exam) return;
+  const addResult = db.prepare(
+    `INSERT INTO results (student_seq, exam_seq, position, sub_type, subject_name, marks, grade, remarks)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addCard = db.prepare(
+    'INSERT INTO report_cards (student_seq, exam_seq, approved_on) VALUES (?, ?, ?)',
+  );
+  const subjects = new Map<number, { name: string }[]>();
+  newStudents(db).forEach((student, n) => {
+    const list = subjects.get(student.class) ?? subjectsOf(db, student.class);
+    subjects.set(student.class, list);
+    list.forEach((subject, s) => {
+      const marks = 40 + ((student.seq * 7 + s * 13) % 60);
+      addResult.run(student.seq, exam.seq, s, 'scholastic', subject.name, String(marks), gradeOf(marks), '');
+    });
+    addResult.run(
+      student.seq,
+      exam.seq,
+      list.length,
+      'co_scholastic',
+      'Art Education',
+      '',
+      n % 3 ? 'A' : 'B',
+      '',
+    );
+    addResult.run(student.seq, exam.seq, list.length + 1, 'info_text', 'Remarks', '', '', pick(REMARKS, n));
+    addCard.run(student.seq, exam.seq, n % 2 === 0 ? '2026-11-20' : null);
+  });
+}
+
+const REMARKS = ['Works hard and helps others.', 'Reads well; practise tables.', 'Curious and attentive.'];
+const gradeOf = (marks: number): string =>
+  marks >= 90 ? 'A1' : marks >= 75 ? 'A2' : marks >= 60 ? 'B1' : 'B2';
+
+/** The students this seed added (after the demo's), with their class, in the order they were added. */
+function newStudents(db: Db): { seq: number; class: number }[] {
+  return db
+    .prepare(
+      `SELECT s.seq, se.class_seq AS class FROM students s JOIN sections se ON se.seq = s.section_seq
+       WHERE s.school_id = ? ORDER BY s.seq DESC LIMIT ?`,
+    )
+    .all(DEMO_SCHOOL_ID, SCHOOL_DAY_SIZE.students)
+    .reverse() as { seq: number; class: number }[];
 }

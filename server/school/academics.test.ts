@@ -119,6 +119,62 @@ describe('assignments', () => {
     expect((await listOf(father)).rows.map((r) => r.title)).toContain('Map of India');
   });
 
+  it('sent again after its answer was lost is set once, approved meanwhile or not; changed or later, anew', async () => {
+    const teacher = await signedIn(stack(), 'teacher1');
+    const [child] = await children(await signedIn(stack(), 'father1'));
+    const place = child as Record<string, string>;
+    const save = (changes: Record<string, string> = {}) => {
+      const fields: Record<string, string> = {
+        cmd: 'saveAppAss',
+        board: place.board ?? '',
+        stream_seq: place.stream ?? '',
+        section: place.section ?? '',
+        subject: '0',
+        class_seq: place.class ?? '',
+        heading: 'Leaf collection',
+        message: 'Press five leaves.',
+        due_date: '2030-02-01',
+        current_date: '2026-1-5',
+        ass_seq: '',
+        update: 'N',
+        attatchment: '',
+        ...changes,
+      };
+      return post(teacher, ENDPOINT.mobile, Object.entries(fields));
+    };
+    const set = () =>
+      stack().db.prepare("SELECT seq FROM assignments WHERE title = 'Leaf collection'").all() as {
+        seq: number;
+      }[];
+    for (let n = 0; n < 3; n += 1) expect(await save()).toBe(SENT_FOR_APPROVAL);
+    expect(set()).toHaveLength(1);
+    const principal = await signedIn(stack(), 'principal1');
+    expect(
+      await post(principal, ENDPOINT.mobile, [
+        ['cmd', 'saveAppAss'],
+        ['heading', 'Leaf collection'],
+        ['message', 'Press five leaves.'],
+        ['due_date', '2030-02-01'],
+        ['ass_seq', String(set()[0]?.seq)],
+        ['update', 'Y'],
+        ['attatchment', ''],
+      ]),
+    ).toBe(APPROVED);
+    // Approved while the answer was lost: the save tried again is still the same assignment.
+    expect(await save()).toBe(SENT_FOR_APPROVAL);
+    expect(set()).toHaveLength(1);
+    // Another due date is another assignment; so is the same one set again minutes later.
+    expect(await save({ due_date: '2030-02-02' })).toBe(SENT_FOR_APPROVAL);
+    expect(set()).toHaveLength(2);
+    stack()
+      .db.prepare(
+        "UPDATE assignments SET created_at = created_at - 11 * 60000 WHERE title = 'Leaf collection'",
+      )
+      .run();
+    expect(await save()).toBe(SENT_FOR_APPROVAL);
+    expect(set()).toHaveLength(3);
+  });
+
   it('only a pending assignment is cancelled, and only by an approver', async () => {
     const principal = await signedIn(stack(), 'principal1');
     const rows = (await listOf(principal)).rows;

@@ -259,3 +259,45 @@ describe('approval', () => {
     expect(stack().db.prepare('SELECT seq, approved FROM albums ORDER BY seq').all()).toEqual(before);
   });
 });
+
+describe('an album or photo sent again', () => {
+  it('after its answer was lost is stored once; a changed one or one sent minutes later, anew', async () => {
+    const teacher = await signedIn(stack(), 'teacher1');
+    const create = () =>
+      ask(teacher, ENDPOINT.mobile, { cmd: 'createAlbum', albumName: 'Prize Day', privacy: 'P' });
+    const albumsNamed = () =>
+      stack().db.prepare("SELECT seq FROM albums WHERE name = 'Prize Day'").all() as { seq: number }[];
+    for (let n = 0; n < 3; n += 1) expect(await create()).toBe('Album created.');
+    expect(albumsNamed()).toHaveLength(1);
+    const album = await albumNamed(teacher, 'Prize Day');
+    const photos = () =>
+      stack().db.prepare('SELECT photo FROM album_photos WHERE album_seq = ?').all(Number(album.album_seq));
+
+    const first = await uploadAlbumPhoto(stack(), teacher, album.album_seq, SMALL_PHOTO);
+    const again = await uploadAlbumPhoto(stack(), teacher, album.album_seq, SMALL_PHOTO);
+    expect(again.text).toBe(first.text);
+    expect(photos()).toHaveLength(1);
+    // Another picture of the same size is another photo.
+    const other = await encodeJpeg(demoPicture(8, 64, 48), 80);
+    expect((await uploadAlbumPhoto(stack(), teacher, album.album_seq, other)).text).not.toBe(first.text);
+    expect(photos()).toHaveLength(2);
+    // The same picture from another member of staff is theirs to add.
+    const colleague = await signedIn(stack(), 'teacher2');
+    expect((await uploadAlbumPhoto(stack(), colleague, album.album_seq, SMALL_PHOTO)).text).not.toBe(
+      first.text,
+    );
+    expect(photos()).toHaveLength(3);
+
+    // Sent again after the minutes a retry takes: a new album, a new photo.
+    stack()
+      .db.prepare('UPDATE albums SET created_at = created_at - 11 * 60000 WHERE seq = ?')
+      .run(Number(album.album_seq));
+    stack().db.prepare('UPDATE uploads SET created_at = created_at - 11 * 60000').run();
+    expect(await create()).toBe('Album created.');
+    expect(albumsNamed()).toHaveLength(2);
+    expect((await uploadAlbumPhoto(stack(), teacher, album.album_seq, SMALL_PHOTO)).text).not.toBe(
+      first.text,
+    );
+    expect(photos()).toHaveLength(4);
+  });
+});

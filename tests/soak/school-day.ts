@@ -34,6 +34,7 @@ import {
   updateLeavesInfo,
   type Actor,
 } from './actors.ts';
+import { classroomDay } from './classroom-day.ts';
 import type { DayKit, DayPart, FaultEvent } from './day-part.ts';
 import { FaultProxy, type ConnectionFault } from './fault-proxy.ts';
 import { nodeHttp, type RequestRecord } from './node-http.ts';
@@ -486,7 +487,7 @@ const kit: DayKit = {
 };
 /** The other strands of the day, each with its actors and its checks. */
 const parts: DayPart[] = [];
-void kit; // each part is made with the kit: parts.push(chatDay(kit)), ...
+parts.push(classroomDay(kit));
 const teacherPlace = teacherPlaceOf(kit);
 seedDb.close();
 console.log(`${actors.length} actors through the fault proxy; the day starts`);

@@ -65,6 +65,9 @@ function addFiles(db: Db, assignment: number, files: readonly { url: string; fil
   files.forEach((file, n) => insert.run(assignment, last.n + 1 + n, file.url, file.fileName));
 }
 
+/** How long an assignment sent again with the same fields counts as the same save. */
+const RESEND_WINDOW_MS = 10 * 60_000;
+
 export const SENT_FOR_APPROVAL = 'Assignment saved. It will be sent to the students after approval.';
 export const APPROVED = 'Assignment approved. Notification SMS & Email sent to student(s)/parent(s).';
 
@@ -109,12 +112,37 @@ function saveAssignment(ctx: SignedInContext): Answer {
     !db.prepare('SELECT 1 FROM subjects WHERE seq = ? AND class_seq = ?').get(subject, place.class)
   )
     return error('The subject is not valid.');
+  // The same assignment sent again within a few minutes (its answer was lost on the way and the
+  // teacher saved again) is the one already set, even if it was approved meanwhile: not set twice.
+  const made = db
+    .prepare(
+      `SELECT seq FROM assignments WHERE school_id = ? AND created_by = ? AND board_seq = ? AND stream_seq = ?
+         AND class_seq = ? AND section_seq = ? AND subject_seq = ? AND title = ? AND description = ?
+         AND due_date = ? AND status != 'C' AND created_at >= ?`,
+    )
+    .get(
+      ctx.school.id,
+      user.seq,
+      place.board,
+      place.stream,
+      place.class,
+      place.section,
+      subject,
+      heading,
+      message,
+      due,
+      ctx.now - RESEND_WINDOW_MS,
+    ) as { seq: number } | undefined;
+  if (made) {
+    addFiles(db, made.seq, files);
+    return text(approver ? APPROVED : SENT_FOR_APPROVAL);
+  }
   db.transaction(() => {
     const result = db
       .prepare(
         `INSERT INTO assignments (school_id, board_seq, stream_seq, class_seq, section_seq, subject_seq,
-           title, description, due_date, created_by, created_on, approved_on, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           title, description, due_date, created_by, created_on, approved_on, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         ctx.school.id,
@@ -130,6 +158,7 @@ function saveAssignment(ctx: SignedInContext): Answer {
         today,
         approver ? today : null,
         approver ? 'A' : 'P',
+        ctx.now,
       );
     addFiles(db, Number(result.lastInsertRowid), files);
   })();

@@ -12,6 +12,8 @@ import { envelope, error, json, refusal, text, type CommandTable, type SignedInC
 export const ALBUM_PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 export const ALBUM_NAME_MAX = 200;
 const NOT_FOUND = 'Album not found';
+/** How long an album or photo sent again the same counts as the one already sent. */
+const RESEND_WINDOW_MS = 10 * 60_000;
 /** How many of a pending album's photos its approval card shows. */
 export const PENDING_THUMBNAILS = 4;
 
@@ -85,6 +87,26 @@ function removeAlbum(ctx: SignedInContext, albumSeq: number): void {
   }
 }
 
+/** A photo of these bytes the user put in the album within the last minutes, by its upload name. */
+function sentBefore(ctx: SignedInContext, albumSeq: number, bytes: Buffer): string | null {
+  const candidates = ctx.db
+    .prepare(
+      `SELECT p.photo FROM album_photos p JOIN uploads u ON u.name = p.photo AND u.school_id = ?
+       WHERE p.album_seq = ? AND u.user_seq = ? AND u.bytes = ? AND u.created_at >= ?`,
+    )
+    .all(ctx.school.id, albumSeq, ctx.user.seq, bytes.length, ctx.now - RESEND_WINDOW_MS) as {
+    photo: string;
+  }[];
+  for (const { photo } of candidates) {
+    try {
+      if (readFileSync(join(ctx.uploadsDir, photo)).equals(bytes)) return photo;
+    } catch {
+      // A file gone from the folder is no photo to answer with.
+    }
+  }
+  return null;
+}
+
 export const albumCommands: CommandTable = {
   getAlbumList: {
     endpoints: ['mobile'],
@@ -127,6 +149,15 @@ export const albumCommands: CommandTable = {
       if (name.length > ALBUM_NAME_MAX)
         return error(`An album name has at most ${ALBUM_NAME_MAX} characters.`);
       const privacy = field(ctx.form, 'privacy').trim().slice(0, 8) || 'P';
+      // The same album asked for again within a few minutes (its answer was lost on the way) is the
+      // one already made: it is not made twice.
+      const made = ctx.db
+        .prepare(
+          `SELECT 1 FROM albums WHERE school_id = ? AND created_by = ? AND name = ? AND privacy = ?
+             AND created_at >= ?`,
+        )
+        .get(ctx.school.id, ctx.user.seq, name, privacy, ctx.now - RESEND_WINDOW_MS);
+      if (made) return text('Album created.');
       ctx.db
         .prepare(
           `INSERT INTO albums (school_id, name, privacy, album_type, created_by, approved, created_at)
@@ -174,6 +205,10 @@ export const albumCommands: CommandTable = {
       if (file.bytes > ALBUM_PHOTO_MAX_BYTES) return error('Max-file size allowed is 2 MB');
       const bytes = readFileSync(file.path);
       if (!isJpeg(bytes)) return error('The photo must be a JPEG image.');
+      // The same photo sent again to the album within a few minutes (its answer was lost on the way)
+      // is the one already stored: its address is the answer, and the album holds it once.
+      const again = sentBefore(ctx, album.seq, bytes);
+      if (again !== null) return text(uploadAddress(ctx, again));
       const thumbnail = await thumbnailOf(bytes);
       if (thumbnail === null) return error('The photo could not be read.');
       // The album may have gone while the thumbnail was made.

@@ -187,5 +187,7 @@ export const academicsSchema: SchemaArea = {
     PRIMARY KEY (student_seq, exam_seq)
   );
   `,
+    // When an assignment was set (ms), so that the same save sent again can be told from a new one.
+    `ALTER TABLE assignments ADD COLUMN created_at INTEGER`,
   ],
 };
