@@ -1,27 +1,20 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
+import { chatToken } from '../core/chat-token-ahead.ts';
+import { localDateTimeText } from '../core/realtime-sign-in.ts';
 import { realtimeSessionNow, trackRealtimeSignIn } from '../core/realtime-session.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 import { getFromLocalStorage, setToLocalStorage } from '../core/storage.ts';
 import { DEFAULT_PICTURE } from './chat-format.ts';
 import { chatRun, realtimeOf } from './chat-state.ts';
-import * as commands from './commands.ts';
 import { getConversationList, scrollConversation, setConvChange } from './conversation-list.ts';
 import { nodeIdOf } from './ids.ts';
+
+export { localDateTimeText };
 
 export const UID_FAILS = 'Something went wrong! Please try agian later, uid fails';
 /** A kept token counts as fresh for this many whole minutes after it was fetched. */
 export const TOKEN_FRESH_MINUTES = 58;
-
-/** token_access holds the local date and time of the fetch, e.g. 2024-03-05T21:07:00.000. */
-export function localDateTimeText(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
-}
 
 /** True when the token fetched at `access` may still be used at `now`. */
 export function isTokenFresh(access: string, now: number): boolean {
@@ -60,7 +53,9 @@ async function signInWithKeptToken(ctx: Ctx): Promise<void> {
 
 export async function getFirebaseToken(ctx: Ctx): Promise<void> {
   ctx.state.IS_FB_AUTHORIZE = false;
-  const result = await commands.getFirebaseToken(ctx);
+  // The database client loads while the token comes: the sign-in needs both.
+  if (inChat(ctx)) void realtimeOf(ctx).catch(() => {});
+  const result = await chatToken(ctx);
   if (!result.ok) return;
   const token = result.value;
   ctx.state.FIREBASE_TOKEN = token;

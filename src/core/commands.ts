@@ -17,8 +17,17 @@ const firebaseToken = envelopeData((data) => {
   return typeof token === 'string' && token !== '' ? token : undefined;
 });
 
-/** A token for signing in to the realtime database (chat and the bus map). */
-export function getFirebaseToken(ctx: Pick<Ctx, 'http' | 'state' | 'host'>): Promise<Result<string>> {
+/**
+ * A token for signing in to the realtime database (chat and the bus map). Fetched ahead, while home
+ * is idle, a refusal is not shown (`refusal: 'quiet'`): the tap that needs the token asks again.
+ */
+export function getFirebaseToken(
+  ctx: Pick<Ctx, 'http' | 'state' | 'host'>,
+  refusal: 'alert' | 'quiet' = 'alert',
+): Promise<Result<string>> {
   // The token is the user's: the sign-in it starts goes on while the same user is signed in.
-  return command(ctx, ENDPOINT.firebase, 'getFirebaseToken', [], firebaseToken, { answerFor: 'user' });
+  return command(ctx, ENDPOINT.firebase, 'getFirebaseToken', [], firebaseToken, {
+    answerFor: 'user',
+    refusal,
+  });
 }

@@ -63,7 +63,7 @@ export function trackRealtimeSignIn<T>(
 export const PORT = declareRunState('realtime client', 'run', (): Promise<RealtimePort> | null => null);
 
 /** The chat sign-in state and the kept token go. */
-function forgetChatToken(ctx: Pick<Ctx, 'state' | 'store'>): void {
+export function forgetChatToken(ctx: Pick<Ctx, 'state' | 'store'>): void {
   ctx.state.IS_FB_AUTHORIZE = false;
   ctx.state.FIREBASE_TOKEN = '';
   writeStored(ctx, 'fb_token', '');

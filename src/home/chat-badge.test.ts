@@ -143,6 +143,32 @@ describe('the Chat tile badge', () => {
     expect(ctx.state.IS_FB_AUTHORIZE).toBe(false);
   });
 
+  it.each([
+    ['chat', 'cmessenger', true],
+    ['another screen', 'other', false],
+  ])('home left for %s: the badge hands its sign-in over: %s', async (_label, next, handedOver) => {
+    const { ctx, db } = homeWithChatTile();
+    const atOpen: unknown[] = [];
+    // What chat's sign-in reads as it opens: the run's sign-in and the kept token.
+    ctx.host.register('cmessenger', async () => ({
+      title: 'Chat',
+      open: () => void atOpen.push(ctx.state.IS_FB_AUTHORIZE, ctx.store.get('fb_token')),
+    }));
+    markRealtimeCodeLoaded(ctx);
+    await ctx.host.show('home');
+    await settle();
+    expect(db.signedInUid).toBe(ME);
+    // While home shows, chat keeps no token: the badge's session is home's own.
+    expect([ctx.store.get('fb_token') ?? '', ctx.store.get('token_access') ?? '']).toEqual(['', '']);
+    await ctx.host.show(next as 'cmessenger' | 'other');
+    await settle();
+    if (handedOver) expect(atOpen).toEqual([true, 'badge-token']);
+    expect(db.signedInUid).toBe(handedOver ? ME : null);
+    expect(ctx.state.IS_FB_AUTHORIZE).toBe(handedOver);
+    expect(ctx.store.get('fb_token')).toBe(handedOver ? 'badge-token' : '');
+    expect(ctx.http.sent('getFirebaseToken')).toHaveLength(1);
+  });
+
   it('what one user saw does not count for the next user of the phone', async () => {
     const { ctx } = homeWithChatTile();
     noteSeen(ctx, 'T:7', 1000);

@@ -1,10 +1,13 @@
 import { myConversationsPath, myNodeId, seenTimes, unreadConversations } from '../core/chat-unread.ts';
 import type { Ctx } from '../core/context.ts';
 import { afterSignOut, whenRealtimeCodeLoaded } from '../core/realtime-code.ts';
-import { getFirebaseToken } from '../core/commands.ts';
-import { realtimeOf, realtimeSessionNow, trackRealtimeSignIn } from '../core/realtime-session.ts';
+import { keepChatToken, signInAsUser } from '../core/realtime-sign-in.ts';
+import { forgetChatToken, realtimeOf } from '../core/realtime-session.ts';
 import type { RealtimePort } from '../platform/realtime.ts';
 import type { ScreenView } from '../platform/screen-host.ts';
+
+/** The screens that go on with the badge's sign-in when home is left for them. */
+const CHAT_SCREENS: readonly string[] = ['cmessenger', 'messages'];
 
 export const unreadWords = (count: number): string =>
   count === 1 ? 'conversation with unread messages' : 'conversations with unread messages';
@@ -46,29 +49,14 @@ export function watchChatBadge(ctx: Ctx, view: ScreenView): void {
   let signedIn: RealtimePort | null = null;
   /**
    * The database as the signed-in user, with the session chat or the bus map began, or a session
-   * of its own (returned, for ending with home). Home left meanwhile (a logout ends the token at
-   * the school) signs in nothing.
+   * of its own (kept, for ending with home or handing to chat). Home left meanwhile (a logout ends
+   * the token at the school) signs in nothing.
    */
   const signInWhileShown = async (): Promise<RealtimePort | null> => {
-    let port: RealtimePort;
-    try {
-      port = await realtimeOf(ctx);
-    } catch {
-      return null;
-    }
     if (ctx.state.IS_FB_AUTHORIZE || !shown) return null;
-    // A logout meanwhile (home still shows while the school is told) signs in nothing either.
-    const session = realtimeSessionNow(ctx);
-    const token = await getFirebaseToken(ctx);
-    if (!token.ok || !shown || ctx.state.IS_FB_AUTHORIZE) return null;
-    try {
-      await trackRealtimeSignIn(ctx, session, () => port.signInWithCustomToken(token.value));
-    } catch {
-      return null;
-    }
-    ctx.state.FIREBASE_TOKEN = token.value;
-    ctx.state.IS_FB_AUTHORIZE = true;
-    return port;
+    // The token is kept for chat only when home is left for it: while home shows, chat keeps none.
+    const signed = await signInAsUser(ctx, { wanted: () => shown, keep: false });
+    return signed?.own ? signed.port : null;
   };
   const start = async (): Promise<void> => {
     // A chat sign-out on its way (leaving chat for home) ends the session first.
@@ -89,16 +77,25 @@ export function watchChatBadge(ctx: Ctx, view: ScreenView): void {
   };
   const cancel = whenRealtimeCodeLoaded(ctx, () => void start());
   /**
-   * The session the badge began ends with home: the next token (chat's) ends this one at the
-   * school, and a client still holding it would keep asking to refresh it.
+   * The session the badge began ends with home, unless home was left for chat: chat goes on with it
+   * (its token is kept as chat keeps its own) instead of signing in again. Otherwise the next token
+   * would end this one at the school, and a client still holding it would keep asking to refresh it.
    */
   const leave = (): void => {
     if (!signedIn || shown) return;
     const port = signedIn;
+    const token = ctx.state.FIREBASE_TOKEN;
     signedIn = null;
-    ctx.state.IS_FB_AUTHORIZE = false;
-    ctx.state.FIREBASE_TOKEN = '';
-    void port.signOut().catch(() => {});
+    // Kept now, for the screen that opens next: the host names it, and opens it, once the screens
+    // it leaves have stopped. Anything but chat forgets it again at once.
+    keepChatToken(ctx, token);
+    queueMicrotask(() => {
+      if (CHAT_SCREENS.includes(ctx.host.current()) && ctx.state.IS_FB_AUTHORIZE) return;
+      // Signed in again meanwhile (chat, the bus map): that session is not the badge's to end.
+      if (ctx.state.FIREBASE_TOKEN !== token) return;
+      forgetChatToken(ctx);
+      void port.signOut().catch(() => {});
+    });
   };
   view.own(() => {
     shown = false;

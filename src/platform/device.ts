@@ -9,5 +9,7 @@ export interface DevicePort {
   onOnline(run: () => void): void;
   /** "Android", "iOS", "browser", ... */
   platformName(): string;
+  /** The user asked to save data on this connection (Save-Data): nothing is fetched on a guess. */
+  saveData(): boolean;
   exit(): void;
 }

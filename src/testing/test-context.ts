@@ -56,6 +56,7 @@ export function makeTestCtx<H extends ScreenHost = FakeHost>(
       onOffline: on('offline'),
       onOnline: on('online'),
       platformName: () => 'Android',
+      saveData: () => false,
       exit: () => {
         exits.count++;
       },

@@ -5,7 +5,7 @@ import { hideLoader, showLoader } from '../core/loader.ts';
 import { schoolNodeOf, signedInRealtime } from '../core/realtime-sign-in.ts';
 import { getSchoolIdFromStorage } from '../core/storage.ts';
 import { everyWhileShown } from '../core/owned.ts';
-import type { LatLon, MapView } from '../platform/map.ts';
+import type { LatLon, MapPort, MapView } from '../platform/map.ts';
 import type { RealtimeChild, RealtimePort } from '../platform/realtime.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { ageText, busIdOf, dayBounds, getTimeWithFormat } from './time.ts';
@@ -41,6 +41,7 @@ interface Opening {
   /** The positions drawn, in time order. */
   trail: (LatLon & { readonly ts: number })[];
   map: Promise<MapView | null> | null;
+  mapCode: Promise<MapPort> | null;
   /** A redraw is queued on the map: positions arriving before it runs join that one redraw. */
   redrawQueued: boolean;
   left: boolean;
@@ -76,6 +77,7 @@ export async function getBusRecord(ctx: Ctx, view: ScreenView, busNo: string): P
     latestTs: 0,
     trail: [],
     map: null,
+    mapCode: null,
     redrawQueued: false,
     left: false,
   };
@@ -95,6 +97,9 @@ export async function getBusRecord(ctx: Ctx, view: ScreenView, busNo: string): P
     run.map = null;
   });
   const { start, end } = dayBounds(ctx.clock.now());
+  // The map's code loads while the database signs in and reads today's positions.
+  opening.mapCode = ctx.map();
+  opening.mapCode.catch(() => {});
   const port = await signedInRealtime(ctx);
   if (!port || opening.left) {
     if (!opening.left) showError(view, UNREADABLE);
@@ -193,8 +198,7 @@ export function showMap(
     const area = view.body.querySelector<HTMLElement>('.bus-map');
     if (!area) return;
     area.replaceChildren();
-    opening.map = ctx
-      .map()
+    opening.map = (opening.mapCode ?? ctx.map())
       .then((port) => {
         if (opening.left) return null;
         const map = port.create(area, {

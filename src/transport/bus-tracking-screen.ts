@@ -2,6 +2,7 @@ import './transport.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
+import { signedInRealtime } from '../core/realtime-sign-in.ts';
 import { isParentRole } from '../core/roles.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { getAllRoutes, type AllRoutes } from './commands.ts';
@@ -58,4 +59,15 @@ export function displayBusList(ctx: Ctx, view: ScreenView, answer: AllRoutes | n
     </ul>`,
   );
   hideLoader(ctx);
+  if (view.body.querySelector('.bus-row')) prepareMap(ctx);
+}
+
+/**
+ * A bus to follow is listed: the map's sign-in to the realtime database and its code start now, so
+ * that the row's tap waits for neither (nothing on a connection whose user asked to save data).
+ */
+function prepareMap(ctx: Ctx): void {
+  if (ctx.device.saveData()) return;
+  void signedInRealtime(ctx);
+  void ctx.map().catch(() => {});
 }

@@ -89,6 +89,7 @@ function transportCtx(role: string, record: Record<string, unknown> = {}) {
   ctx.state.HOST_NAME = 'http://demo.school.test';
   ctx.state.USER_LOGGED_IN = 1;
   ctx.state.LOGGED_ROLE = role;
+  ctx.state.LOGGED_SEQ = '1001';
   ctx.state.STUDENT_DETAILS = { desigtn: role, ...record };
   ctx.host.register('busroute', async () => busroute.createScreen(ctx));
   ctx.host.register('allBusRoute', async () => allBusRoute.createScreen(ctx));

@@ -59,6 +59,8 @@ export function createBrowserDevice(win: Window = window): DevicePort {
       if (named === 'ios') return 'iOS';
       return 'browser';
     },
+    saveData: () =>
+      (win.navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true,
     exit() {
       const notice = win.document.createElement('p');
       notice.className = 'app-closed';

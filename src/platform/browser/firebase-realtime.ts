@@ -1,5 +1,11 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+} from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   endAt,
@@ -85,7 +91,10 @@ export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): R
     },
     appName,
   );
-  const auth = getAuth(app);
+  // The sign-in lasts the run (each run signs in with a token of its own): nothing is kept in the
+  // browser's storage for a later run to wake up signed in as a user who may have left, and the
+  // sign-in writes nothing there before the database hears of it.
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   const db: Database = getDatabase(app);
   if (settings.emulator) {
     connectAuthEmulator(auth, settings.emulator.authUrl, { disableWarnings: true });

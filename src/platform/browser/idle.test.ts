@@ -151,6 +151,26 @@ describe('steps fetched at quiet moments', () => {
     expect(started).toEqual(expected);
   });
 
+  it.each([
+    ['no tap', [], [false, false]],
+    ['a tap before the first step', [100], [true, true]],
+    ['a tap between the steps', [1200], [false, true]],
+  ])('each step is told whether the user tapped since the steps began: %s', async (_label, taps, told) => {
+    const p = page();
+    const seen: boolean[] = [];
+    const step = (quietMs: number) => ({
+      quietMs,
+      run: async ({ tapped }: { tapped: boolean }) => void seen.push(tapped),
+    });
+    stepsWhenQuiet([step(1000), step(1000)], {}, p.environment);
+    for (const at of taps) {
+      await p.advanceTo(at);
+      p.tap();
+    }
+    await p.advanceTo(10_000);
+    expect(seen).toEqual(told);
+  });
+
   it('starts each step at the end of its quiet spell', async () => {
     const p = page();
     const started: string[] = [];

@@ -46,7 +46,8 @@ export function whenIdleAndCheap(
 /** One piece of work of a fetch-ahead, started only once the user has left the page alone `quietMs`. */
 export interface IdleStep {
   readonly quietMs: number;
-  readonly run: () => Promise<unknown>;
+  /** `tapped`: the user has tapped or pressed a key since the steps began. */
+  readonly run: (seen: { readonly tapped: boolean }) => Promise<unknown>;
 }
 
 export interface InputEnvironment extends IdleEnvironment {
@@ -105,7 +106,7 @@ export function stepsWhenQuiet(
       if (index < steps.length) wait();
       else stopListening();
     };
-    step.run().then(next, next);
+    step.run({ tapped: lastInput > 0 }).then(next, next);
   };
   const wait = (): void => {
     const step = steps[index];

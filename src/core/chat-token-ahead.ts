@@ -1,0 +1,100 @@
+/*
+ * The realtime database's sign-in token, fetched while home is idle for a user whose tiles sign in
+ * (chat, the bus map), so that the tap does not wait for the school server. The request is the one
+ * chat makes, only earlier. The token belongs to the user who asked (it goes at logout and at the
+ * next sign-in), signs in once, and is not used once it has expired: the tap then asks again.
+ */
+import type { Result } from './command.ts';
+import { getFirebaseToken } from './commands.ts';
+import type { Ctx } from './context.ts';
+import { clearRunState, declareRunState, runState, setRunState } from './run-state.ts';
+import type { ScreenName } from './screen-names.ts';
+
+/** A token is not handed out this close to its expiry: its sign-in must reach the service in time. */
+export const EXPIRY_MARGIN_MS = 30_000;
+/** How long a token whose expiry cannot be read is kept (the local service's tokens live 5 minutes). */
+export const UNREAD_EXPIRY_MS = 2 * 60_000;
+
+/** The screens whose opening signs in to the realtime database. */
+const SIGNING_IN: readonly ScreenName[] = ['cmessenger', 'busroute'];
+
+interface Ahead {
+  readonly user: string;
+  readonly askedAt: number;
+  /** The token, or null when the school gave none. */
+  readonly token: Promise<string | null>;
+}
+
+const AHEAD = declareRunState('chat token fetched ahead', 'user', (): Ahead | null => null);
+
+type AheadCtx = Pick<Ctx, 'http' | 'state' | 'host' | 'clock' | 'device'>;
+
+const userOf = (ctx: Pick<Ctx, 'state'>): string =>
+  `${ctx.state.HOST_NAME} ${ctx.state.LOGGED_ROLE}:${ctx.state.LOGGED_SEQ}`;
+
+/**
+ * When the token stops signing in, in ms: its `exp` claim where it is a JWT (a custom token is one),
+ * else null.
+ */
+export function tokenExpiry(token: string): number | null {
+  const body = token.split('.')[1];
+  if (body === undefined) return null;
+  try {
+    const text = atob(body.replace(/-/g, '+').replace(/_/g, '/'));
+    const exp = (JSON.parse(text) as { exp?: unknown }).exp;
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fetches a token ahead when home's tiles include a screen that signs in, the user has not asked to
+ * save data, no sign-in of the run is live (a new token ends the one it holds at the school) and no
+ * usable token is held already. Settles when the answer is in; a refusal is not shown.
+ */
+export async function fetchChatTokenAhead(ctx: AheadCtx, tiles: readonly ScreenName[]): Promise<void> {
+  if (!tiles.some((tile) => SIGNING_IN.includes(tile))) return;
+  if (ctx.device.saveData() || ctx.state.IS_FB_AUTHORIZE) return;
+  const held = runState(ctx, AHEAD);
+  if (held && held.user === userOf(ctx) && (await usable(ctx, held)) !== null) return;
+  const ahead: Ahead = {
+    user: userOf(ctx),
+    askedAt: ctx.clock.now(),
+    token: getFirebaseToken(ctx, 'quiet').then(
+      (result) => (result.ok ? result.value : null),
+      () => null,
+    ),
+  };
+  setRunState(ctx, AHEAD, ahead);
+  await ahead.token;
+}
+
+async function usable(ctx: Pick<Ctx, 'clock'>, ahead: Ahead): Promise<string | null> {
+  const token = await ahead.token;
+  if (token === null) return null;
+  const expiry = tokenExpiry(token) ?? ahead.askedAt + UNREAD_EXPIRY_MS;
+  return ctx.clock.now() <= expiry - EXPIRY_MARGIN_MS ? token : null;
+}
+
+/**
+ * The token fetched ahead for the signed-in user (waiting for it when it is on its way), or null when
+ * there is none, it was the previous user's or it has expired. It is handed out once.
+ */
+export async function takeChatTokenAhead(ctx: Pick<Ctx, 'state' | 'clock'>): Promise<string | null> {
+  const held = runState(ctx, AHEAD);
+  if (!held) return null;
+  clearRunState(ctx, AHEAD);
+  if (held.user !== userOf(ctx)) return null;
+  const token = await usable(ctx, held);
+  // The user changed while it was on its way: it is not this user's.
+  return held.user === userOf(ctx) ? token : null;
+}
+
+/** A token to sign in with: the one fetched ahead where there is one, else one asked for now. */
+export async function chatToken(
+  ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'clock'>,
+): Promise<Result<string>> {
+  const ahead = await takeChatTokenAhead(ctx);
+  return ahead !== null ? { ok: true, value: ahead } : getFirebaseToken(ctx);
+}
