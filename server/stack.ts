@@ -62,6 +62,8 @@ export interface RealtimeService {
   /** The tree, without access checks (seeding, the bus position source, tests). */
   read?(path: string): unknown;
   write?(path: string, value: unknown): void;
+  /** Drops the clients' connections and turns new ones away for `refuseMs` (fault drills); how many dropped. */
+  dropConnections?(refuseMs: number): number;
 }
 export type StartRealtime = (context: RealtimeHookContext) => Promise<RealtimeService>;
 
@@ -134,6 +136,7 @@ const startLocalRealtime: StartRealtime = async (hook) => {
     reset: () => service.reset(),
     read: (path) => service.read(path),
     write: (path, value) => service.write(path, value),
+    dropConnections: (refuseMs) => service.dropConnections(refuseMs),
   };
 };
 

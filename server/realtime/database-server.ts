@@ -131,6 +131,11 @@ export interface DatabaseService {
   /** Signs out every connection signed in under this grant. */
   endGrant(grant: string): void;
   reset(value: unknown): void;
+  /**
+   * Drops every client connection and turns new ones away for `refuseMs` (an outage of the service's
+   * socket, for fault drills); gives how many connections were dropped.
+   */
+  drop(refuseMs: number): number;
   close(): void;
 }
 
@@ -149,6 +154,8 @@ export function createDatabaseService(options: DatabaseOptions): DatabaseService
   const { store, tokenSecret } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: realtimeSettings.maxMessageChars });
   const connections = new Set<Connection>();
+  /** Until then new connections are turned away (see drop). */
+  let refuseUntil = 0;
 
   function notify(changed: readonly string[][]): void {
     for (const conn of connections) {
@@ -438,6 +445,10 @@ export function createDatabaseService(options: DatabaseOptions): DatabaseService
 
   return {
     handleUpgrade(req, socket, head) {
+      if (Date.now() < refuseUntil) {
+        socket.destroy();
+        return;
+      }
       let url: URL;
       try {
         url = new URL(req.url ?? '/', 'http://localhost');
@@ -472,6 +483,13 @@ export function createDatabaseService(options: DatabaseOptions): DatabaseService
         throw new InvalidDataError(`values nest at most ${MAX_DEPTH} deep`);
       store.replaceAll(normalize(value, Date.now(), () => null));
       notify([[]]);
+    },
+    drop(refuseMs) {
+      refuseUntil = Date.now() + refuseMs;
+      const dropped = connections.size;
+      // As a connection that broke: its on-disconnect writes run when its socket closes.
+      for (const conn of connections) conn.socket.terminate();
+      return dropped;
     },
     close() {
       for (const conn of connections) {

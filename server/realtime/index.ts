@@ -40,6 +40,8 @@ export interface RealtimeService {
   write(path: string, value: unknown): void;
   /** Ends every sign-in that came from the custom token with this digest, live connections included. */
   endGrant(grant: string): void;
+  /** Drops every database connection and turns new ones away for `refuseMs`; gives how many were dropped. */
+  dropConnections(refuseMs: number): number;
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -111,6 +113,9 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
       },
       endGrant(grant) {
         db.endGrant(grant);
+      },
+      dropConnections(refuseMs) {
+        return db.drop(refuseMs);
       },
     };
   } catch (err) {

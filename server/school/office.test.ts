@@ -339,6 +339,32 @@ describe('announcements', () => {
     expect(await read(father, ['2003'])).toMatchObject({ errorCode: 1 });
   });
 
+  it('an announcement posted again after its answer was lost is stored once; a new one is stored', async () => {
+    const principal = await signedIn(stack(), 'principal1');
+    const stored = (message: string) =>
+      (
+        stack()
+          .db.prepare('SELECT COUNT(*) AS n FROM announcements WHERE message = ? AND section_seq = 101')
+          .get(message) as { n: number }
+      ).n;
+    const message = 'Parents meeting on Saturday at 10.';
+    // The first answer was cut on its way back: the principal taps Submit again.
+    expect(await post(principal, message)).toMatchObject({ errorCode: 0 });
+    expect(await post(principal, ` ${message} `)).toMatchObject({ errorCode: 0 });
+    expect(stored(message)).toBe(1);
+    // The same text to another section, and another text, are announcements of their own.
+    expect(await post(principal, message, '102')).toMatchObject({ errorCode: 0 });
+    expect(await post(principal, 'Parents meeting moved to 11.')).toMatchObject({ errorCode: 0 });
+    expect(stored('Parents meeting moved to 11.')).toBe(1);
+    expect(
+      (
+        stack().db.prepare('SELECT COUNT(*) AS n FROM announcements WHERE message = ?').get(message) as {
+          n: number;
+        }
+      ).n,
+    ).toBe(2);
+  });
+
   it.each([
     ['a teacher', 'teacher1', 'Hello', '101', 'ERROR::'],
     ['a message over 300 characters', 'principal1', 'x'.repeat(301), '101', 'greater than 300'],

@@ -50,7 +50,7 @@ function commandOf(body: Buffer, url: URL): string {
  * request through the fault proxy, host-only cookies kept per host name as a browser keeps them,
  * the app's origin on every request.
  */
-export function nodeHttp(route: Route): HttpPort {
+export function nodeHttp(route: Route): HttpPort & { readonly fetch: (input: string, init?: RequestInit) => Promise<Response> } {
   const jar = new Map<string, Map<string, string>>();
   const fetchImpl = async (input: string, init?: RequestInit): Promise<Response> => {
     const prepared = new Request(input, init);
@@ -127,5 +127,6 @@ export function nodeHttp(route: Route): HttpPort {
     else cookies.set(name, value);
     jar.set(hostname, cookies);
   };
-  return createFetchHttp(fetchImpl);
+  // The fetch itself too, for adapters that make their own requests (the relay's push registration).
+  return Object.assign(createFetchHttp(fetchImpl), { fetch: fetchImpl });
 }

@@ -21,6 +21,8 @@ export interface StackProcessOptions {
 export type ToStack =
   | { readonly kind: 'expire'; readonly school: string; readonly usernames: readonly string[] }
   | { readonly kind: 'sample' }
+  /** The realtime service's socket drops: every connection is closed and new ones refused for `ms`. */
+  | { readonly kind: 'drop-realtime'; readonly ms: number }
   | { readonly kind: 'stop' };
 
 export interface ProcessSample {
@@ -41,6 +43,7 @@ export type FromStack =
       readonly startMs: number;
     }
   | { readonly kind: 'expired'; readonly users: readonly number[] }
+  | { readonly kind: 'realtime-dropped'; readonly connections: number }
   | ({ readonly kind: 'sample' } & ProcessSample)
   | { readonly kind: 'stopped' };
 
@@ -90,6 +93,9 @@ process.on('message', (message: ToStack) => {
     for (const username of message.usernames) users.push(expire.run(message.school, username).changes);
     stack.sweep();
     send({ kind: 'expired', users });
+  } else if (message.kind === 'drop-realtime') {
+    const connections = stack.realtime?.dropConnections?.(message.ms) ?? 0;
+    send({ kind: 'realtime-dropped', connections });
   } else if (message.kind === 'stop') {
     void stack.close().then(() => {
       send({ kind: 'stopped' });

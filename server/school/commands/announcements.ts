@@ -6,6 +6,8 @@ import { isParentRole } from '../users.ts';
 import { envelope, refusal, type CommandTable } from './types.ts';
 
 export const ANNOUNCEMENT_MAX = 300;
+/** How long an announcement posted again with the same text counts as the one already posted. */
+const RESEND_WINDOW_MS = 10 * 60_000;
 const isPoster = (role: string): boolean => role === 'PR' || role === 'C' || role === 'VL';
 
 export const announcementCommands: CommandTable = {
@@ -29,6 +31,15 @@ export const announcementCommands: CommandTable = {
         .get(place.section, place.class, place.stream, place.board, ctx.user.schoolId) as
         { seq: number } | undefined;
       if (!section) return refusal('Please select section');
+      // The same text from the same author to the same section within a few minutes is the one
+      // already posted, sent again because its answer was lost: it is not stored twice.
+      const posted = ctx.db
+        .prepare(
+          `SELECT 1 FROM announcements WHERE school_id = ? AND section_seq = ? AND message = ? AND author_seq = ?
+             AND created_at >= ?`,
+        )
+        .get(ctx.user.schoolId, section.seq, message, ctx.user.seq, ctx.now - RESEND_WINDOW_MS);
+      if (posted) return envelope([], 'Notifications has been added successfully.');
       ctx.db
         .prepare(
           "INSERT INTO announcements (school_id, section_seq, type, message, author_seq, created_at) VALUES (?, ?, 'N', ?, ?, ?)",
