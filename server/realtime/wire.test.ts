@@ -197,4 +197,16 @@ describe('database wire protocol', () => {
     const revoked = await c.waitFor((f) => f.d.a === 'c', from);
     expect(revoked.d.b?.p).toBe(convs);
   });
+  it('a dropped socket closes every connection and turns new ones away until the outage is over', async () => {
+    const a = await signedIn();
+    const b = await signedIn('P:12');
+    expect(svc.dropConnections(300)).toBeGreaterThanOrEqual(2);
+    await Promise.all([a.closed, b.closed]);
+    await expect(WireClient.open(svc.dbPort)).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    const again = await signedIn();
+    const [reply] = await again.request('g', { p: `/${SCHOOL}/meta_info/T:7/conversations`, q: {} });
+    expect(reply?.d.b?.s).toBe('ok');
+    expect(Object.keys(reply?.d.b?.d ?? {})).toContain('P:12');
+  });
 });

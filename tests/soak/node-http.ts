@@ -50,7 +50,9 @@ function commandOf(body: Buffer, url: URL): string {
  * request through the fault proxy, host-only cookies kept per host name as a browser keeps them,
  * the app's origin on every request.
  */
-export function nodeHttp(route: Route): HttpPort & { readonly fetch: (input: string, init?: RequestInit) => Promise<Response> } {
+export function nodeHttp(
+  route: Route,
+): HttpPort & { readonly fetch: (input: string, init?: RequestInit) => Promise<Response> } {
   const jar = new Map<string, Map<string, string>>();
   const fetchImpl = async (input: string, init?: RequestInit): Promise<Response> => {
     const prepared = new Request(input, init);

@@ -34,6 +34,7 @@ import {
   updateLeavesInfo,
   type Actor,
 } from './actors.ts';
+import { chatDay } from './chat-day.ts';
 import { classroomDay } from './classroom-day.ts';
 import type { DayKit, DayPart, FaultEvent } from './day-part.ts';
 import { FaultProxy, type ConnectionFault } from './fault-proxy.ts';
@@ -488,6 +489,7 @@ const kit: DayKit = {
 /** The other strands of the day, each with its actors and its checks. */
 const parts: DayPart[] = [];
 parts.push(classroomDay(kit));
+parts.push(chatDay(kit));
 const teacherPlace = teacherPlaceOf(kit);
 seedDb.close();
 console.log(`${actors.length} actors through the fault proxy; the day starts`);
