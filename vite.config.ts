@@ -1,3 +1,4 @@
+import minifyHtmlLiterals from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig } from 'vitest/config';
 import { appShell } from './build/app-shell.ts';
 import { precompress } from './build/precompress.ts';
@@ -10,6 +11,28 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   plugins: [
+    // The whitespace between tags in lit templates goes: fewer nodes in every screen drawn and in
+    // lit's cache of templates, which lives as long as the page. Only whitespace and comments; the
+    // markup is otherwise kept as written.
+    {
+      ...minifyHtmlLiterals({
+        failOnError: true,
+        options: {
+          minifyOptions: {
+            caseSensitive: true,
+            collapseWhitespace: true,
+            removeComments: true,
+            decodeEntities: false,
+            minifyCSS: false,
+            minifyJS: false,
+            removeAttributeQuotes: false,
+            removeEmptyAttributes: false,
+            processConditionalComments: false,
+          },
+        },
+      }),
+      apply: 'build',
+    },
     // Once the bundle is written: the app shell worker stamped with the build's files, then a
     // .br and a .gz copy of every text file.
     appShell(),

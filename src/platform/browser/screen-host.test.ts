@@ -292,12 +292,18 @@ describe('left screens release their content', () => {
       },
     }));
     await host.show('list');
+    const firstMain = root.querySelector('main[data-screen="list"]');
     await host.show('home');
     listView?.render(cards(500));
     expect(listView?.body.childNodes).toHaveLength(0);
+    expect(listView?.body.isConnected).toBe(false);
     expect(articles()).toBe(0);
+    // The <main> of the opening left is let go of, emptied: whoever still holds it holds no cards.
+    expect(firstMain?.isConnected).toBe(false);
+    expect(firstMain?.querySelectorAll('article')).toHaveLength(0);
     await host.back();
     expect(host.current()).toBe('list');
+    expect(root.querySelector('main[data-screen="list"]')).not.toBe(firstMain);
     expect(root.querySelectorAll('main[data-screen="list"] article')).toHaveLength(3);
   });
 });

@@ -59,12 +59,15 @@ export interface DomScreenHost extends ScreenHost {
 interface Mounted {
   readonly name: string;
   readonly definition: ScreenDefinition;
-  readonly element: HTMLElement;
   readonly view: ScreenView;
   /** What the screen's current opening handed over to be stopped. */
   readonly owned: (() => void)[];
-  /** Gives the screen an empty content area, dropping the one its last opening drew in. */
-  release(): void;
+  /** The <main> of the opening shown, if it is. */
+  readonly element: HTMLElement | undefined;
+  /** Builds the <main> of a new opening: top bar and an empty body. */
+  draw(direction: 'forward' | 'back'): HTMLElement;
+  /** The screen was left: its view lets go of the <main>; returns the body it had. */
+  release(): HTMLElement | undefined;
 }
 
 let hostCount = 0;
@@ -89,7 +92,7 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
   // usable over it.
   const sidePanel = createSidePanel(
     stack,
-    () => mounted?.element.querySelector<HTMLElement>('.top-bar__menu') ?? null,
+    () => mounted?.element?.querySelector<HTMLElement>('.top-bar__menu') ?? null,
   );
   // The photo browser is the album screen's pop-up: closing "the open pop-up" closes it first.
   const popup = createPopup(stack, prefix, { isOpen: () => photos.isOpen(), close: () => photos.close() });
@@ -216,32 +219,35 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     },
   };
 
+  /**
+   * The screen of that name: one view for all its openings (a screen may keep it), each opening with
+   * a <main> of its own, built by `draw`.
+   */
   function mount(name: string, definition: ScreenDefinition): Mounted {
     const known = views.get(name);
     if (known && known.definition === definition) return known;
-    const element = root.ownerDocument.createElement('main');
-    element.className = 'screen';
-    element.dataset.screen = name;
-    element.setAttribute('aria-labelledby', `${prefix}-title-${name}`);
-    fill(element, topBar(`${prefix}-title-${name}`, definition, controls));
-    const title = element.querySelector('h1') as HTMLElement;
-    const actions = element.querySelector('.top-bar__actions') as HTMLElement;
-    let body = element.querySelector('.screen__body') as HTMLElement;
+    const doc = root.ownerDocument;
     const owned: (() => void)[] = [];
+    let parts:
+      { element: HTMLElement; title: HTMLElement; actions: HTMLElement; body: HTMLElement } | undefined;
+    // What `body` is while the screen is not shown: empty, in no page.
+    let idle: HTMLElement | undefined;
     const shown = (): boolean => mounted?.view === view;
     const view: ScreenView = {
       name,
       get body() {
-        return body;
+        return parts?.body ?? (idle ??= doc.createElement('div'));
       },
       setTitle: (text) => {
-        title.textContent = text;
+        if (parts) parts.title.textContent = text;
       },
-      setActions: (list) => fill(actions, html`${list.map(actionButton)}`),
+      setActions: (list) => {
+        if (parts) fill(parts.actions, html`${list.map(actionButton)}`);
+      },
       // Drawn after the screen was left (a late timer, an answer for the user): a left screen keeps
       // nothing, so it is not drawn.
       render: (content) => {
-        if (shown()) fill(body, content);
+        if (shown() && parts) fill(parts.body, content);
       },
       own: (stop) => {
         // Handed over after the screen was left: nothing will stop it later, so it stops now.
@@ -249,14 +255,34 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
         else stop();
       },
     };
-    const release = (): void => {
-      // A new element rather than emptying this one: what was drawn into it (lit keeps its parts on
-      // the element drawn into) goes with it, and the next opening draws into a clean one.
-      const fresh = body.cloneNode(false) as HTMLElement;
-      body.replaceWith(fresh);
-      body = fresh;
+    const entry: Mounted = {
+      name,
+      definition,
+      view,
+      owned,
+      get element() {
+        return parts?.element;
+      },
+      draw(direction) {
+        const element = doc.createElement('main');
+        element.className = `screen screen--${direction}`;
+        element.dataset.screen = name;
+        element.setAttribute('aria-labelledby', `${prefix}-title-${name}`);
+        fill(element, topBar(`${prefix}-title-${name}`, definition, controls));
+        parts = {
+          element,
+          title: element.querySelector('h1') as HTMLElement,
+          actions: element.querySelector('.top-bar__actions') as HTMLElement,
+          body: element.querySelector('.screen__body') as HTMLElement,
+        };
+        return element;
+      },
+      release() {
+        const left = parts?.body;
+        parts = undefined;
+        return left;
+      },
     };
-    const entry = { name, definition, element, view, owned, release };
     views.set(name, entry);
     return entry;
   }
@@ -294,19 +320,18 @@ export function createDomScreenHost(root: HTMLElement, deps: DomScreenHostDeps):
     sheets.close();
     sidePanel.close();
     popup.hide();
+    // The screen left keeps nothing: its <main> goes (the same screen shown again gets a new one), so
+    // neither this opening nor the title's focus lays out what it showed before.
+    const leftBody = left?.release();
     const next = mount(name, definition);
-    next.view.setTitle(definition.title);
-    next.view.setActions([]);
-    next.element.classList.remove('screen--forward', 'screen--back');
-    next.element.classList.add(`screen--${direction}`);
-    stack.screens.replaceChildren(next.element);
-    // The screen left keeps no content: its element is out of the page by now (or, shown again, is
-    // the one opening), so neither this nor the title's focus lays out what it showed before.
-    left?.release();
+    const element = next.draw(direction);
+    stack.screens.replaceChildren(element);
+    // Out of the page by now: emptied, what a screen still holds of it holds nothing.
+    leftBody?.replaceChildren();
     mounted = next;
     onScreen = next;
     openings++;
-    next.element.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+    element.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
     try {
       await definition.open(next.view);
     } catch {
