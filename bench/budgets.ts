@@ -14,6 +14,16 @@ export const REOPEN_TO_REQUEST_BUDGET: Budget = { limit: 50, unit: 'ms' };
 /** After one visit to every screen, home keeps at most this many times the DOM nodes it had at start. */
 export const HOME_NODES_FACTOR = 2;
 
+/**
+ * The tap 1.5 s after home (home's fetch-ahead may still be at work): Chat shows its conversation
+ * list this soon after it, with the sign-in token and the database client fetched ahead and its
+ * sign-in's steps side by side.
+ */
+export const CHAT_EARLY_TAP_BUDGET: Budget = { limit: 700, unit: 'ms' };
+
+/** The same start: the bus's marker shows on the map this soon after the tap on its row. */
+export const MARKER_AFTER_ROW_BUDGET: Budget = { limit: 800, unit: 'ms' };
+
 /** A figure's upper limit: the figure passes when it is at most `limit`. */
 export interface Budget {
   readonly limit: number;

@@ -3,7 +3,16 @@ import { pathToFileURL } from 'node:url';
 import { DEMO_PASSWORD } from '../server/settings.ts';
 import { startFreshStack } from '../server/testing/fresh-stack.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
-import { fails, formatValue, judge, repeatReadings, type Budget, type Reading } from './budgets.ts';
+import {
+  CHAT_EARLY_TAP_BUDGET,
+  fails,
+  formatValue,
+  judge,
+  MARKER_AFTER_ROW_BUDGET,
+  repeatReadings,
+  type Budget,
+  type Reading,
+} from './budgets.ts';
 import { median, PHONE, worst } from './phone-conditions.ts';
 import {
   coldFirstLoad,
@@ -18,6 +27,7 @@ import {
   type ScreenOpens,
 } from './phone-figures.ts';
 import { CONTENT_HOLD_MS } from './phone-probe.ts';
+import { chatOpens, markerOpens, type RealtimeOpens } from './realtime-opens.ts';
 import { benchStartupTrips, type StartupTripsFigures, type TimedRequest } from './startup-trips.ts';
 
 /** The figures taken under the phone conditions, each with its upper limit. */
@@ -41,6 +51,10 @@ export const PHONE_BUDGETS = {
   // A tap while home's fetch-ahead may still be at work opens the tile as fast as one after it is
   // done, within the noise of the runs: the fetch-ahead yields to the tap.
   earlyTapExtraMs: { limit: 50, unit: 'ms' },
+  // Chat with the tap 1.5 s after home: the token and the database client were fetched ahead.
+  chatEarlyTapMs: CHAT_EARLY_TAP_BUDGET,
+  // The bus marker after the row's tap, home's tile tapped 1.5 s after home.
+  markerAfterRowMs: MARKER_AFTER_ROW_BUDGET,
   // With the worker, a start revalidates at most the page and config.json: a few headers.
   repeatShellBytes: { limit: 2 * 1024, unit: 'bytes' },
   // Nothing of the app's own comes from the network: only the start-up's work remains.
@@ -52,7 +66,7 @@ export const PHONE_BUDGETS = {
 export type PhoneBudgetName = keyof typeof PHONE_BUDGETS;
 
 /** How many times each measured thing is done; each in a fresh profile. */
-export const PHONE_RUNS = { cold: 3, start: 3, open: 3, earlyAndLate: 5 };
+export const PHONE_RUNS = { cold: 3, start: 3, open: 3, earlyAndLate: 5, realtime: 5 };
 /**
  * Screens measured side by side, each page with its own emulated CPU and network: at this width the
  * figures match those taken one at a time, and the whole bench stays within a few minutes.
@@ -195,6 +209,38 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
       console.log(`    NOT SHOWN: ${r.error}`);
     line('the early tap slower by (difference of the medians)', 'earlyTapExtraMs', both.extraMs);
   }
+
+  // One after the other: the account's next chat token ends the previous run's at the school.
+  const runsText = (opens: RealtimeOpens): string =>
+    `[${opens.runs.map((r) => ms(r.ms)).join(', ')}]` +
+    opens.runs
+      .filter((r) => r.error)
+      .map((r) => `  NOT SHOWN: ${r.error}`)
+      .join('');
+  const chatEarly = await chatOpens(browser, appUrl, parentState, PHONE_RUNS.realtime, HOME_DWELL_MS);
+  const chatLate = await chatOpens(browser, appUrl, parentState, PHONE_RUNS.realtime, LATE_DWELL_MS);
+  console.log(
+    `${PARENT}'s Chat (${PHONE_RUNS.realtime} runs each, from the tap to the conversation list shown):`,
+  );
+  line(
+    `tap ${ms(HOME_DWELL_MS)} after home: median (worst ${ms(chatEarly.worstMs)})  ${runsText(chatEarly)}`,
+    'chatEarlyTapMs',
+    chatEarly.medianMs,
+  );
+  console.log(
+    `    tap ${ms(LATE_DWELL_MS)} after home: median ${ms(chatLate.medianMs)} (worst ${ms(chatLate.worstMs)})  ` +
+      `${runsText(chatLate)}; the early tap slower by ${ms(chatEarly.medianMs - chatLate.medianMs)}`,
+  );
+  const marker = await markerOpens(browser, appUrl, parentState, PHONE_RUNS.realtime, HOME_DWELL_MS);
+  console.log(
+    `${PARENT}'s bus on the map (${PHONE_RUNS.realtime} runs; Bus Routes tapped ${ms(HOME_DWELL_MS)} after ` +
+      'home, then Bus Tracking, then the bus row):',
+  );
+  line(
+    `marker shown after the row's tap: median (worst ${ms(marker.worstMs)})  ${runsText(marker)}`,
+    'markerAfterRowMs',
+    marker.medianMs,
+  );
 
   console.log('Repeat start with the service worker (a second start in the same profile):');
   for (const [who, state, budget] of [

@@ -14,7 +14,8 @@ export interface RealtimeOpens {
 
 const summed = (runs: FirstOpen[]): RealtimeOpens => {
   const times = runs.map((r) => r.ms);
-  return { runs, medianMs: median(times.filter(Number.isFinite)), worstMs: worst(times) };
+  // A run that did not show leaves the figure unmeasured (not a number), which fails its budget.
+  return { runs, medianMs: times.every(Number.isFinite) ? median(times) : Number.NaN, worstMs: worst(times) };
 };
 
 const failedRun =

@@ -67,7 +67,11 @@ interface FakeMap {
   removed: number;
 }
 
-function transportCtx(role: string, record: Record<string, unknown> = {}) {
+function transportCtx(
+  role: string,
+  record: Record<string, unknown> = {},
+  options: { saveData?: boolean } = {},
+) {
   const base = mountedCtx({ blank: ['home', 'login'], store: { schoolid: 'DEMO' } });
   const realtime = new MemoryRealtime(base.clock);
   realtime.tokens.set('tok-1', `${role}:1001`);
@@ -85,7 +89,13 @@ function transportCtx(role: string, record: Record<string, unknown> = {}) {
       };
     },
   };
-  const ctx: MountedCtx = { ...base, realtime: async () => realtime, map: async () => port };
+  const loads = { realtime: 0, map: 0 };
+  const ctx: MountedCtx = {
+    ...base,
+    device: { ...base.device, saveData: () => options.saveData === true },
+    realtime: async () => (loads.realtime++, realtime),
+    map: async () => (loads.map++, port),
+  };
   ctx.state.HOST_NAME = 'http://demo.school.test';
   ctx.state.USER_LOGGED_IN = 1;
   ctx.state.LOGGED_ROLE = role;
@@ -95,7 +105,7 @@ function transportCtx(role: string, record: Record<string, unknown> = {}) {
   ctx.host.register('allBusRoute', async () => allBusRoute.createScreen(ctx));
   ctx.host.register('busTracking', async () => busTracking.createScreen(ctx));
   ctx.host.register('busRoutMap', async () => busMap.createScreen(ctx));
-  return { ctx, realtime, maps };
+  return { ctx, realtime, maps, loads };
 }
 
 const shown = (ctx: MountedCtx) =>
@@ -221,6 +231,41 @@ describe('the bus map', () => {
   }
   const { start, end } = dayBounds(NOW);
   const at = (ts: number, lat = 12.3, lon = 76.6) => ({ ts, lat, lon });
+
+  it.each([
+    ['starts the sign-in and the map code', false, ['getAllRoutes', 'getFirebaseToken'], 'F:1001', 1],
+    ['with Save-Data waits for the tap', true, ['getAllRoutes'], null, 0],
+  ])('the bus list, before its row is tapped, %s', async (_label, saveData, commands, uid, mapLoads) => {
+    const made = transportCtx('F', { is_bus_tracking_enabled: 1 }, { saveData });
+    made.ctx.http.answer('getFirebaseToken', JSON.stringify({ errorCode: 0, data: { token: 'tok-1' } }));
+    made.ctx.http.answer('getAllRoutes', JSON.stringify({ all_routes: ROUTES, user_route: '1' }));
+    await made.ctx.host.show('busTracking');
+    await flush(20);
+    expect(made.ctx.http.commands()).toEqual(commands);
+    expect(made.realtime.signedInUid).toBe(uid);
+    expect(made.loads.map).toBe(mapLoads);
+    // The tap then signs in once at most, and reads the bus.
+    shown(made.ctx).querySelector<HTMLButtonElement>('.bus-row')?.click();
+    await flush(20);
+    expect(made.ctx.http.sent('getFirebaseToken')).toHaveLength(1);
+    expect(made.realtime.signedInUid).toBe('F:1001');
+    expect(made.realtime.reads.map((r) => r.kind)).toEqual(['children', 'listen']);
+  });
+
+  it("a row tapped while the list's sign-in is on its way goes on with that sign-in", async () => {
+    const made = transportCtx('F', { is_bus_tracking_enabled: 1 });
+    made.ctx.http.hold('getFirebaseToken');
+    made.ctx.http.answer('getAllRoutes', JSON.stringify({ all_routes: ROUTES, user_route: '1' }));
+    await made.ctx.host.show('busTracking');
+    await flush(20);
+    shown(made.ctx).querySelector<HTMLButtonElement>('.bus-row')?.click();
+    await flush(20);
+    made.ctx.http.release('getFirebaseToken', JSON.stringify({ errorCode: 0, data: { token: 'tok-1' } }));
+    await flush(20);
+    expect(made.ctx.http.sent('getFirebaseToken')).toHaveLength(1);
+    expect(made.realtime.signedInUid).toBe('F:1001');
+    expect(made.realtime.reads.map((r) => r.kind)).toEqual(['children', 'listen']);
+  });
 
   it('signs in with a token from the school when the run is not signed in yet, and reads the bus id under the school node', async () => {
     const { ctx, realtime } = await openMap();

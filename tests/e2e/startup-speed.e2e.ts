@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, stackInfo } from './harness.ts';
 import { signIn } from './session.ts';
@@ -91,9 +91,51 @@ describe('code fetched ahead of the first tap', () => {
     });
     await page.reload();
     const seen = scriptsSeen(page);
+    const tokens = tokenRequests(page);
     await signIn(page, 'father1');
     await page.waitForTimeout(2500);
     expect(CHAT_CODE.filter((file) => seen.has(file))).toEqual([]);
+    expect(tokens).toEqual([]);
+    // Chat still signs in when the user opens it: the token is asked for then.
+    await page.getByRole('button', { name: 'Chat', exact: true }).click();
+    await expect
+      .poll(() => page.locator('main .conversation__open').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(tokens).toHaveLength(1);
+    await context.close();
+  });
+
+  it('home fetches the sign-in token ahead; Chat signs in with it and asks the school for no other', async () => {
+    const { page, context } = await openApp(browser);
+    const tokens = tokenRequests(page);
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('accounts:signInWithCustomToken') && request.method() === 'POST')
+        signIns.push(String((JSON.parse(request.postData() ?? '{}') as { token?: unknown }).token));
+    });
+    await signIn(page, 'father1');
+    // Asked while home shows, before any tap.
+    await expect.poll(() => tokens.length, { timeout: 10_000 }).toBe(1);
+    const ahead = await tokens[0]!.response().then((r) => r?.json() as Promise<{ data: { token: string } }>);
+    // Tapped before home's badge would sign in: chat's own sign-in takes the token.
+    expect(signIns).toEqual([]);
+    await page.getByRole('button', { name: 'Chat', exact: true }).click();
+    await expect
+      .poll(() => page.locator('main .conversation__open').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(tokens).toHaveLength(1);
+    expect(signIns).toEqual([ahead.data.token]);
+    expect(await page.evaluate(() => localStorage.getItem('fb_token'))).toBe(ahead.data.token);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await context.close();
   });
 });
+
+/** The page's requests for a chat sign-in token, as they are sent. */
+function tokenRequests(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.postData()?.includes('cmd=getFirebaseToken')) sent.push(request);
+  });
+  return sent;
+}
