@@ -43,6 +43,10 @@ export class FaultProxy {
     clean: 0,
   };
   rates: FaultRates = NO_FAULTS;
+  /** Requests holding one of these texts get their answer cut once each (see `cutAnswerTo`). */
+  private readonly answersToCut: string[] = [];
+  /** Requests holding one of these texts are cut before they reach the stack, once each. */
+  private readonly requestsToCut: string[] = [];
   /** While true the stack is known to be down on purpose: refused connections are injected faults. */
   stackDown = false;
   port = 0;
@@ -135,9 +139,54 @@ export class FaultProxy {
       client.resume();
       return;
     }
+    this.watchForCut(client, upstream);
     client.pipe(upstream);
     upstream.pipe(client);
     client.resume();
+  }
+
+  /**
+   * The next request that holds `text` (in one piece of what the client sends) reaches the stack,
+   * and the connection is cut as the answer begins: the stack did the work, the client never hears.
+   */
+  cutAnswerTo(text: string): void {
+    this.answersToCut.push(text);
+  }
+
+  /** The next `times` requests that hold `text` are cut on their way: the stack never has them. */
+  cutRequestTo(text: string, times = 1): void {
+    for (let n = 0; n < times; n += 1) this.requestsToCut.push(text);
+  }
+
+  /** Requests and answers holding `text` pass again. */
+  stopCutting(text: string): void {
+    for (const list of [this.requestsToCut, this.answersToCut])
+      for (let at = list.indexOf(text); at >= 0; at = list.indexOf(text)) list.splice(at, 1);
+  }
+
+  /** On a connection passed on whole: cuts the requests `cutRequestTo` names, and the answers to those `cutAnswerTo` names. */
+  private watchForCut(client: Socket, upstream: Socket): void {
+    let cutting = false;
+    client.prependListener('data', (chunk: Buffer) => {
+      const cut = this.requestsToCut.findIndex((text) => chunk.includes(text));
+      if (cut >= 0) {
+        this.requestsToCut.splice(cut, 1);
+        this.note(client, 'cut-request');
+        upstream.destroy();
+        client.resetAndDestroy();
+        return;
+      }
+      const at = this.answersToCut.findIndex((text) => chunk.includes(text));
+      if (at < 0) return;
+      this.answersToCut.splice(at, 1);
+      cutting = true;
+    });
+    upstream.prependListener('data', () => {
+      if (!cutting) return;
+      this.note(client, 'cut-answer');
+      client.resetAndDestroy();
+      upstream.destroy();
+    });
   }
 
   /** Ends every open connection (the stack is going down). */

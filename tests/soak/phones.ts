@@ -179,6 +179,11 @@ interface Running {
   readonly page: Page;
   readonly appUrl: string;
   readonly deadline: number;
+  /** The next request holding the text has its answer cut on the way back (the stack did the work). */
+  readonly cutAnswerTo: (text: string) => void;
+  /** The next requests holding the text are cut on their way (the stack never has them). */
+  readonly cutRequestTo: (text: string, times: number) => void;
+  readonly stopCutting: (text: string) => void;
 }
 
 /** Back to home from wherever the phone is, signing in again when the session was lost. */
@@ -318,6 +323,11 @@ async function attendance(run: Running, place: TeacherPlace, random: () => numbe
   );
   if (tapped.some(Boolean)) marks.notes.push('a tap did not take');
 
+  // The network goes as the first save leaves (and as the browser sends it again by itself on its
+  // other connections): never saved, the marks stay on the phone as the draft. The save tapped
+  // again loses its answer: saved at the school, never heard on the phone.
+  run.cutRequestTo('save_attendance', 12);
+  let answerCut = false;
   while (!marks.done && Date.now() < run.deadline) {
     marks.taps += 1;
     await page
@@ -347,10 +357,19 @@ async function attendance(run: Running, place: TeacherPlace, random: () => numbe
         marks.notes.push('restored as its draft after the sheet was opened again');
       } else marks.notes.push('the sheet opened again without the draft');
     } else {
-      if (said.some((t) => t.includes(NOT_SENT))) marks.notes.push('not sent, saved again');
+      if (said.some((t) => t.includes(NOT_SENT))) {
+        const kept = (await storedDrafts(page)).includes('attendance-sheet');
+        marks.notes.push(`not sent (${kept ? 'kept as the draft' : 'no draft kept'}), saved again`);
+        if (!answerCut) {
+          run.stopCutting('save_attendance');
+          run.cutAnswerTo('save_attendance');
+        }
+        answerCut = true;
+      }
       await sleep(2000);
     }
   }
+  run.stopCutting('save_attendance');
   if (!marks.done) marks.held = (await storedDrafts(page)).includes('attendance-sheet');
   phone.said.push(
     `${marks.what}; saved after ${marks.taps} taps${marks.notes.length ? ` (${marks.notes.join('; ')})` : ''}`,
@@ -848,6 +867,9 @@ async function phoneNet(kit: PhoneKit) {
   return {
     rules,
     losses,
+    cutAnswerTo: (text: string) => byName.get('app')?.cutAnswerTo(text),
+    cutRequestTo: (text: string, times: number) => byName.get('app')?.cutRequestTo(text, times),
+    stopCutting: (text: string) => byName.get('app')?.stopCutting(text),
     counts(): Record<string, number> {
       const total: Record<string, number> = {};
       for (const [, proxy] of proxies)
@@ -893,6 +915,7 @@ export function teacherPlaceOf(
 async function phoneDay(
   browser: Browser,
   kit: PhoneKit,
+  net: Pick<Awaited<ReturnType<typeof phoneNet>>, 'cutAnswerTo' | 'cutRequestTo' | 'stopCutting'>,
   phone: PhoneDay,
   n: number,
   line: ChatLine,
@@ -904,7 +927,15 @@ async function phoneDay(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => phone.errors.push(String(error)));
-  const run: Running = { phone, page, appUrl: kit.appUrl, deadline: kit.endAt + 60_000 };
+  const run: Running = {
+    phone,
+    page,
+    appUrl: kit.appUrl,
+    deadline: kit.endAt + 60_000,
+    cutAnswerTo: net.cutAnswerTo,
+    cutRequestTo: net.cutRequestTo,
+    stopCutting: net.stopCutting,
+  };
   try {
     await page.goto(kit.appUrl);
     await signIn(page, kit.appUrl, phone.username, run.deadline);
@@ -955,7 +986,7 @@ export async function runPhones(kit: PhoneKit): Promise<PhoneReport> {
   // Without the teacher's phone nobody writes to the chat parent: it then stops at once.
   const line: ChatLine = { notes: [], teacherDone: !phones.some((p) => p.role === 'teacher') };
   try {
-    await Promise.all(phones.map((phone, n) => phoneDay(browser, kit, phone, n, line)));
+    await Promise.all(phones.map((phone, n) => phoneDay(browser, kit, net, phone, n, line)));
   } finally {
     await browser.close();
     await net.close();
