@@ -121,11 +121,17 @@ async function waitFor(test: () => Promise<boolean>, timeoutMs: number): Promise
   return false;
 }
 
+/** The phone each page belongs to, for its trace. */
+const phoneOfPage = new WeakMap<Page, PhoneDay>();
+
 async function dismissAlerts(page: Page): Promise<string[]> {
   const seen: string[] = [];
   const dialog = page.getByRole('alertdialog');
-  while ((await dialog.count()) > 0) {
-    seen.push((await dialog.first().textContent()) ?? '');
+  for (let n = 0; n < 10 && (await dialog.count()) > 0; n += 1) {
+    const text = ((await dialog.first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+    seen.push(text);
+    const phone = phoneOfPage.get(page);
+    if (phone) trace(phone, `alert "${text}"`);
     await dialog
       .first()
       .getByRole('button', { name: 'OK' })
@@ -390,7 +396,11 @@ async function openThread(run: Running): Promise<boolean> {
   const row = run.page
     .locator('main:not([hidden]) .conversation__open')
     .filter({ hasText: CHAT_PARENT_NAME });
-  if (!(await waitFor(async () => (await row.count()) > 0, 15_000))) return false;
+  if (!(await waitFor(async () => (await row.count()) > 0, 15_000))) {
+    const rows = await run.page.locator('main:not([hidden]) .conversation').count();
+    trace(run.phone, `Chat opened without the conversation (${rows} rows)`);
+    return false;
+  }
   await row.first().click();
   return waitFor(
     async () => (await run.page.locator('main:not([hidden]) .reply-bar textarea').count()) > 0,
@@ -493,10 +503,11 @@ async function teacherChat(run: Running, line: ChatLine, endAt: number): Promise
       pending.set(note, typed);
     } else if (
       (await replyBox(page)
-        .inputValue()
+        .inputValue({ timeout: 2000 })
         .catch(() => '')) === text
     ) {
       // Typed and kept in the box: it is sent once the thread answers again.
+      trace(phone, `could not send "${text}"`);
       if (!unsent) phone.typed.push(typed);
       unsent = { text, typed };
       typed.notes.push(`Send could not be tapped (${await screenState(page).catch(() => '')})`);
@@ -520,7 +531,7 @@ async function teacherChat(run: Running, line: ChatLine, endAt: number): Promise
   if (unsent)
     unsent.typed.held =
       (await replyBox(page)
-        .inputValue()
+        .inputValue({ timeout: 2000 })
         .catch(() => '')) === unsent.text;
   line.teacherDone = true;
   phone.said.push(
@@ -603,14 +614,14 @@ async function reply(run: Running): Promise<void> {
     if (
       !phone.typed.includes(typed) &&
       (await replyBox(page)
-        .inputValue()
+        .inputValue({ timeout: 2000 })
         .catch(() => '')) === text
     )
       phone.typed.push(typed);
     typed.held =
       pending.size > 0 ||
       (await replyBox(page)
-        .inputValue()
+        .inputValue({ timeout: 2000 })
         .catch(() => '')) === text;
   }
   phone.said.push(
@@ -637,9 +648,9 @@ async function openRequest(run: Running): Promise<boolean> {
 
 const typedFields = (page: Page) =>
   Promise.all([
-    page.getByPlaceholder('Enter start date').inputValue(),
-    page.getByPlaceholder('Enter end date').inputValue(),
-    page.getByPlaceholder('Enter Reason').inputValue(),
+    page.getByPlaceholder('Enter start date').inputValue({ timeout: 5000 }),
+    page.getByPlaceholder('Enter end date').inputValue({ timeout: 5000 }),
+    page.getByPlaceholder('Enter Reason').inputValue({ timeout: 5000 }),
   ]);
 
 async function typeRequest(page: Page, form: LeaveForm): Promise<void> {
@@ -926,6 +937,7 @@ async function phoneDay(
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  phoneOfPage.set(page, phone);
   page.on('pageerror', (error) => phone.errors.push(String(error)));
   const run: Running = {
     phone,
