@@ -720,6 +720,19 @@ export function classroomDay(kit: DayKit): DayPart {
         acked.assignments.length > 0 && missing === 0 && filesMissing === 0,
         `${acked.assignments.length} assignments (${acked.assignments.filter((a) => a.attachment).length} with an attachment), ${missing} missing, ${filesMissing} attachments missing${firstMissing ? `: ${firstMissing}` : ''}`,
       );
+      // An attachment sent again after its answer was cut is stored again; only one copy is attached.
+      const setterSeqs = setters.map((t) => t.seq);
+      const attachmentUploads = (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM uploads WHERE kind IN ('assignment-file', 'assignment-photo')
+             AND user_seq IN (${setterSeqs.map(() => '?').join(',') || 'NULL'})`,
+          )
+          .get(...setterSeqs) as { n: number }
+      ).n;
+      console.log(
+        `    ${attachmentUploads} attachment uploads stored for ${acked.assignments.filter((a) => a.attachment).length} attached (the rest sent again after a cut answer, held by no assignment)`,
+      );
       const statusOf = db.prepare('SELECT status FROM assignments WHERE seq = ?');
       const notApproved = acked.approvals.filter(
         (a) => (statusOf.get(a.seq) as { status: string } | undefined)?.status !== 'A',
