@@ -22,8 +22,14 @@ import { conversationIdOf, nodeIdOf, schoolNodeOf } from '../../src/chat/ids.ts'
 import type { ChatPerson } from '../../src/chat/records.ts';
 import { sendMessage } from '../../src/chat/sending.ts';
 import { cmessenger_body, localDateTimeText } from '../../src/chat/sign-in.ts';
-import { setMyBoardData, setSchoolId, setToLocalStorage } from '../../src/core/storage.ts';
-import { getBoardRecord, getCurrentSession, setupPush } from '../../src/notifications/push.ts';
+import type { Result } from '../../src/core/command.ts';
+import { makeUnSubscribe, setMyBoardData, setSchoolId, setToLocalStorage } from '../../src/core/storage.ts';
+import {
+  getBoardRecord,
+  getCurrentSession,
+  setupPush,
+  updateDeviceToken,
+} from '../../src/notifications/push.ts';
 import { setLogLevel } from 'firebase/app';
 import { createFirebaseRealtime } from '../../src/platform/browser/firebase-realtime.ts';
 import { createRelayPush, type EventStream } from '../../src/platform/browser/relay-push.ts';
@@ -90,6 +96,8 @@ interface ChatActor {
   readonly seen: Seen[];
   readonly reads: Seen[];
   stopThread: (() => void) | null;
+  /** The thread's listener was ended by the database (the chat sign-in ended): chat is opened again. */
+  cancelled: boolean;
 }
 
 /** A parent reading announcements: their children by the seed, and what they were shown. */
@@ -177,6 +185,10 @@ export function chatDay(kit: DayKit): DayPart {
   const realtimeMs: { kind: string; ms: number }[] = [];
   /** Writes the database refused, by what the SDK said. */
   const refusals = new Map<string, number>();
+  /** "sender receiver" of every conversation written into a receiver's list (and acknowledged). */
+  const delivered = new Set<string>();
+  const hasConversation = (c: ChatActor, peer: ChatActor) =>
+    delivered.has(`${c.nodeId} ${peer.nodeId}`) || delivered.has(`${peer.nodeId} ${c.nodeId}`);
   /** Times a person opened chat again because a message showed as being sent for long. */
   let reopened = 0;
   let apps = 0;
@@ -267,6 +279,10 @@ export function chatDay(kit: DayKit): DayPart {
           ms: performance.now() - started,
         });
         for (const [path, value] of Object.entries(updates)) {
+          // A conversation entry written in someone else's list: the conversation is there for them.
+          const entry = /meta_info\/([^/]+)\/conversations\/([^/]+)\//.exec(path);
+          if (entry?.[1] && entry[1] !== c.nodeId && entry[2] === c.nodeId)
+            delivered.add(`${c.nodeId} ${entry[1]}`);
           const match = /chat_data\/([^/]+)\/msgs\/([^/]+)$/.exec(path);
           if (!match?.[1] || !match[2]) continue;
           const conversation = match[1];
@@ -301,6 +317,7 @@ export function chatDay(kit: DayKit): DayPart {
       seen: [],
       reads: [],
       stopThread: null,
+      cancelled: false,
     };
     // Message keys and reverse times are made of the clock, which the database takes near its own only.
     Object.assign(who.ctx, {
@@ -366,13 +383,23 @@ export function chatDay(kit: DayKit): DayPart {
   /* ---- What the actors do, as the app does it ---- */
   const deadline = () => kit.endAt + Math.max(30_000, (kit.endAt - kit.startedAt) * 0.1);
   const unacked = (c: ChatActor, what: string) => kit.unacked.push(`${c.person.username}: ${what}`);
+  /** As kit.attempt; a sign-in again after a lost session reports the device anew, as login does. */
+  async function attempt<T>(c: ChatActor, fn: () => Promise<Result<T>>): Promise<Result<T>> {
+    const before = c.who.relogins;
+    const result = await kit.attempt(c.who, fn);
+    if (c.who.relogins !== before) {
+      makeUnSubscribe(c.who.ctx);
+      await updateDeviceToken(c.who.ctx);
+    }
+    return result;
+  }
 
   /** Opens chat: the school's token, the database sign-in and the list, as the conversation list does. */
   async function openChat(c: ChatActor): Promise<boolean> {
     const ctx = c.who.ctx;
     await ctx.host.show('cmessenger');
     for (;;) {
-      const token = await kit.attempt(c.who, () => getFirebaseToken(ctx));
+      const token = await attempt(c, () => getFirebaseToken(ctx));
       if (!token.ok) {
         unacked(c, `no chat token (${token.reason} ${token.message ?? ''})`);
         return false;
@@ -384,6 +411,7 @@ export function chatDay(kit: DayKit): DayPart {
       await Promise.race([cmessenger_body(ctx), sleep(GIVE_UP_MS)]);
       if (ctx.state.IS_FB_AUTHORIZE) {
         c.ready = true;
+        c.cancelled = false;
         return true;
       }
       // The database's sign-in did not answer (the stack is down): the person opens chat again.
@@ -410,6 +438,10 @@ export function chatDay(kit: DayKit): DayPart {
       `${node}/chat_data/${run.conversationId}/msgs`,
       { orderBy: 'key', limitToLast: THREAD_LISTEN },
       () => {},
+      // The thread screen tells the user and goes back to the list.
+      () => {
+        c.cancelled = true;
+      },
     );
   }
 
@@ -419,7 +451,14 @@ export function chatDay(kit: DayKit): DayPart {
    */
   async function say(c: ChatActor, peer: ChatActor, text: string): Promise<boolean> {
     const to: ChatPerson = { nodeId: peer.nodeId, name: peer.name, pic: '' };
+    // Only in a conversation the person has (a thread is opened from the list).
+    if (!hasConversation(c, peer)) return false;
     for (;;) {
+      if (c.cancelled) {
+        c.stopThread?.();
+        c.stopThread = null;
+        if (!(await openChat(c))) return false;
+      }
       await openThread(c, to);
       const sending = sendMessage(c.who.ctx, text).then((outcome) => outcome.sent);
       let sent = await Promise.race([sending, sleep(PENDING_MS).then(() => null)]);
@@ -471,7 +510,7 @@ export function chatDay(kit: DayKit): DayPart {
       let listed;
       if (kind === 'class parents') {
         createStudentNotification(ctx, 'N', 'N', 'Y', 'N', text);
-        listed = await kit.attempt(c.who, () =>
+        listed = await attempt(c, () =>
           sendStudentCMMessage(ctx, [
             ['msg_type', 'T'],
             ['to_coordinator', 'N'],
@@ -493,7 +532,7 @@ export function chatDay(kit: DayKit): DayPart {
           to_teachers: 'N',
         } as const;
         createCenterNotification(ctx, flags, { board: '0', stream: '0', class: '0', section: '0' }, text);
-        listed = await kit.attempt(c.who, () =>
+        listed = await attempt(c, () =>
           sendCenterCMMessage(ctx, [
             ['msg_type', 'T'],
             ['batch', '0'],
@@ -517,15 +556,15 @@ export function chatDay(kit: DayKit): DayPart {
       }
       const list: ReceiverList = listed.value;
       ctx.host.openPopup('Start Conversation', '');
-      const fanOut = createChatOnFirebase(ctx, list, text, []);
-      if (
-        (await Promise.race([
-          fanOut.then(() => true),
-          sleep(Math.max(0, deadline() - Date.now())).then(() => false),
-        ])) === false
-      ) {
-        unacked(c, `${kind} broadcast still being sent at the end of the day`);
-        return false;
+      const fanOut = createChatOnFirebase(ctx, list, text, []).then(() => true);
+      // Shown as being sent for long, as in the thread: chat is opened again, the send goes on.
+      while (!(await Promise.race([fanOut, sleep(PENDING_MS).then(() => false)]))) {
+        if (Date.now() > deadline()) {
+          unacked(c, `${kind} broadcast still being sent at the end of the day`);
+          return false;
+        }
+        reopened += 1;
+        if (!(await openChat(c))) return false;
       }
       const told = ctx.host.alerts.slice(alerts).map((a) => a.message);
       if (!ctx.host.isPopupOpen() && told.length === 0) return true;
@@ -547,7 +586,7 @@ export function chatDay(kit: DayKit): DayPart {
   /** The app at start after the sign-in: the push registration, the session and the place for topics. */
   async function startPushes(c: ChatActor): Promise<void> {
     const ctx = c.who.ctx;
-    await kit.attempt(c.who, () => getStudentDetails(ctx));
+    await attempt(c, () => getStudentDetails(ctx));
     setupPush(ctx);
     await getCurrentSession(ctx);
     await getBoardRecord(ctx);
@@ -555,7 +594,13 @@ export function chatDay(kit: DayKit): DayPart {
 
   const announced: { section: number; message: string; acked: number }[] = [];
   const replied = new Map<ChatActor, ChatActor[]>();
-  const drop = { from: 0, connections: 0, affected: [] as ChatActor[], roundDone: 0 };
+  const drop = {
+    from: 0,
+    connections: 0,
+    affected: [] as ChatActor[],
+    notWorking: [] as ChatActor[],
+    roundDone: 0,
+  };
   const tag = `(day ${kit.seed})`;
 
   async function teacherChat(t: (typeof teachers)[number], n: number): Promise<void> {
@@ -610,7 +655,7 @@ export function chatDay(kit: DayKit): DayPart {
       const place = places.get(t.c.section);
       if (!place) continue;
       const message = `Section ${t.c.section}: parents' meeting on Saturday at 10 ${tag}.`;
-      const posted = await kit.attempt(c.who, () =>
+      const posted = await attempt(c, () =>
         addNotification(c.who.ctx, {
           board_seq: String(place.board),
           stream_seq: String(place.stream),
@@ -664,7 +709,21 @@ export function chatDay(kit: DayKit): DayPart {
 
   async function dropFault(): Promise<void> {
     await kit.until(kit.at(0.52));
-    drop.affected = chatActors.filter((c) => c.ready);
+    // Those whose chat works right before (a read answered): an actor whose sign-in had ended since
+    // and who has not opened chat again is not hit by this fault but by the one before.
+    const working = await Promise.all(
+      chatActors.map(async (c) => {
+        if (!c.ready || c.cancelled) return false;
+        const port = await c.who.ctx.realtime();
+        const read = port.get(`${node}/meta_info/${c.nodeId}/conversations/${c.nodeId}`).then(
+          () => true,
+          () => false,
+        );
+        return Promise.race([read, sleep(3000).then(() => false)]);
+      }),
+    );
+    drop.affected = chatActors.filter((_, n) => working[n]);
+    drop.notWorking = chatActors.filter((c, n) => c.ready && !working[n]);
     const told = kit.next((m) => m.kind === 'realtime-dropped', 10_000);
     drop.from = Date.now();
     kit.tell({ kind: 'drop-realtime', ms: DROP_MS });
@@ -796,11 +855,18 @@ export function chatDay(kit: DayKit): DayPart {
     // The drop: each actor it hit worked again once a write went through and its listeners had news.
     const recoveries: { write: number; fresh: number | null; c: ChatActor }[] = [];
     const notAgain: string[] = [];
+    // News from those the drop hit: one whose chat was out already writes late for reasons of its own.
+    const working = new Set(drop.affected.map((c) => c.nodeId));
+    const lags: number[] = [];
     for (const c of drop.affected) {
       const write = c.acked.filter((m) => m.issued >= drop.from).map((m) => m.acked - drop.from);
-      const fresh = c.seen
-        .filter((s) => s.at >= drop.from && isNews(s.child, c.nodeId, drop.from))
-        .map((s) => s.at - drop.from);
+      const news = c.seen.flatMap((s) => {
+        const written = s.at >= drop.from ? newsOf(s.child, c.nodeId, drop.from) : null;
+        return written && working.has(written.sid) ? [{ at: s.at, ts: written.ts }] : [];
+      });
+      const fresh = news.map((n) => n.at - drop.from);
+      const first = news[0];
+      if (first) lags.push(first.at - first.ts);
       if (write.length === 0) notAgain.push(c.person.username);
       else recoveries.push({ write: Math.min(...write), fresh: fresh.length ? Math.min(...fresh) : null, c });
     }
@@ -811,9 +877,26 @@ export function chatDay(kit: DayKit): DayPart {
       `    realtime socket dropped for ${seconds(DROP_MS)} at ${(((drop.from - kit.startedAt) / (kit.endAt - kit.startedAt)) * 100).toFixed(0)} % of the day: ` +
         `${drop.connections} connections closed, ${drop.affected.length} chatting actors affected; ` +
         `a write through after p50 ${seconds(quantile(writes, 0.5))}, worst ${seconds(Math.max(0, ...writes))}; ` +
-        `listeners with news from others after p50 ${seconds(quantile(fresh, 0.5))}, worst ${seconds(Math.max(0, ...fresh))} (${fresh.length} actors); ` +
+        `listeners with news from others after p50 ${seconds(quantile(fresh, 0.5))}, worst ${seconds(Math.max(0, ...fresh))} (${fresh.length} actors; ` +
+        `the first news reached them p50 ${seconds(quantile(lags, 0.5))}, worst ${seconds(Math.max(0, ...lags))} after it was written); ` +
         `working again after at worst ${seconds(Math.max(0, ...worked))} ` +
         `(${seconds(Math.max(0, ...worked) - DROP_MS)} after the service took connections again)`,
+    );
+    const slowest = recoveries
+      .map((r) => ({ r, ms: Math.max(r.write, r.fresh ?? 0) }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3)
+      .map(
+        ({ r, ms }) =>
+          `${r.c.person.username} ${seconds(ms)} (${r.c.who.relogins} sign-ins after a lost session)`,
+      );
+    console.log(`    slowest to work again: ${slowest.join(', ')}`);
+    const before = drop.notWorking.map((c) => {
+      const later = c.acked.filter((m) => m.issued >= drop.from).map((m) => m.acked - drop.from);
+      return `${c.person.username} (${later.length ? `a write through ${seconds(Math.min(...later))} after the drop` : 'no write through after it'})`;
+    });
+    console.log(
+      `    not working right before the drop (a sign-in ended earlier, chat not opened again yet): ${before.join(', ') || 'none'}`,
     );
     kit.check(
       'every chatting actor the realtime drop hit worked again (a write through, its listeners with news)',
@@ -823,19 +906,19 @@ export function chatDay(kit: DayKit): DayPart {
   }
 
   /** A list entry or message someone else wrote after `since` (by the database's clock). */
-  function isNews(child: RealtimeChild, me: string, since: number): boolean {
+  function newsOf(child: RealtimeChild, me: string, since: number): { sid: string; ts: number } | null {
     const value = child.value as {
       sid?: string;
       ts?: number;
       lastmsg?: { sid?: string; ts?: number };
     } | null;
     const message = value?.lastmsg ?? value;
-    return (
-      typeof message?.ts === 'number' &&
+    return typeof message?.ts === 'number' &&
       message.ts >= since &&
       message.sid !== undefined &&
       message.sid !== me
-    );
+      ? { sid: message.sid, ts: message.ts }
+      : null;
   }
 
   function checkAnnouncements(db: Database.Database): void {
