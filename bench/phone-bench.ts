@@ -212,7 +212,7 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
 
   // One after the other: the account's next chat token ends the previous run's at the school.
   const runsText = (opens: RealtimeOpens): string =>
-    `[${opens.runs.map((r) => ms(r.ms)).join(', ')}]` +
+    `    runs [${opens.runs.map((r) => ms(r.ms)).join(', ')}]` +
     opens.runs
       .filter((r) => r.error)
       .map((r) => `  NOT SHOWN: ${r.error}`)
@@ -223,24 +223,27 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
     `${PARENT}'s Chat (${PHONE_RUNS.realtime} runs each, from the tap to the conversation list shown):`,
   );
   line(
-    `tap ${ms(HOME_DWELL_MS)} after home: median (worst ${ms(chatEarly.worstMs)})  ${runsText(chatEarly)}`,
+    `tap ${ms(HOME_DWELL_MS)} after home (median; worst ${ms(chatEarly.worstMs)})`,
     'chatEarlyTapMs',
     chatEarly.medianMs,
   );
+  console.log(runsText(chatEarly));
   console.log(
-    `    tap ${ms(LATE_DWELL_MS)} after home: median ${ms(chatLate.medianMs)} (worst ${ms(chatLate.worstMs)})  ` +
-      `${runsText(chatLate)}; the early tap slower by ${ms(chatEarly.medianMs - chatLate.medianMs)}`,
+    `  tap ${ms(LATE_DWELL_MS)} after home: median ${ms(chatLate.medianMs)}, worst ${ms(chatLate.worstMs)}; ` +
+      `the early tap slower by ${ms(chatEarly.medianMs - chatLate.medianMs)}`,
   );
+  console.log(runsText(chatLate));
   const marker = await markerOpens(browser, appUrl, parentState, PHONE_RUNS.realtime, HOME_DWELL_MS);
   console.log(
     `${PARENT}'s bus on the map (${PHONE_RUNS.realtime} runs; Bus Routes tapped ${ms(HOME_DWELL_MS)} after ` +
       'home, then Bus Tracking, then the bus row):',
   );
   line(
-    `marker shown after the row's tap: median (worst ${ms(marker.worstMs)})  ${runsText(marker)}`,
+    `marker shown after the row's tap (median; worst ${ms(marker.worstMs)})`,
     'markerAfterRowMs',
     marker.medianMs,
   );
+  console.log(runsText(marker));
 
   console.log('Repeat start with the service worker (a second start in the same profile):');
   for (const [who, state, budget] of [

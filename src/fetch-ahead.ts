@@ -64,8 +64,10 @@ export function fetchAheadFromHome(
     },
     ...(realtime
       ? [
-          { quietMs: LIBRARY_QUIET_MS, run: () => realtimeClient(realtime) },
-          { quietMs: LIBRARY_QUIET_MS, run: async () => markRealtimeCodeLoaded(realtime) },
+          {
+            quietMs: LIBRARY_QUIET_MS,
+            run: () => realtimeClient(realtime).then(() => markRealtimeCodeLoaded(realtime)),
+          },
         ]
       : []),
     ...(bus ? [{ quietMs: LIBRARY_QUIET_MS, run: mapCode }] : []),

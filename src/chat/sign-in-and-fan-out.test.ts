@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fetchChatTokenAhead } from '../core/chat-token-ahead.ts';
 import { chatRun } from './chat-state.ts';
 import { createChatOnFirebase } from './fan-out.ts';
 import { readReceivers } from './commands.ts';
@@ -100,6 +101,25 @@ describe('chat sign-in', () => {
     expect(ctx.db.signedInUid).toBe('T:7');
     expect(ctx.store.get('fb_token')).toBe('fresh');
     expect(ctx.root.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it.each([
+    ['signs in with it, asking the school for no other', 'ahead', 1],
+    ['the service no longer takes: a new one is asked for without a word', 'spent-ahead', 2],
+  ])('a token fetched ahead on home that chat %s', async (_label, ahead, asked) => {
+    const ctx = chatTestCtx();
+    await ctx.host.show('home');
+    ctx.db.tokens.set('ahead', 'T:7');
+    ctx.db.tokens.set('fresh', 'T:7');
+    ctx.http.answer('getFirebaseToken', tokenAnswer(ahead)).answer('getFirebaseToken', tokenAnswer('fresh'));
+    await fetchChatTokenAhead(ctx, ['cmessenger']);
+    await ctx.host.show('cmessenger');
+    await settle();
+    expect(ctx.http.sent('getFirebaseToken')).toHaveLength(asked);
+    expect(ctx.db.signedInUid).toBe('T:7');
+    expect(ctx.store.get('fb_token')).toBe(asked === 1 ? 'ahead' : 'fresh');
+    expect(ctx.root.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(ctx.db.reads.map((read) => read.path)).toContain(`${NODE}/meta_info/T:7/conversations`);
   });
 
   it("shows the service's message when a new token fails too, and goes home", async () => {

@@ -61,6 +61,16 @@ export async function getFirebaseToken(ctx: Ctx): Promise<void> {
   ctx.state.FIREBASE_TOKEN = token;
   setToLocalStorage(ctx, 'fb_token', token);
   setToLocalStorage(ctx, 'token_access', localDateTimeText(ctx.clock.now()));
+  // A token fetched ahead that the service no longer takes is replaced as a kept one is.
+  if (result.ahead) {
+    await authenticateFireBase(
+      ctx,
+      token,
+      () => onAuthenticationSuccess(ctx),
+      () => getFirebaseToken(ctx),
+    );
+    return;
+  }
   await cmessenger_body(ctx);
 }
 

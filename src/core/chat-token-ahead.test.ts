@@ -52,7 +52,7 @@ describe('the sign-in token fetched ahead on home', () => {
     const first = jwt(ctx.clock.now() + 300_000);
     ctx.http.answer('getFirebaseToken', tokenAnswer(first)).answer('getFirebaseToken', tokenAnswer('later'));
     await fetchChatTokenAhead(ctx, CHAT_AND_BUS);
-    expect(await chatToken(ctx)).toEqual({ ok: true, value: first });
+    expect(await chatToken(ctx)).toEqual({ ok: true, value: first, ahead: true });
     expect(await chatToken(ctx)).toEqual({ ok: true, value: 'later' });
     expect(ctx.http.sent('getFirebaseToken')).toHaveLength(2);
   });
@@ -65,7 +65,7 @@ describe('the sign-in token fetched ahead on home', () => {
     const token = jwt(ctx.clock.now() + 300_000);
     ctx.http.release('getFirebaseToken', tokenAnswer(token));
     await ahead;
-    expect(await tapped).toEqual({ ok: true, value: token });
+    expect(await tapped).toEqual({ ok: true, value: token, ahead: true });
     expect(ctx.http.sent('getFirebaseToken')).toHaveLength(1);
   });
 
@@ -80,7 +80,9 @@ describe('the sign-in token fetched ahead on home', () => {
     ctx.http.answer('getFirebaseToken', tokenAnswer(ahead)).answer('getFirebaseToken', tokenAnswer('fresh'));
     await fetchChatTokenAhead(ctx, CHAT_AND_BUS);
     ctx.clock.advance(waited);
-    expect(await chatToken(ctx)).toEqual({ ok: true, value: used ? ahead : 'fresh' });
+    expect(await chatToken(ctx)).toEqual(
+      used ? { ok: true, value: ahead, ahead: true } : { ok: true, value: 'fresh' },
+    );
   });
 
   it('home shown again after the held token expired asks for a new one', async () => {

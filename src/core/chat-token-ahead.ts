@@ -91,10 +91,15 @@ export async function takeChatTokenAhead(ctx: Pick<Ctx, 'state' | 'clock'>): Pro
   return held.user === userOf(ctx) ? token : null;
 }
 
-/** A token to sign in with: the one fetched ahead where there is one, else one asked for now. */
-export async function chatToken(
-  ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'clock'>,
-): Promise<Result<string>> {
+/** A token to sign in with, `ahead` when it was fetched ahead. */
+export type ChatToken = Result<string> & { readonly ahead?: true };
+
+/**
+ * A token to sign in with: the one fetched ahead where there is one, else one asked for now. A
+ * token fetched ahead that the service refuses (the session was given another one meanwhile) is
+ * replaced by a new one without a word, as a kept one is.
+ */
+export async function chatToken(ctx: Pick<Ctx, 'http' | 'state' | 'host' | 'clock'>): Promise<ChatToken> {
   const ahead = await takeChatTokenAhead(ctx);
-  return ahead !== null ? { ok: true, value: ahead } : getFirebaseToken(ctx);
+  return ahead !== null ? { ok: true, value: ahead, ahead: true } : getFirebaseToken(ctx);
 }

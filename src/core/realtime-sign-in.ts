@@ -1,4 +1,5 @@
-import { chatToken } from './chat-token-ahead.ts';
+import { chatToken, type ChatToken } from './chat-token-ahead.ts';
+import { getFirebaseToken } from './commands.ts';
 import type { Ctx } from './context.ts';
 import { realtimeOf, realtimeSessionNow, trackRealtimeSignIn } from './realtime-session.ts';
 import { clearRunState, declareRunState, runState, setRunState } from './run-state.ts';
@@ -46,26 +47,35 @@ export async function signInAsUser(
   const session = realtimeSessionNow(ctx);
   const loading = realtimeOf(ctx);
   loading.catch(() => {});
-  const token = await chatToken(ctx);
-  let port: RealtimePort;
-  try {
-    port = await loading;
-  } catch {
-    return null;
-  }
-  if (ctx.state.IS_FB_AUTHORIZE) return { port, own: false };
-  if (!token.ok || !wanted()) return null;
-  let uid: string;
-  try {
-    uid = await trackRealtimeSignIn(ctx, session, () => port.signInWithCustomToken(token.value));
-  } catch {
-    return null;
-  }
-  if (uid !== nodeIdOf(ctx.state.LOGGED_ROLE, ctx.state.LOGGED_SEQ)) return null;
-  ctx.state.FIREBASE_TOKEN = token.value;
-  ctx.state.IS_FB_AUTHORIZE = true;
-  if (keep) keepChatToken(ctx, token.value);
-  return { port, own: true };
+  const signIn = async (
+    asked: Promise<ChatToken>,
+  ): Promise<{ readonly port: RealtimePort; readonly own: boolean } | null | 'refused'> => {
+    const token = await asked;
+    let port: RealtimePort;
+    try {
+      port = await loading;
+    } catch {
+      return null;
+    }
+    if (ctx.state.IS_FB_AUTHORIZE) return { port, own: false };
+    if (!token.ok || !wanted()) return null;
+    let uid: string;
+    try {
+      uid = await trackRealtimeSignIn(ctx, session, () => port.signInWithCustomToken(token.value));
+    } catch {
+      // A token fetched ahead may have been ended meanwhile: a new one is asked for.
+      return token.ahead && session === realtimeSessionNow(ctx) ? 'refused' : null;
+    }
+    if (uid !== nodeIdOf(ctx.state.LOGGED_ROLE, ctx.state.LOGGED_SEQ)) return null;
+    ctx.state.FIREBASE_TOKEN = token.value;
+    ctx.state.IS_FB_AUTHORIZE = true;
+    if (keep) keepChatToken(ctx, token.value);
+    return { port, own: true };
+  };
+  const first = await signIn(chatToken(ctx));
+  if (first !== 'refused') return first;
+  const again = await signIn(getFirebaseToken(ctx));
+  return again === 'refused' ? null : again;
 }
 
 /** The token of the run's sign-in, kept as chat keeps its own: chat then goes on with that sign-in. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fetchChatTokenAhead } from '../core/chat-token-ahead.ts';
 import { MemoryRealtime } from '../platform/fakes/memory-realtime.ts';
 import type { LatLon, MapCreateOptions, MapPort } from '../platform/map.ts';
 import { flush } from '../testing/answer-cases.ts';
@@ -249,6 +250,25 @@ describe('the bus map', () => {
     await flush(20);
     expect(made.ctx.http.sent('getFirebaseToken')).toHaveLength(1);
     expect(made.realtime.signedInUid).toBe('F:1001');
+    expect(made.realtime.reads.map((r) => r.kind)).toEqual(['children', 'listen']);
+  });
+
+  it('a token fetched ahead on home that the service no longer takes is replaced without a word', async () => {
+    const made = transportCtx('F', { is_bus_tracking_enabled: 1 });
+    made.ctx.http
+      .answer('getFirebaseToken', JSON.stringify({ errorCode: 0, data: { token: 'spent' } }))
+      .answer('getFirebaseToken', JSON.stringify({ errorCode: 0, data: { token: 'tok-1' } }));
+    made.ctx.http.answer('getAllRoutes', JSON.stringify({ all_routes: ROUTES, user_route: '1' }));
+    await fetchChatTokenAhead(made.ctx, ['busroute']);
+    await made.ctx.host.show('busTracking');
+    await flush(20);
+    // The list's own sign-in, before any tap, asked for the second one.
+    expect(made.realtime.signedInUid).toBe('F:1001');
+    shown(made.ctx).querySelector<HTMLButtonElement>('.bus-row')?.click();
+    await flush(20);
+    expect(made.ctx.http.sent('getFirebaseToken')).toHaveLength(2);
+    expect(made.realtime.signedInUid).toBe('F:1001');
+    expect(alerts(made.ctx)).toEqual([]);
     expect(made.realtime.reads.map((r) => r.kind)).toEqual(['children', 'listen']);
   });
 

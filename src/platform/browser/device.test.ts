@@ -115,6 +115,17 @@ describe('browser device', () => {
     expect(createBrowserDevice(win).platformName()).toBe(name);
   });
 
+  it.each([
+    [undefined, false],
+    [{ effectiveType: '4g' }, false],
+    [{ saveData: false }, false],
+    [{ saveData: true, effectiveType: '4g' }, true],
+  ])('with the connection %o, the user asked to save data: %s', (connection, saveData) => {
+    const { win } = fakeWindow();
+    Object.assign(win, { navigator: connection === undefined ? {} : { connection } });
+    expect(createBrowserDevice(win).saveData()).toBe(saveData);
+  });
+
   it('replaces the page with a notice on exit', () => {
     const { win, doc } = fakeWindow();
     doc.body.append(doc.createElement('main'));
