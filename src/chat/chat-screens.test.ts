@@ -190,6 +190,46 @@ describe('conversation list', () => {
     expect(new Set(rows(ctx).map((row) => row.name)).size).toBe(40);
   });
 
+  it.each([
+    ['while the list is shown', 'shown', 1],
+    ['by LOG OUT', 'logout', 0],
+    ['after the list was left', 'left', 0],
+  ])(
+    "the database ending the list's listener %s: signs in again with a new token (%s) %i time(s)",
+    async (_case, how, asked) => {
+      const ctx = chatTestCtx();
+      ctx.clock.advance(BASE - ctx.clock.now());
+      ctx.db.seed(`${conversations}/F:1`, conversation(1, 1));
+      await openList(ctx);
+      ctx.http.answer('getFirebaseToken', JSON.stringify({ errorCode: 0, data: { token: 'new-token' } }));
+      ctx.db.tokens.set('new-token', 'T:7');
+      if (how === 'logout') {
+        ctx.http.answer('logout', '1');
+        ctx.host.register('login', async () => ({ title: 'Sign In', nav: 'none', open: () => {} }));
+        await logOutUser(ctx);
+      } else if (how === 'left') {
+        goToPreviousPage(ctx);
+        await settle();
+      }
+      // The school ended the session's chat token: the database cancels what it may no longer read.
+      ctx.db.cancelListeners(`${NODE}/meta_info`);
+      await settle();
+      expect(ctx.http.sent('getFirebaseToken')).toHaveLength(asked);
+      if (how !== 'shown') return;
+      // Signed in with the new token, the list follows the conversations again.
+      expect(ctx.store.get('fb_token')).toBe('new-token');
+      const at = BASE + MINUTE;
+      await ctx.db.update({
+        [`${conversations}/F:1/lastmsg`]: { sid: 'F:1', msg: { text: 'again' }, ts: at, rts: MAX_TS - at },
+      });
+      expect(rows(ctx).map((row) => row.preview)).toEqual(['again....']);
+      // Ended again at once: not asked again within the pause (no loop of sign-ins).
+      ctx.db.cancelListeners(`${NODE}/meta_info`);
+      await settle();
+      expect(ctx.http.sent('getFirebaseToken')).toHaveLength(1);
+    },
+  );
+
   it('a record that names another peer than its key gets no row', async () => {
     const ctx = chatTestCtx();
     ctx.db.seed(`${conversations}/F:1`, conversation(1, 1));

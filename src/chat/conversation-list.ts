@@ -3,7 +3,7 @@ import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { recordOf } from '../core/answers.ts';
 import { takePushedThread } from '../core/pushed-thread.ts';
-import { firebaseSignOut } from '../core/realtime-session.ts';
+import { firebaseSignOut, forgetChatToken, realtimeSessionNow } from '../core/realtime-session.ts';
 import { clearRunState, declareRunState, runState } from '../core/run-state.ts';
 import type { RealtimeChild, RealtimeQuery } from '../platform/realtime.ts';
 import { displayPicture, getTimeWithFormatChat, pictureOf, previewText } from './chat-format.ts';
@@ -76,8 +76,11 @@ export async function getNextConversationList(ctx: Ctx, start: number): Promise<
 const LISTENING = declareRunState(
   'conversation list listeners',
   'user',
-  (): { scroll?: () => void; change?: () => void } => ({}),
+  (): { scroll?: () => void; change?: () => void; signedInAgainAt?: number } => ({}),
 );
+
+/** The list signs in again at most this often after the database ended its access. */
+export const SIGN_IN_AGAIN_MS = 10_000;
 
 function replace(ctx: Ctx, which: 'scroll' | 'change', stop: () => void): void {
   const held = runState(ctx, LISTENING);
@@ -101,11 +104,30 @@ export function scrollConversation(ctx: Ctx): void {
   replace(ctx, 'scroll', stop);
 }
 
-/** Changes among the last 20 conversations by key; replaces an earlier listener. */
-export async function setConvChange(ctx: Ctx): Promise<void> {
+/**
+ * Changes among the last 20 conversations by key; replaces an earlier listener. When the database
+ * ends the listener (the school ended the session's chat token: the session expired or ended
+ * elsewhere) while the list is shown, the list does not stay as it was without a word: the kept
+ * token goes and `signInAgain` asks the school for a new one, as the list does when it opens (a
+ * session that has ended there leads to Sign In).
+ */
+export async function setConvChange(ctx: Ctx, signInAgain: () => void): Promise<void> {
   const port = await realtimeOf(ctx);
-  const stop = port.onChildChanged(conversationsPath(ctx), changeWindow, (child) =>
-    setConversationList(ctx, child, true),
+  const session = realtimeSessionNow(ctx);
+  const stop = port.onChildChanged(
+    conversationsPath(ctx),
+    changeWindow,
+    (child) => setConversationList(ctx, child, true),
+    () => {
+      // A logout (or another user) ended it on purpose; a list left has nothing to show.
+      if (realtimeSessionNow(ctx) !== session || ctx.host.current() !== 'cmessenger') return;
+      const held = runState(ctx, LISTENING);
+      const now = ctx.clock.now();
+      if (held.signedInAgainAt !== undefined && now - held.signedInAgainAt < SIGN_IN_AGAIN_MS) return;
+      held.signedInAgainAt = now;
+      forgetChatToken(ctx);
+      signInAgain();
+    },
   );
   replace(ctx, 'change', stop);
 }

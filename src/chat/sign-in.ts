@@ -142,5 +142,5 @@ export async function initializeFirebaseForChat(ctx: Ctx): Promise<void> {
     pic: ctx.state.LOGGED_IN_PIC !== '' ? ctx.state.LOGGED_IN_PIC : DEFAULT_PICTURE,
   };
   scrollConversation(ctx);
-  await setConvChange(ctx);
+  await setConvChange(ctx, () => void getFirebaseToken(ctx));
 }
