@@ -243,7 +243,8 @@ describe('holidays and calendar', () => {
     await openTile(student.page, 'Holidays');
     const cards = shown(student.page).locator('.academics-results .card');
     await expect.poll(() => cards.count()).toBeGreaterThan(2);
-    expect(await cards.first().textContent()).toContain('Festival holiday');
+    // The cards' server-written text is sanitized and drawn after the cards themselves.
+    await expect.poll(() => cards.first().textContent()).toContain('Festival holiday');
     expect(await layoutFaults(student.page)).toEqual([]);
     await student.context.close();
 
