@@ -8,6 +8,7 @@ import {
   tokenExpiry,
   UNREAD_EXPIRY_MS,
 } from './chat-token-ahead.ts';
+import { firebaseSignOut } from './realtime-session.ts';
 import { endUserState } from './run-state.ts';
 import type { ScreenName } from './screen-names.ts';
 
@@ -24,6 +25,8 @@ function parentAtHome(options: { saveData?: boolean } = {}) {
   ctx.state.LOGGED_SEQ = '5';
   return ctx;
 }
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const CHAT_AND_BUS: ScreenName[] = ['cmessenger', 'busroute', 'holidays'];
 
@@ -63,6 +66,7 @@ describe('the sign-in token fetched ahead on home', () => {
     const ahead = fetchChatTokenAhead(ctx, CHAT_AND_BUS);
     const tapped = chatToken(ctx);
     const token = jwt(ctx.clock.now() + 300_000);
+    await tick();
     ctx.http.release('getFirebaseToken', tokenAnswer(token));
     await ahead;
     expect(await tapped).toEqual({ ok: true, value: token, ahead: true });
@@ -124,13 +128,41 @@ describe('the sign-in token fetched ahead on home', () => {
       if (onItsWay) ctx.http.hold('getFirebaseToken');
       else ctx.http.answer('getFirebaseToken', tokenAnswer(jwt(ctx.clock.now() + 300_000)));
       const ahead = fetchChatTokenAhead(ctx, CHAT_AND_BUS);
-      if (!onItsWay) await ahead;
+      // On its way: asked, not answered yet.
+      if (onItsWay) await tick();
+      else await ahead;
       const taking = onItsWay ? takeChatTokenAhead(ctx) : null;
       change(ctx);
       if (onItsWay) ctx.http.release('getFirebaseToken', tokenAnswer(jwt(ctx.clock.now() + 300_000)));
       await ahead;
       expect(await (taking ?? takeChatTokenAhead(ctx))).toBeNull();
     }
+  });
+
+  it('waits for a chat sign-out on its way: the school ends the old token before it gives the new one', async () => {
+    const ctx = parentAtHome();
+    ctx.http.hold('firebaseSignOut');
+    const token = jwt(ctx.clock.now() + 300_000);
+    ctx.http.answer('getFirebaseToken', tokenAnswer(token));
+    void firebaseSignOut(ctx);
+    const ahead = fetchChatTokenAhead(ctx, CHAT_AND_BUS);
+    const tapped = chatToken(ctx);
+    await tick();
+    expect(ctx.http.commands()).toEqual(['firebaseSignOut']);
+    ctx.http.release('firebaseSignOut', '');
+    await ahead;
+    expect(ctx.http.commands()).toEqual(['firebaseSignOut', 'getFirebaseToken']);
+    expect(await tapped).toEqual({ ok: true, value: token, ahead: true });
+
+    // A logout while the sign-out is on its way: nothing is asked for the user who left.
+    const next = parentAtHome();
+    next.http.hold('firebaseSignOut');
+    void firebaseSignOut(next);
+    const asked = fetchChatTokenAhead(next, CHAT_AND_BUS);
+    endUserState(next);
+    next.http.release('firebaseSignOut', '');
+    await asked;
+    expect(next.http.commands()).toEqual(['firebaseSignOut']);
   });
 
   it('a refusal while home is idle is not shown; the tap asks again and shows it', async () => {

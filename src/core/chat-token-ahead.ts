@@ -6,8 +6,9 @@
  */
 import type { Result } from './command.ts';
 import { getFirebaseToken } from './commands.ts';
+import { afterSignOut } from './realtime-code.ts';
 import type { Ctx } from './context.ts';
-import { clearRunState, declareRunState, runState, setRunState } from './run-state.ts';
+import { clearRunState, declareRunState, runState, sessionGeneration, setRunState } from './run-state.ts';
 import type { ScreenName } from './screen-names.ts';
 
 /** A token is not handed out this close to its expiry: its sign-in must reach the service in time. */
@@ -20,6 +21,8 @@ const SIGNING_IN: readonly ScreenName[] = ['cmessenger', 'busroute'];
 
 interface Ahead {
   readonly user: string;
+  /** The run's user generation it was asked in (a logout starts a new one). */
+  readonly generation: number;
   readonly askedAt: number;
   /** The token, or null when the school gave none. */
   readonly token: Promise<string | null>;
@@ -31,6 +34,10 @@ type AheadCtx = Pick<Ctx, 'http' | 'state' | 'host' | 'clock' | 'device'>;
 
 const userOf = (ctx: Pick<Ctx, 'state'>): string =>
   `${ctx.state.HOST_NAME} ${ctx.state.LOGGED_ROLE}:${ctx.state.LOGGED_SEQ}`;
+
+/** Still the user (and the user's time on the device) the token was asked for. */
+const sameUser = (ctx: Pick<Ctx, 'state'>, ahead: Ahead): boolean =>
+  ahead.user === userOf(ctx) && ahead.generation === sessionGeneration(ctx);
 
 /**
  * When the token stops signing in, in ms: its `exp` claim where it is a JWT (a custom token is one),
@@ -57,14 +64,21 @@ export async function fetchChatTokenAhead(ctx: AheadCtx, tiles: readonly ScreenN
   if (!tiles.some((tile) => SIGNING_IN.includes(tile))) return;
   if (ctx.device.saveData() || ctx.state.IS_FB_AUTHORIZE) return;
   const held = runState(ctx, AHEAD);
-  if (held && held.user === userOf(ctx) && (await usable(ctx, held)) !== null) return;
+  if (held && sameUser(ctx, held) && (await usable(ctx, held)) !== null) return;
   const ahead: Ahead = {
     user: userOf(ctx),
+    generation: sessionGeneration(ctx),
     askedAt: ctx.clock.now(),
-    token: getFirebaseToken(ctx, 'quiet').then(
-      (result) => (result.ok ? result.value : null),
-      () => null,
-    ),
+    // A chat sign-out on its way (chat left for home) is told to the school first: asked before it,
+    // the token would be the one the sign-out ends.
+    token: afterSignOut(ctx)
+      .then(() =>
+        ctx.state.IS_FB_AUTHORIZE || !sameUser(ctx, ahead) ? null : getFirebaseToken(ctx, 'quiet'),
+      )
+      .then(
+        (result) => (result?.ok ? result.value : null),
+        () => null,
+      ),
   };
   setRunState(ctx, AHEAD, ahead);
   await ahead.token;
@@ -85,10 +99,10 @@ export async function takeChatTokenAhead(ctx: Pick<Ctx, 'state' | 'clock'>): Pro
   const held = runState(ctx, AHEAD);
   if (!held) return null;
   clearRunState(ctx, AHEAD);
-  if (held.user !== userOf(ctx)) return null;
+  if (!sameUser(ctx, held)) return null;
   const token = await usable(ctx, held);
-  // The user changed while it was on its way: it is not this user's.
-  return held.user === userOf(ctx) ? token : null;
+  // The user changed (or logged out) while it was on its way: it is not this user's.
+  return sameUser(ctx, held) ? token : null;
 }
 
 /** A token to sign in with, `ahead` when it was fetched ahead. */
