@@ -485,6 +485,7 @@ async function teacherChat(run: Running, line: ChatLine, endAt: number): Promise
   const pending = new Map<Note, Typed>();
   // A message typed but not sent yet (Send could not be tapped): sent before the next is written.
   let unsent: { text: string; typed: Typed } | null = null;
+  let nextAt = 0;
   while (Date.now() < endAt - 15_000) {
     if (!inThread) inThread = await openThread(run).catch(() => false);
     if (!inThread) {
@@ -492,25 +493,30 @@ async function teacherChat(run: Running, line: ChatLine, endAt: number): Promise
       await sleep(1000);
       continue;
     }
-    const text: string = unsent?.text ?? `${NOTE_PREFIX} ${line.notes.length + 1}`;
-    const typed: Typed = unsent?.typed ?? chatTyped(text);
-    if (await sendInThread(run, typed, text)) {
-      trace(phone, `sent "${text}"`);
-      if (!unsent) phone.typed.push(typed);
-      unsent = null;
-      const note: Note = { text, sentAt: Date.now(), confirmedAt: null };
-      line.notes.push(note);
-      pending.set(note, typed);
-    } else if (
-      (await replyBox(page)
-        .inputValue({ timeout: 2000 })
-        .catch(() => '')) === text
-    ) {
-      // Typed and kept in the box: it is sent once the thread answers again.
-      trace(phone, `could not send "${text}"`);
-      if (!unsent) phone.typed.push(typed);
-      unsent = { text, typed };
-      typed.notes.push(`Send could not be tapped (${await screenState(page).catch(() => '')})`);
+    // A new note when the last ones are through and its time has come (one waiting in the box first).
+    const late = [...pending.keys()].some((w) => Date.now() - w.sentAt > 5000);
+    if (unsent !== null || (!late && Date.now() >= nextAt)) {
+      const text: string = unsent?.text ?? `${NOTE_PREFIX} ${line.notes.length + 1}`;
+      const typed: Typed = unsent?.typed ?? chatTyped(text);
+      if (await sendInThread(run, typed, text)) {
+        trace(phone, `sent "${text}"`);
+        if (!unsent) phone.typed.push(typed);
+        unsent = null;
+        const note: Note = { text, sentAt: Date.now(), confirmedAt: null };
+        line.notes.push(note);
+        pending.set(note, typed);
+      } else if (
+        (await replyBox(page)
+          .inputValue({ timeout: 2000 })
+          .catch(() => '')) === text
+      ) {
+        // Typed and kept in the box: it is sent once the thread answers again.
+        trace(phone, `could not send "${text}"`);
+        if (!unsent) phone.typed.push(typed);
+        unsent = { text, typed };
+        typed.notes.push(`Send could not be tapped (${await screenState(page).catch(() => '')})`);
+      }
+      nextAt = Date.now() + 8000 + (line.notes.length % 3) * 2000;
     }
     await delivered(page, pending);
     // The thread is fresh when every message written shows as delivered within 5 s.
@@ -518,7 +524,7 @@ async function teacherChat(run: Running, line: ChatLine, endAt: number): Promise
     const state = await screenState(page).catch(() => '');
     look(phone, !stale, state);
     if (state !== CHAT_PARENT_NAME) inThread = false;
-    await sleep(stale ? 1000 : 8000 + (line.notes.length % 3) * 2000);
+    await sleep(1000);
   }
   // The last messages are given time to go.
   await waitFor(async () => {
