@@ -25,6 +25,14 @@ async function loadSubscriptions(): Promise<SubscriptionCode | undefined> {
   return subscriptionCode;
 }
 
+/**
+ * Runs `use` with the code of what a push does. A load lost in transport (the network went as the
+ * push came) is no uncaught error: that push shows nothing, and the next one loads the code again.
+ */
+function withPushCode(use: (code: typeof import('./push-open.ts')) => void): void {
+  import('./push-open.ts').then(use, () => {});
+}
+
 /** Starts the push service; registration ids and pushes arriving while open are handled here. */
 export function setupPush(ctx: Ctx): void {
   ctx.push.init({
@@ -32,8 +40,8 @@ export function setupPush(ctx: Ctx): void {
       void onPushRegistration(ctx, registrationId);
     },
     // What a push does when it comes or is tapped loads with the first push.
-    onNotification: (push) => void import('./push-open.ts').then((m) => m.showIncomingPush(ctx, push)),
-    onOpened: (push) => void import('./push-open.ts').then((m) => m.openTappedPush(ctx, push)),
+    onNotification: (push) => withPushCode((m) => m.showIncomingPush(ctx, push)),
+    onOpened: (push) => withPushCode((m) => m.openTappedPush(ctx, push)),
     onError: () => {},
   });
 }
