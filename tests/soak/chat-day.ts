@@ -383,15 +383,29 @@ export function chatDay(kit: DayKit): DayPart {
   /* ---- What the actors do, as the app does it ---- */
   const deadline = () => kit.endAt + Math.max(30_000, (kit.endAt - kit.startedAt) * 0.1);
   const unacked = (c: ChatActor, what: string) => kit.unacked.push(`${c.person.username}: ${what}`);
-  /** As kit.attempt; a sign-in again after a lost session reports the device anew, as login does. */
+  /**
+   * As kit.attempt; a sign-in again after a lost session reports the device anew, as login does. A
+   * session-lost answer that finds the app signed out already (another of its requests, such as the
+   * list's own sign-in again, met the lost session first) is a lost session too.
+   */
   async function attempt<T>(c: ChatActor, fn: () => Promise<Result<T>>): Promise<Result<T>> {
-    const before = c.who.relogins;
-    const result = await kit.attempt(c.who, fn);
-    if (c.who.relogins !== before) {
-      makeUnSubscribe(c.who.ctx);
-      await updateDeviceToken(c.who.ctx);
+    let signedOutMeanwhile = false;
+    for (;;) {
+      const before = c.who.relogins;
+      const result = await kit.attempt(c.who, fn);
+      const signedOut = !result.ok && result.reason === 'marker' && c.who.ctx.state.USER_LOGGED_IN === 0;
+      if (!signedOut) {
+        if (signedOutMeanwhile || c.who.relogins !== before) {
+          makeUnSubscribe(c.who.ctx);
+          await updateDeviceToken(c.who.ctx);
+        }
+        return result;
+      }
+      c.who.signedIn = false;
+      c.who.relogins += 1;
+      signedOutMeanwhile = true;
+      if (Date.now() > deadline()) return result;
     }
-    return result;
   }
 
   /** Opens chat: the school's token, the database sign-in and the list, as the conversation list does. */
