@@ -141,10 +141,12 @@ export async function benchPhone(browser: Browser, appUrl: string, password: str
   line(`home's tiles shown (median; worst ${ms(worst(starts))})`, 'homeMs', median(starts));
 
   const accounts = [
-    { account: PARENT, state: parentState, tiles: await homeTiles(browser, appUrl, parentState) },
-    { account: STAFF, state: staffState, tiles: await homeTiles(browser, appUrl, staffState) },
+    { account: PARENT, tiles: await homeTiles(browser, appUrl, parentState) },
+    { account: STAFF, tiles: await homeTiles(browser, appUrl, staffState) },
   ];
-  const opens = await firstOpens(browser, appUrl, accounts, PHONE_RUNS.open, OPEN_WIDTH);
+  const opens = await firstOpens(browser, appUrl, accounts, PHONE_RUNS.open, OPEN_WIDTH, (account) =>
+    signedInState(browser, appUrl, account, password),
+  );
   console.log(
     `First open of each tile (${PHONE_RUNS.open} runs each, each a fresh start on a kept session, the ` +
       `tap ${ms(HOME_DWELL_MS)} after home showed, the worker kept out as on a first start; from the tap ` +

@@ -213,14 +213,26 @@ export async function inPool<T, R>(
 export async function firstOpens(
   browser: Browser,
   appUrl: string,
-  accounts: readonly { readonly account: string; readonly state: StorageState; readonly tiles: Tile[] }[],
+  accounts: readonly { readonly account: string; readonly tiles: Tile[] }[],
   runs: number,
   width: number,
+  signIn: (account: string) => Promise<StorageState>,
 ): Promise<ScreenOpens[]> {
-  const jobs = accounts.flatMap(({ account, state, tiles }) =>
-    tiles.map((tile) => ({ account, state, tile })),
-  );
-  return inPool(jobs, width, async ({ account, state, tile }) => {
+  const jobs = accounts.flatMap(({ account, tiles }) => tiles.map((tile) => ({ account, tile })));
+  // Screens opened side by side are different phones, each with a session of its own: one session
+  // shared by several phones would have each one's chat sign-in end the others'.
+  // (The sign-ins go one at a time: six at once on throttled phones outlast the login's wait.)
+  const idle = new Map<string, StorageState[]>();
+  let signingIn: Promise<unknown> = Promise.resolve();
+  const sessionOf = (account: string): Promise<StorageState> => {
+    const kept = idle.get(account)?.pop();
+    if (kept) return Promise.resolve(kept);
+    const made = signingIn.then(() => signIn(account));
+    signingIn = made.catch(() => undefined);
+    return made;
+  };
+  return inPool(jobs, width, async ({ account, tile }) => {
+    const state = await sessionOf(account);
     const done: FirstOpen[] = [];
     for (let i = 0; i < runs; i++) {
       // One screen that does not show is a figure of its own; the other screens are still measured.
@@ -231,8 +243,10 @@ export async function firstOpens(
         content: '',
         error: error instanceof Error ? error.message.split('\n')[0] : String(error),
       }));
-      done.push(run);
+      // A screen that opens on an error dialog has not shown what the tile is for.
+      done.push(run.content.startsWith('dialog: ') ? { ...run, ms: Number.NaN, error: run.content } : run);
     }
+    idle.set(account, [...(idle.get(account) ?? []), state]);
     const times = done.map((r) => r.ms);
     // The median of the runs that showed; the worst is not a number when one did not show.
     return {
