@@ -583,8 +583,12 @@ async function chatList(run: Running, line: ChatLine, endAt: number): Promise<vo
     if (line.teacherDone && seen >= line.notes.length) break;
     await sleep(1000);
   }
-  phone.sawOutcome = line.notes.length === 0 ? null : seen >= line.notes.length;
-  phone.said.push(`the list showed ${seen} of the ${line.notes.length} notes written to it`);
+  // The list can show only what reached the database: the last note the teacher saw delivered.
+  const delivered = Math.max(0, ...line.notes.map((note, i) => (note.confirmedAt !== null ? i + 1 : 0)));
+  phone.sawOutcome = delivered === 0 ? null : seen >= delivered;
+  phone.said.push(
+    `the list showed ${seen} of the ${line.notes.length} notes written to it (${delivered} shown delivered to the teacher)`,
+  );
   if (line.notes.length > 0) await reply(run);
 }
 
