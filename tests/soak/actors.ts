@@ -61,6 +61,9 @@ export async function persist<T>(
       if (login.ok) {
         // What the login screen does with a successful sign-in: the later answers' markers count.
         actor.ctx.state.USER_LOGGED_IN = 1;
+        // Who signed in, as the login screen takes it: the realtime sign-ins check the token's user.
+        actor.ctx.state.LOGGED_SEQ = String(login.value.seq ?? '');
+        actor.ctx.state.LOGGED_ROLE = String(login.value.desigtn ?? '');
         actor.signedIn = true;
         worked(actor);
       } else {

@@ -718,7 +718,14 @@ for (const fault of faults) {
 check(
   'every actor hit by a fault worked again before the day ended',
   stillFailing.length === 0,
-  `${stillFailing.length} still failing; ${actors.reduce((n, a) => n + a.relogins, 0)} sign-ins again after a lost session`,
+  `${stillFailing.length} still failing${
+    stillFailing.length
+      ? ` (${stillFailing
+          .slice(0, 3)
+          .map((a) => `${a.username} since +${((a.failingSince! - startedAt) / 1000).toFixed(0)} s`)
+          .join(', ')})`
+      : ''
+  }; ${actors.reduce((n, a) => n + a.relogins, 0)} sign-ins again after a lost session`,
 );
 if (PHONES > 0) {
   console.log('Phones (Chromium at 390 px, the built app, through fault proxies of their own):');
