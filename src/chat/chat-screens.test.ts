@@ -5,6 +5,7 @@ import { logOutUser } from '../start/login.ts';
 import { MAX_TS } from './ids.ts';
 import { chatRun } from './chat-state.ts';
 import { getNextConversationList } from './conversation-list.ts';
+import { TOKEN_RETRY_MS } from './sign-in.ts';
 import { EMPTY_REPLY, LISTENER_CANCELLED, threadUploader } from './messages-screen.ts';
 import {
   chatTestCtx,
@@ -191,16 +192,19 @@ describe('conversation list', () => {
   });
 
   it.each([
-    ['while the list is shown', 'shown', 1],
-    ['by LOG OUT', 'logout', 0],
-    ['after the list was left', 'left', 0],
+    ['while the list is shown', 'shown', 0, 1],
+    ['while the list is shown, the requests for the token lost twice', 'shown', 2, 3],
+    ['by LOG OUT', 'logout', 0, 0],
+    ['after the list was left', 'left', 0, 0],
+    ['while the list is shown, the request lost, then the list left', 'lost-left', 1, 1],
   ])(
-    "the database ending the list's listener %s: signs in again with a new token (%s) %i time(s)",
-    async (_case, how, asked) => {
+    "the database ending the list's listener %s: signs in again with a new token (%s, %i lost) %i time(s)",
+    async (_case, how, lost, asked) => {
       const ctx = chatTestCtx();
       ctx.clock.advance(BASE - ctx.clock.now());
       ctx.db.seed(`${conversations}/F:1`, conversation(1, 1));
       await openList(ctx);
+      for (let n = 0; n < lost; n++) ctx.http.fail('getFirebaseToken', 0, 'network lost');
       ctx.http.answer('getFirebaseToken', JSON.stringify({ errorCode: 0, data: { token: 'new-token' } }));
       ctx.db.tokens.set('new-token', 'T:7');
       if (how === 'logout') {
@@ -214,6 +218,19 @@ describe('conversation list', () => {
       // The school ended the session's chat token: the database cancels what it may no longer read.
       ctx.db.cancelListeners(`${NODE}/meta_info`);
       await settle();
+      // A request that got no answer is asked again after a pause while the list is shown.
+      for (let n = 0; n < lost; n++) {
+        expect(ctx.http.sent('getFirebaseToken')).toHaveLength(n + 1);
+        expect(ctx.state.IS_FB_AUTHORIZE).toBe(false);
+        if (how === 'lost-left') {
+          goToPreviousPage(ctx);
+          await settle();
+        }
+        ctx.clock.advance(TOKEN_RETRY_MS[n] ?? 0);
+        await settle();
+      }
+      if (how === 'lost-left') ctx.clock.advance(60_000);
+      await settle();
       expect(ctx.http.sent('getFirebaseToken')).toHaveLength(asked);
       if (how !== 'shown') return;
       // Signed in with the new token, the list follows the conversations again.
@@ -226,7 +243,7 @@ describe('conversation list', () => {
       // Ended again at once: not asked again within the pause (no loop of sign-ins).
       ctx.db.cancelListeners(`${NODE}/meta_info`);
       await settle();
-      expect(ctx.http.sent('getFirebaseToken')).toHaveLength(1);
+      expect(ctx.http.sent('getFirebaseToken')).toHaveLength(asked);
     },
   );
 

@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context.ts';
 import { hideLoader, showLoader } from '../core/loader.ts';
 import { chatToken } from '../core/chat-token-ahead.ts';
+import { laterWhileShown } from '../core/owned.ts';
 import { localDateTimeText } from '../core/realtime-sign-in.ts';
 import { realtimeSessionNow, trackRealtimeSignIn } from '../core/realtime-session.ts';
 import type { ScreenName } from '../core/screen-names.ts';
@@ -52,11 +53,16 @@ async function signInWithKeptToken(ctx: Ctx): Promise<void> {
 }
 
 export async function getFirebaseToken(ctx: Ctx): Promise<void> {
+  await signInWithNewToken(ctx);
+}
+
+/** Signs in with a new token; false when the request for it got no answer (no network, no server). */
+async function signInWithNewToken(ctx: Ctx): Promise<boolean> {
   ctx.state.IS_FB_AUTHORIZE = false;
   // The database client loads while the token comes: the sign-in needs both.
   if (inChat(ctx)) void realtimeOf(ctx).catch(() => {});
   const result = await chatToken(ctx);
-  if (!result.ok) return;
+  if (!result.ok) return result.reason !== 'transport';
   const token = result.value;
   ctx.state.FIREBASE_TOKEN = token;
   setToLocalStorage(ctx, 'fb_token', token);
@@ -69,9 +75,32 @@ export async function getFirebaseToken(ctx: Ctx): Promise<void> {
       () => onAuthenticationSuccess(ctx),
       () => getFirebaseToken(ctx),
     );
-    return;
+    return true;
   }
   await cmessenger_body(ctx);
+  return true;
+}
+
+/** Pauses before the list asks again for a token whose request got no answer; the last one repeats. */
+export const TOKEN_RETRY_MS: readonly number[] = [2_000, 5_000, 10_000, 20_000];
+
+/**
+ * The list signs in again after the database ended its access. The request for the new token often
+ * goes out just as the phone loses its network: one that got no answer is asked again after a pause
+ * while the same visit of the list is shown, so the list follows the conversations again once the
+ * network is back instead of staying as it was without a word.
+ */
+export async function signInAgain(ctx: Ctx, tries = 0): Promise<void> {
+  const view = chatRun(ctx).list.view;
+  const session = realtimeSessionNow(ctx);
+  if (await signInWithNewToken(ctx)) return;
+  const pause = TOKEN_RETRY_MS[Math.min(tries, TOKEN_RETRY_MS.length - 1)] ?? 0;
+  if (!view) return;
+  laterWhileShown(ctx.clock, view, pause, () => {
+    if (realtimeSessionNow(ctx) !== session || ctx.host.current() !== 'cmessenger') return;
+    if (chatRun(ctx).list.view !== view || ctx.state.IS_FB_AUTHORIZE) return;
+    void signInAgain(ctx, tries + 1);
+  });
 }
 
 export async function cmessenger_body(ctx: Ctx): Promise<void> {
@@ -142,5 +171,5 @@ export async function initializeFirebaseForChat(ctx: Ctx): Promise<void> {
     pic: ctx.state.LOGGED_IN_PIC !== '' ? ctx.state.LOGGED_IN_PIC : DEFAULT_PICTURE,
   };
   scrollConversation(ctx);
-  await setConvChange(ctx, () => void getFirebaseToken(ctx));
+  await setConvChange(ctx, () => void signInAgain(ctx));
 }

@@ -44,6 +44,7 @@ import { APP_HOST, REALTIME_API_KEY, REALTIME_NAMESPACE } from '../../server/set
 import { sleep, type Actor } from './actors.ts';
 import type { DayKit, DayPart } from './day-part.ts';
 import { nodeHttp, type RequestRecord } from './node-http.ts';
+import { PHONE_USERS } from './phones.ts';
 
 /** How many class teachers chat, how many of each one's parents, and how long the socket drops. */
 const CHAT_TEACHERS = 6;
@@ -127,11 +128,15 @@ export function chatDay(kit: DayKit): DayPart {
   const nodeOf = (p: Person) => nodeIdOf(p.desigtn, p.seq);
 
   /* ---- Who chats, from the seed ---- */
-  const classTeachers = kit.seedRows<Person & { section: number }>(
-    `SELECT ${PERSON}, ct.section_seq AS section FROM users u JOIN class_teachers ct ON ct.teacher_seq = u.seq
+  // The phones' people are left to the phones: an actor of the same person would share their sessions' ends.
+  const notOnPhone = (p: Person) => !PHONE_USERS.includes(p.username);
+  const classTeachers = kit
+    .seedRows<Person & { section: number }>(
+      `SELECT ${PERSON}, ct.section_seq AS section FROM users u JOIN class_teachers ct ON ct.teacher_seq = u.seq
      WHERE u.school_id = ? AND u.desigtn = 'T' AND u.allow_msg_to_class_parent = 1 ORDER BY u.seq`,
-    school,
-  );
+      school,
+    )
+    .filter(notOnPhone);
   const step = Math.max(1, Math.floor(classTeachers.length / CHAT_TEACHERS));
   const offset = Math.floor(kit.random() * step);
   const chosenTeachers = classTeachers.filter((_, n) => n % step === offset).slice(0, CHAT_TEACHERS);
@@ -152,7 +157,7 @@ export function chatDay(kit: DayKit): DayPart {
        WHERE s.section_seq = ? AND u.school_id = ? AND u.desigtn IN ('F', 'M', 'G') ORDER BY u.seq`,
       section,
       school,
-    );
+    ).filter(notOnPhone);
   const childrenOf = (parent: number) =>
     new Map(
       kit
