@@ -12,7 +12,7 @@
  *    another that the ended session interrupts: each must come back as its draft and be sent.
  */
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { lastSchoolDay } from '../../server/demo/attendance.ts';
 import { DEMO_SCHOOL_ID } from '../../server/demo/seed.ts';
 import { APP_HOST, DEMO_PASSWORD } from '../../server/settings.ts';
@@ -94,6 +94,10 @@ const NOT_SENT = 'Not sent. Check your connection and try again.';
 /** The parent the class teacher writes to (the conversation of the demo's chat). */
 const CHAT_PARENT_NAME = 'Rahul Sharma';
 const NOTE_PREFIX = 'Class note';
+/** How long a phone's network stays lost (between two cells). */
+const OFFLINE_MS = 1500;
+/** No network loss this close to the end of the day. */
+const LAST_LOSS_BEFORE_END_MS = 20_000;
 const two = (n: number) => String(n).padStart(2, '0');
 const localDay = (offset: number) => {
   const d = new Date(Date.now() + offset * 86_400_000);
@@ -865,16 +869,25 @@ async function phoneNet(kit: PhoneKit) {
   }, 250);
   // A phone keeps its connections open, so faults drawn per connection seldom reach it: while the
   // faults are on, the phones also lose their network now and then (every open connection of theirs
-  // cut at once, sockets to the realtime service among them), as a phone does between two cells.
+  // cut at once, sockets to the realtime service among them), as a phone does between two cells: the
+  // browser is offline for a moment and then online again (its offline and online events fire).
   const random = seededRandom(kit.seed + 109);
   const losses: number[] = [];
+  const contexts = new Set<BrowserContext>();
+  const setOffline = (offline: boolean) =>
+    Promise.all([...contexts].map((c) => c.setOffline(offline).catch(() => {})));
   let closed = false;
   const losing = (async () => {
     while (!closed) {
       await sleep(20_000 + random() * 25_000);
       if (closed || kit.proxy.rates.drop === 0) continue;
+      // A loss in the last seconds the phones look leaves them no time to show they came back.
+      if (Date.now() > kit.endAt - LAST_LOSS_BEFORE_END_MS) continue;
       losses.push(Date.now());
+      await setOffline(true);
       for (const [, proxy] of proxies) proxy.cutAll();
+      await sleep(OFFLINE_MS);
+      await setOffline(false);
     }
   })();
   // The browser keeps the names and ports of the app's addresses and connects to the proxies instead.
@@ -888,6 +901,11 @@ async function phoneNet(kit: PhoneKit) {
   return {
     rules,
     losses,
+    /** The phone's browser context loses its network with the others. */
+    track: (context: BrowserContext) => {
+      contexts.add(context);
+      return () => contexts.delete(context);
+    },
     cutAnswerTo: (text: string) => byName.get('app')?.cutAnswerTo(text),
     cutRequestTo: (text: string, times: number) => byName.get('app')?.cutRequestTo(text, times),
     stopCutting: (text: string) => byName.get('app')?.stopCutting(text),
@@ -936,7 +954,7 @@ export function teacherPlaceOf(
 async function phoneDay(
   browser: Browser,
   kit: PhoneKit,
-  net: Pick<Awaited<ReturnType<typeof phoneNet>>, 'cutAnswerTo' | 'cutRequestTo' | 'stopCutting'>,
+  net: Pick<Awaited<ReturnType<typeof phoneNet>>, 'cutAnswerTo' | 'cutRequestTo' | 'stopCutting' | 'track'>,
   phone: PhoneDay,
   n: number,
   line: ChatLine,
@@ -946,6 +964,7 @@ async function phoneDay(
     hasTouch: true,
     serviceWorkers: 'block',
   });
+  const untrack = net.track(context);
   const page = await context.newPage();
   phoneOfPage.set(page, phone);
   page.on('pageerror', (error) => phone.errors.push(String(error)));
@@ -971,6 +990,7 @@ async function phoneDay(
     phone.errors.push(`run: ${String(error)}`);
   } finally {
     if (phone.role === 'chat') line.teacherDone = true;
+    untrack();
     await context.close();
   }
 }
