@@ -196,6 +196,8 @@ export function chatDay(kit: DayKit): DayPart {
     delivered.has(`${c.nodeId} ${peer.nodeId}`) || delivered.has(`${peer.nodeId} ${c.nodeId}`);
   /** Times a person opened chat again because a message showed as being sent for long. */
   let reopened = 0;
+  /** Chat tokens whose answer the app dropped (the user had signed in anew meanwhile): asked again. */
+  let droppedTokens = 0;
   let apps = 0;
   const config = (): AppConfig => {
     const ports = kit.ports();
@@ -419,6 +421,13 @@ export function chatDay(kit: DayKit): DayPart {
     await ctx.host.show('cmessenger');
     for (;;) {
       const token = await attempt(c, () => getFirebaseToken(ctx));
+      // The token's answer came after the user had signed in anew (another of the actor's requests
+      // met the ended session and signed in again): the app dropped it; the person opens chat again.
+      if (!token.ok && token.reason === 'dropped' && Date.now() < deadline()) {
+        droppedTokens += 1;
+        await sleep(1000 + ctx.random() * 1000);
+        continue;
+      }
       if (!token.ok) {
         unacked(c, `no chat token (${token.reason} ${token.message ?? ''})`);
         return false;
@@ -1006,7 +1015,8 @@ export function chatDay(kit: DayKit): DayPart {
       if (a.errorcode !== 0) reasons.set(a.errormsg, (reasons.get(a.errormsg) ?? 0) + 1);
     console.log(
       `    realtime writes refused: ${[...refusals].map(([m, n]) => `${n} "${m}"`).join(', ') || 'none'}; ` +
-        `${reopened} times chat was opened again after a message showed as being sent for ${seconds(PENDING_MS)}`,
+        `${reopened} times chat was opened again after a message showed as being sent for ${seconds(PENDING_MS)}, ` +
+        `${droppedTokens} after a chat token's answer was dropped`,
     );
     console.log(
       `    pushes: ${notify.length} chatNotify sent to the relay, ${pushAnswers.filter((a) => a.errorcode === 0).length} taken, ` +

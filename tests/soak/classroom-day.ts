@@ -243,6 +243,8 @@ export function classroomDay(kit: DayKit): DayPart {
   const openings: BusOpening[] = [];
   /** Map openings whose live positions the database ended before the bus moved on them. */
   let cancels = 0;
+  /** Uploads answered without "ERROR" whose photo the album did not show afterwards. */
+  let uploadsNotShown = 0;
   const inDays = (n: number): string => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
 
   /* ---- Teachers ---- */
@@ -332,14 +334,37 @@ export function classroomDay(kit: DayKit): DayPart {
     for (let p = 0; p < SIZE.photosPerAlbum; p += 1) {
       await sleep(1000 + random() * 4000);
       const bytes = await jpegOf(t.n * 10 + p);
-      const sent = await attempt(who, () =>
-        uploadAlbumPhoto(who.ctx, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), album.album_seq),
-      );
-      if (sent.ok && sent.value.stored) acked.photos.push({ album: name, bytes });
-      else
-        unacked.push(
-          `${who.username}: photo ${p + 1} of ${name} not stored (${sent.ok ? (sent.value.stored ? '' : sent.value.message) : sent.reason})`,
+      const before = await attempt(who, () => getAlbumPhotos(who.ctx, album.album_seq, album.album_type));
+      const had = new Set(before.ok ? before.value : []);
+      for (;;) {
+        const sent = await attempt(who, () =>
+          uploadAlbumPhoto(
+            who.ctx,
+            new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
+            album.album_seq,
+          ),
         );
+        if (!sent.ok || !sent.value.stored) {
+          unacked.push(
+            `${who.username}: photo ${p + 1} of ${name} not stored (${sent.ok ? (sent.value.stored ? '' : sent.value.message) : sent.reason})`,
+          );
+          break;
+        }
+        // The upload's answer is taken whole (any text without "ERROR", a session-lost one too): the
+        // app then shows the album, and the photo counts as taken only when it is there. One that
+        // is not there is sent again (after signing in again when the album's session had ended).
+        const after = await attempt(who, () => getAlbumPhotos(who.ctx, album.album_seq, album.album_type));
+        if (after.ok && after.value.some((url) => !had.has(url))) {
+          acked.photos.push({ album: name, bytes });
+          break;
+        }
+        uploadsNotShown += 1;
+        if (Date.now() > kit.endAt + GIVE_UP_MS) {
+          unacked.push(`${who.username}: photo ${p + 1} of ${name} never shown in the album`);
+          break;
+        }
+        await sleep(1000 + random() * 2000);
+      }
     }
   }
 
@@ -773,7 +798,7 @@ export function classroomDay(kit: DayKit): DayPart {
       check(
         'every acknowledged album photo is in the database and the upload folder, with its thumbnail',
         acked.photos.length > 0 && photosMissing === 0,
-        `${acked.photos.length} photos, ${photosMissing} missing`,
+        `${acked.photos.length} photos, ${photosMissing} missing; ${uploadsNotShown} uploads answered but not shown in the album, sent again`,
       );
 
       // Nothing doubled.
