@@ -13,6 +13,7 @@ import type { Result } from '../../src/core/command.ts';
 import { mobileLoginUser, getStudentDetails, isUserLoggedIn } from '../../src/start/commands.ts';
 import type { HttpPort } from '../../src/platform/http.ts';
 import type { FakeHost } from '../../src/platform/fakes/fake-host.ts';
+import type { ChildRecord } from '../../src/core/storage.ts';
 import { makeTestCtx, type TestCtx } from '../../src/testing/test-context.ts';
 
 /** One person of the day: a signed-in app context over the fault proxy, and what happened to it. */
@@ -88,6 +89,25 @@ export async function persist<T>(
     if (Date.now() > deadline) return result;
     await sleep(300 + actor.ctx.random() * 700);
   }
+}
+
+/**
+ * The family's children as a person gets them: the children list looks for no markers, so an answer
+ * it cannot read may be a session that ended. The person taps again; the app asks whether the
+ * sign-in still holds and signs in again if not.
+ */
+export async function loadChildren(
+  actor: Actor,
+  attempt: <T>(who: Actor, fn: () => Promise<Result<T>>) => Promise<Result<T>>,
+): Promise<Result<ChildRecord[]>> {
+  const listed = await attempt(actor, () => getStudentDetails(actor.ctx));
+  if (listed.ok || listed.reason !== 'unreadable') return listed;
+  const still = await attempt(actor, () => isUserLoggedIn(actor.ctx));
+  if (!still.ok) {
+    actor.signedIn = false;
+    actor.relogins += 1;
+  }
+  return attempt(actor, () => getStudentDetails(actor.ctx));
 }
 
 function failed(actor: Actor): void {

@@ -41,7 +41,7 @@ import { DEMO_SCHOOL_ID } from '../../server/demo/seed.ts';
 import { TreeStore } from '../../server/realtime/store.ts';
 import { parsePath } from '../../server/realtime/tree.ts';
 import { APP_HOST, REALTIME_API_KEY, REALTIME_NAMESPACE } from '../../server/settings.ts';
-import { sleep, type Actor } from './actors.ts';
+import { loadChildren, sleep, type Actor } from './actors.ts';
 import type { DayKit, DayPart } from './day-part.ts';
 import { nodeHttp, type RequestRecord } from './node-http.ts';
 import { PHONE_USERS } from './phones.ts';
@@ -706,7 +706,7 @@ export function chatDay(kit: DayKit): DayPart {
     for (const at of [0.45 + kit.random() * 0.04, 0.82 + kit.random() * 0.08]) {
       await kit.until(kit.at(at));
       const started = Date.now();
-      const listed = await kit.attempt(r.who, () => getStudentDetails(r.who.ctx));
+      const listed = await loadChildren(r.who, kit.attempt);
       if (!listed.ok) continue;
       const seqs = listed.value.map((child) => String(child.seq ?? '')).filter((s) => s !== '');
       for (;;) {

@@ -39,10 +39,9 @@ import {
 import { createFirebaseRealtime } from '../../src/platform/browser/firebase-realtime.ts';
 import { parseConfig } from '../../src/platform/config.ts';
 import type { RealtimeChild, RealtimePort } from '../../src/platform/realtime.ts';
-import { getStudentDetails } from '../../src/start/commands.ts';
 import { getBusRoutes } from '../../src/transport/commands.ts';
 import { dayBounds } from '../../src/transport/time.ts';
-import { sleep, type Actor } from './actors.ts';
+import { loadChildren, sleep, type Actor } from './actors.ts';
 import type { DayKit, DayPart } from './day-part.ts';
 import { PHONE_USERS } from './phones.ts';
 import { pickOf } from './rng.ts';
@@ -431,8 +430,11 @@ export function classroomDay(kit: DayKit): DayPart {
 
   async function familyDay(family: Family, who: Actor): Promise<void> {
     await until(at(0.05 + random() * 0.4));
-    const listed = await attempt(who, () => getStudentDetails(who.ctx));
-    if (!listed.ok) return void unacked.push(`${who.username}: the children did not load`);
+    const listed = await loadChildren(who, attempt);
+    if (!listed.ok)
+      return void unacked.push(
+        `${who.username}: the children did not load (${listed.reason} ${listed.message ?? ''})`,
+      );
     await readAssignments(family, who);
     const exams = await attempt(who, () => getExamRecord(who.ctx));
     for (const child of listed.value) {

@@ -18,13 +18,12 @@ import { appOrigin as appOriginOf, schoolOrigin } from '../../server/school/app.
 import { DATABASE_FILE, DEMO_PASSWORD } from '../../server/settings.ts';
 import {
   addLeavesInfo,
+  loadChildren,
   enterAttendanceDesign,
   getEmployeeInfo,
   getLeavesAllInfo,
   getSearchResult,
-  getStudentDetails,
   getTimeTableInfo,
-  isUserLoggedIn,
   makeActor,
   persist,
   saveAttendance,
@@ -270,17 +269,7 @@ async function teacherDay(who: Actor, section: number): Promise<void> {
 
 async function parentDay(who: Actor, children: string[], school: string, asksLeave: boolean): Promise<void> {
   await until(at(random() * 0.9));
-  let listed = await attempt(who, () => getStudentDetails(who.ctx));
-  if (!listed.ok && listed.reason === 'unreadable') {
-    // The children list looks for no markers: an answer it cannot read may be a session that ended.
-    // The person taps again; the app asks whether the sign-in still holds and signs in again if not.
-    const still = await attempt(who, () => isUserLoggedIn(who.ctx));
-    if (!still.ok) {
-      who.signedIn = false;
-      who.relogins += 1;
-    }
-    listed = await attempt(who, () => getStudentDetails(who.ctx));
-  }
+  const listed = await loadChildren(who, attempt);
   if (!listed.ok)
     return void unacked.push(
       `${who.username}: the children did not load (${listed.reason} ${listed.message ?? ''})`,
