@@ -187,4 +187,32 @@ describe('chat when the connection drops', () => {
     await parent.context.close();
     await teacher.context.close();
   });
+
+  it('connects at once when the network comes back, not after the back-off its refused tries grew to', async () => {
+    const teacher = await openPhone(browser);
+    const net = await tunnel(teacher.context);
+    await signIn(teacher.page, 'teacher1');
+    await openTile(teacher.page, 'Chat');
+    const father = teacher.page.locator('main .conversation__open').filter({ hasText: 'Rahul Sharma' });
+    await expect.poll(() => father.count(), { timeout: 10000 }).toBe(1);
+    await father.click();
+    await expect
+      .poll(() => teacher.page.locator('main .chat-thread .bubble').count(), { timeout: 10000 })
+      .toBeGreaterThan(0);
+
+    // A long tunnel: every try to connect again is refused, and the pause between tries grows.
+    net.refuse(1000);
+    await net.drop();
+    await teacher.context.setOffline(true);
+    await teacher.page.waitForTimeout(15000);
+    net.refuse(0);
+    const attempts = net.seen.attempts;
+    // The network is back (the browser's online event): the next try comes at once.
+    await teacher.context.setOffline(false);
+    const back = Date.now();
+    await expect.poll(() => net.seen.attempts, { timeout: 20000, interval: 100 }).toBeGreaterThan(attempts);
+    expect(Date.now() - back).toBeLessThan(1500);
+    expect(teacher.errors).toEqual([]);
+    await teacher.context.close();
+  });
 });
