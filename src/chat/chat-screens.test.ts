@@ -334,32 +334,6 @@ const bubbles = (ctx: ChatTestCtx) =>
     visibleText(li.querySelector('.bubble__text')),
   );
 
-describe('network back', () => {
-  it.each([
-    ['the list', openList],
-    ['a thread', openThread],
-  ])(
-    'while %s is shown, the database is asked to connect now; once chat is left, no more',
-    async (_s, open) => {
-      const ctx = chatTestCtx();
-      await open(ctx);
-      const win = ctx.root.ownerDocument.defaultView as Window;
-      win.dispatchEvent(new Event('online'));
-      await settle();
-      expect(ctx.db.reconnectAsks).toBe(1);
-      // Another event of the window does not ask.
-      win.dispatchEvent(new Event('offline'));
-      await settle();
-      expect(ctx.db.reconnectAsks).toBe(1);
-      await ctx.host.show('home');
-      await settle();
-      win.dispatchEvent(new Event('online'));
-      await settle();
-      expect(ctx.db.reconnectAsks).toBe(1);
-    },
-  );
-});
-
 describe('message thread', () => {
   it('what is typed in the reply box stays for this conversation, across leaving, until it is sent', async () => {
     const ctx = chatTestCtx();

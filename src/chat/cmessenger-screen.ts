@@ -1,7 +1,7 @@
 import './chat.css';
 import { html } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
-import { firebaseSignOut, reconnectWhenOnline } from '../core/realtime-session.ts';
+import { firebaseSignOut } from '../core/realtime-session.ts';
 import type { ScreenDefinition, ScreenView } from '../platform/screen-host.ts';
 import { chatRun } from './chat-state.ts';
 import { composeCmPopup } from './compose.ts';
@@ -23,7 +23,6 @@ export function createScreen(ctx: Ctx): ScreenDefinition {
 
 export async function cmessengerInit(ctx: Ctx, view: ScreenView): Promise<void> {
   chatRun(ctx).list.view = view;
-  reconnectWhenOnline(ctx, view);
   view.setActions([{ label: 'Add', icon: 'add', onClick: () => composeCmPopup(ctx) }]);
   view.render(html`<ul class="conversation-list" aria-label="Conversations"></ul>`);
   const container = view.body.querySelector('ul');

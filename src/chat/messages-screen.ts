@@ -5,7 +5,6 @@ import { noteSeen } from '../core/chat-unread.ts';
 import { laterWhileShown } from '../core/owned.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ctx } from '../core/context.ts';
-import { reconnectWhenOnline } from '../core/realtime-session.ts';
 import { keptKey } from '../core/drafts.ts';
 import { draftOf, keepFormDraft } from '../core/form-draft.ts';
 import { recordOf, textsOf } from '../core/answers.ts';
@@ -54,7 +53,6 @@ export async function messagesInit(
   name: string,
 ): Promise<void> {
   view.setTitle(name);
-  reconnectWhenOnline(ctx, view);
   view.setActions([{ label: 'Camera', icon: 'camera', onClick: () => void openCamera(ctx) }]);
   const thread = chatRun(ctx).thread;
   thread.r_type = type;

@@ -20,18 +20,6 @@ export function listenWhileShown<K extends keyof DocumentEventMap>(
   view.own(() => doc.removeEventListener(type, listener, capture));
 }
 
-/** Listens on the view's window (the network's online and offline events) while the view is shown. */
-export function listenOnWindowWhileShown<K extends keyof WindowEventMap>(
-  view: Owner & Pick<ScreenView, 'body'>,
-  type: K,
-  listener: (event: WindowEventMap[K]) => void,
-): void {
-  const win = view.body.ownerDocument.defaultView;
-  if (!win) return;
-  win.addEventListener(type, listener);
-  view.own(() => win.removeEventListener(type, listener));
-}
-
 /** Runs `run` once after `ms`, unless the view was left first. */
 export function laterWhileShown(clock: Clock, view: Owner, ms: number, run: () => void): void {
   const handle = clock.setTimeout(run, ms);

@@ -4,8 +4,6 @@ import { postFirebaseSignOut } from './commands.ts';
 import type { Ctx } from './context.ts';
 import { clearRunState, declareRunState, runState, setRunState } from './run-state.ts';
 import { writeStored } from './storage.ts';
-import { listenOnWindowWhileShown } from './owned.ts';
-import type { ScreenView } from '../platform/screen-host.ts';
 
 /**
  * Forgets the kept chat token and tells the school server; the answer is ignored. The database
@@ -104,17 +102,4 @@ export async function endRealtimeSession(ctx: Pick<Ctx, 'state' | 'store'>): Pro
     .then(() => port)
     .then((loaded) => loaded.signOut())
     .catch(() => {});
-}
-
-/**
- * While the view is shown, the database connects as soon as the device's network is back, not after
- * the pause its failed tries have grown to (a phone between two cells loses its network often).
- */
-export function reconnectWhenOnline(ctx: Pick<Ctx, 'realtime' | 'state'>, view: ScreenView): void {
-  listenOnWindowWhileShown(view, 'online', () => {
-    void realtimeOf(ctx).then(
-      (port) => port.reconnectIfDown(),
-      () => {},
-    );
-  });
 }

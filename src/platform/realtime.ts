@@ -61,11 +61,6 @@ export interface RealtimePort {
    * so that a device whose clock is off does not write keys the others never see.
    */
   serverTimeOffset(): number;
-  /**
-   * The device's network is back: when the database is not connected, it connects now instead of
-   * after the pause its failed tries have grown to (a phone loses its network often).
-   */
-  reconnectIfDown(): void;
 }
 
 /** The database's server-timestamp placeholder (the same shape the service expects on the wire). */

@@ -188,7 +188,7 @@ describe('chat when the connection drops', () => {
     await teacher.context.close();
   });
 
-  it('connects at once when the network comes back, not after the back-off its refused tries grew to', async () => {
+  it('connects at once when the network comes back (the online event), not after the back-off its refused tries grew to', async () => {
     const teacher = await openPhone(browser);
     const net = await tunnel(teacher.context);
     await signIn(teacher.page, 'teacher1');

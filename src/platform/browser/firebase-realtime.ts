@@ -12,8 +12,6 @@ import {
   forceWebSockets,
   get,
   getDatabase,
-  goOffline,
-  goOnline,
   limitToFirst,
   limitToLast,
   onChildAdded,
@@ -110,20 +108,9 @@ export function createFirebaseRealtime(config: AppConfig, appName = APP_NAME): R
     const value = Number(snapshot.val());
     offset = Number.isFinite(value) ? value : 0;
   });
-  // Whether the database is connected now, as the SDK reports it.
-  let connected = false;
-  onValue(ref(db, '.info/connected'), (snapshot) => {
-    connected = snapshot.val() === true;
-  });
   const queryAt = (path: string, shape: RealtimeQuery): Query => query(at(path), ...constraints(shape));
 
   return {
-    reconnectIfDown() {
-      if (connected) return;
-      // Going offline and online again starts a try now, with the back-off from its shortest.
-      goOffline(db);
-      goOnline(db);
-    },
     async signInWithCustomToken(token) {
       const credential = await signInWithCustomToken(auth, token);
       return credential.user.uid;

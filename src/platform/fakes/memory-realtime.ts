@@ -197,13 +197,6 @@ export class MemoryRealtime implements RealtimePort {
     return this.clockOffset;
   }
 
-  /** How often the app asked to connect now (the fake is always connected). */
-  reconnectAsks = 0;
-
-  reconnectIfDown(): void {
-    this.reconnectAsks += 1;
-  }
-
   constructor(private readonly clock: Pick<Clock, 'now'>) {}
 
   // ---- test controls ----
