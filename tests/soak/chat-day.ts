@@ -150,14 +150,16 @@ export function chatDay(kit: DayKit): DayPart {
     school,
   ).map(nodeOf);
   const everyone = new Set(people(`SELECT ${PERSON} FROM users u WHERE u.school_id = ?`, school).map(nodeOf));
-  const parentsOf = (section: number) =>
+  // Every parent of the section (a class broadcast reaches the phones' people too).
+  const allParentsOf = (section: number) =>
     people(
       `SELECT DISTINCT ${PERSON} FROM users u JOIN guardianships g ON g.parent_seq = u.seq
        JOIN students s ON s.seq = g.student_seq
        WHERE s.section_seq = ? AND u.school_id = ? AND u.desigtn IN ('F', 'M', 'G') ORDER BY u.seq`,
       section,
       school,
-    ).filter(notOnPhone);
+    );
+  const parentsOf = (section: number) => allParentsOf(section).filter(notOnPhone);
   const childrenOf = (parent: number) =>
     new Map(
       kit
@@ -357,7 +359,7 @@ export function chatDay(kit: DayKit): DayPart {
   const teachers = chosenTeachers.map((t) => {
     const parents = parentsOf(t.section);
     return {
-      c: chatActor(t, 'teacher', t.section, new Set([...parents.map(nodeOf), ...staffNodes])),
+      c: chatActor(t, 'teacher', t.section, new Set([...allParentsOf(t.section).map(nodeOf), ...staffNodes])),
       // The parents whose conversations sit at the end of the teacher's list by key, where its change
       // listener looks (the newest 20 by key).
       chatting: [...parents]
