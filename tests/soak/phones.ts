@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { lastSchoolDay } from '../../server/demo/attendance.ts';
 import { DEMO_SCHOOL_ID } from '../../server/demo/seed.ts';
 import { APP_HOST, DEMO_PASSWORD } from '../../server/settings.ts';
-import { chromiumPath } from '../e2e/harness.ts';
+import { BROWSER_ARGS, chromiumPath } from '../e2e/harness.ts';
 import type { DayKit } from './day-part.ts';
 import { FaultProxy } from './fault-proxy.ts';
 import { seededRandom } from './rng.ts';
@@ -1002,15 +1002,7 @@ export async function runPhones(kit: PhoneKit): Promise<PhoneReport> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-      `--host-resolver-rules=${net.rules}`,
-    ],
+    args: [...BROWSER_ARGS, `--host-resolver-rules=${net.rules}`],
   });
   const phones = phoneUsernames(kit.count).map((username, n): PhoneDay => ({
     username,
